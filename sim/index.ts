@@ -1,0 +1,25 @@
+// Builds a simulator with every endpoint family. Each family lives in its own module and is
+// listed in `families` below.
+import { Sim } from './server';
+import { serveDirectory } from './web';
+
+export interface SimOptions {
+  port?: number;
+  /** Stop by itself after this long (0: only when closed). */
+  maxLifetimeMs?: number;
+  /** Folder of built pages served at "/" (local runs and end-to-end tests). */
+  webRoot?: string;
+}
+
+type Family = (sim: Sim, opts: SimOptions) => void;
+const families: Family[] = [];
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const sim = new Sim();
+  for (const f of families) f(sim, opts);
+  if (opts.webRoot) serveDirectory(sim, opts.webRoot);
+  await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  return sim;
+}
+
+export { Sim };

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { quasar } from '@quasar/vite-plugin';
+
+export default defineConfig({
+  plugins: [vue(), quasar()],
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'test/e2e/**'],
+    environment: 'node',
+    testTimeout: 20000,
+    passWithNoTests: true,
+    hookTimeout: 30000,
+    server: { deps: { inline: ['quasar'] } },
+  },
+});
