@@ -1,0 +1,32 @@
+// Build settings: values that name outside services or are fixed for every copy of the program.
+// Read from here only, so each has one place.
+
+/** Application HMAC key: the same text in every copy of the program. It is a client tag that the
+ * hub uses to tell its own clients' requests apart, not a secret and not proof of anything. */
+export const APP_HMAC_KEY = 'kestrelon-client-7f3a9c21';
+
+/** The hub API base URL built into the program (the runtime configuration names the live one). */
+export const HUB_API_BASE = 'https://api.kestrelon.gg';
+
+/** The hub's web origin (analytics page, web app, ceremony pages). */
+export const HUB_WEB_ORIGIN = 'https://kestrelon.gg';
+
+/** The web app's start address (the browser build as the hub serves it). */
+export const HUB_WEB_APP = `${HUB_WEB_ORIGIN}/app/`;
+
+/** Public IPFS HTTP gateway used for "ipfs://" content. */
+export const IPFS_GATEWAY = 'https://ipfs.io';
+
+export const PRODUCT_TAGLINE = 'Your games, apps and wallet in one hub.';
+export const PRODUCT_LOGO_URL = `${HUB_WEB_ORIGIN}/statics/app-logo-128x128.png`;
+
+export const STEAM_COMMUNITY_PROFILE_BASE = 'https://steamcommunity.com/profiles/';
+
+/** The racing series app (its store items are priced from the shop's own inventory). */
+export const RACING_APP_ID = 'quorvane-racing';
+
+/** Application name under which the chain wallet link registers. */
+export const WALLET_LINK_APP_NAME = 'Kestrelon';
+
+/** Version of the desktop shell's page interface ("kestrelon.guiVersion"). */
+export const GUI_VERSION = '1.8.1';
