@@ -30,3 +30,6 @@ export const WALLET_LINK_APP_NAME = 'Kestrelon';
 
 /** Version of the desktop shell's page interface ("kestrelon.guiVersion"). */
 export const GUI_VERSION = '1.8.1';
+
+/** The chain's nexus that chain RPC clients talk to. */
+export const CHAIN_NEXUS = 'mainnet';
