@@ -50,7 +50,7 @@ describe('load failures', () => {
     let imports = 0;
     vi.doMock('libsodium-wrappers-sumo', () => {
       imports++;
-      return { default: { ready: Promise.resolve() }, sodium: undefined };
+      return { default: { ready: Promise.resolve() }, sodium: undefined, ready: undefined, crypto_pwhash: undefined };
     });
     const fresh = await import('./loaders');
     await expect(fresh.loadSodium()).rejects.toThrow(/crypto_pwhash missing/);
