@@ -1,0 +1,224 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GameClient } from './gameClient';
+import { MessageServer, messageEndpoint, readToken, type LocalMessage } from './messageServer';
+
+const run = promisify(execFile);
+const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+const CLIENT = join(process.cwd(), 'shell', 'native', 'gameClient.ts');
+
+let dir: string;
+let logs: string[];
+let servers: MessageServer[];
+let timers: NodeJS.Timeout[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kes-ms-')) + '/';
+  logs = [];
+  servers = [];
+  timers = [];
+});
+afterEach(() => {
+  for (const t of timers) clearInterval(t);
+  for (const s of servers) s.quit();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function serve(opts: Partial<ConstructorParameters<typeof MessageServer>[1]> = {}): MessageServer {
+  const s = new MessageServer('', { directory: dir, log: (l) => logs.push(l), ...opts });
+  servers.push(s);
+  return s;
+}
+
+async function listening(s: MessageServer): Promise<void> {
+  for (let i = 0; i < 200 && s.poll() === null; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(s.poll()).not.toBeNull();
+}
+
+/** Polls like the shell does, answering through `answer`, and records what came in. */
+function pollLoop(s: MessageServer, answer: (m: LocalMessage) => string | undefined): LocalMessage[] {
+  const seen: LocalMessage[] = [];
+  timers.push(
+    setInterval(() => {
+      for (const m of s.poll() ?? []) {
+        seen.push(m);
+        const text = answer(m);
+        if (text !== undefined) s.respond(m.request, text);
+      }
+    }, 16),
+  );
+  return seen;
+}
+
+/** Raw connection: sends the lines and collects every line the server writes until it closes or `count` arrive. */
+function rawExchange(lines: string[], count: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const got: string[] = [];
+    let buf = '';
+    const sock = createConnection(messageEndpoint(dir).path);
+    const timer = setTimeout(() => {
+      sock.destroy();
+      resolve(got);
+    }, 3000);
+    sock.on('connect', () => sock.write(lines.join('\n') + '\n'));
+    sock.on('data', (d) => {
+      buf += d.toString();
+      let nl;
+      while ((nl = buf.indexOf('\n')) >= 0) {
+        got.push(buf.slice(0, nl));
+        buf = buf.slice(nl + 1);
+      }
+      if (got.length >= count) {
+        clearTimeout(timer);
+        sock.destroy();
+        resolve(got);
+      }
+    });
+    sock.on('close', () => {
+      clearTimeout(timer);
+      resolve(got);
+    });
+    sock.on('error', reject);
+  });
+}
+
+describe('MessageServer', () => {
+  it('is out of contact until it listens and after quit, and keeps its token private', async () => {
+    const s = serve();
+    expect(s.poll()).toBeNull();
+    await listening(s);
+    expect(s.getKestrelonDirectory()).toBe(dir);
+    const { tokenFile, path } = messageEndpoint(dir);
+    expect(readToken(tokenFile)).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(statSync(path).mode & 0o077).toBe(0);
+    s.quit();
+    expect(s.poll()).toBeNull();
+  });
+
+  it('answers a separate client process with what the poller responds', async () => {
+    const s = serve();
+    await listening(s);
+    const seen = pollLoop(s, (m) => (typeof m.message === 'string' ? 'ok' : JSON.stringify({ echo: m.message })));
+    const env = { ...process.env, KESTRELON_HOME: dir };
+    const show = await run(TSX, [CLIENT, 'show'], { env });
+    expect(show.stdout.trim()).toBe('ok');
+    const rpc = await run(TSX, [CLIENT, '{"rpc":"account.getInventory","msg_id":7}'], { env });
+    expect(JSON.parse(rpc.stdout)).toEqual({ echo: { rpc: 'account.getInventory', msg_id: 7 } });
+    expect(seen.map((m) => m.message)).toEqual(['show', { rpc: 'account.getInventory', msg_id: 7 }]);
+    expect(seen[1].raw).toBe('{"rpc":"account.getInventory","msg_id":7}');
+  });
+
+  it('lets a handle-less instance in another process hand "show" to the running one', async () => {
+    const s = serve();
+    await listening(s);
+    const seen = pollLoop(s, () => 'ok');
+    const script = `import { MessageServer } from ${JSON.stringify(join(process.cwd(), 'shell/native/messageServer'))};
+      console.log(new MessageServer(undefined, { directory: ${JSON.stringify(dir)} }).sendImmediate('show'));`;
+    const out = await run(TSX, ['--input-type=module', '-e', script]);
+    expect(out.stdout.trim()).toBe('true');
+    expect(seen.map((m) => m.message)).toEqual(['show']);
+  });
+
+  it('sendImmediate answers false when no instance runs', () => {
+    expect(new MessageServer(undefined, { directory: dir }).sendImmediate('show', 300)).toBe(false);
+  });
+
+  it.each([
+    ['no token line', ['"show"']],
+    ['a wrong token', [JSON.stringify({ token: 'f'.repeat(64) }), '"show"']],
+    ['a token of another length', [JSON.stringify({ token: 'abc' }), '"show"']],
+    ['broken JSON first', ['{"token":', '"show"']],
+  ])('refuses and logs a peer with %s', async (_name, lines) => {
+    const s = serve();
+    await listening(s);
+    const got = await rawExchange(lines, 5);
+    expect(got).toEqual(['{"error":"refused"}']);
+    expect(s.poll()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('refused a peer'))).toBe(true);
+  });
+
+  it('refuses a client holding a stale token', async () => {
+    const s = serve();
+    await listening(s);
+    await expect(GameClient.connect({ directory: dir, token: '0'.repeat(64) })).rejects.toThrow('refused');
+  });
+
+  it('replaces a token file that others could read', async () => {
+    const { tokenFile } = messageEndpoint(dir);
+    const first = serve();
+    await listening(first);
+    first.quit();
+    const old = readToken(tokenFile);
+    chmodSync(tokenFile, 0o644);
+    const s = serve();
+    await listening(s);
+    expect(readToken(tokenFile)).not.toBe(old);
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers malformed lines with "?" or hands them on as text, and keeps serving', async () => {
+    const s = serve({ maxLineBytes: 1000 });
+    await listening(s);
+    const seen = pollLoop(s, (m) => (m.message === 'show' ? 'ok' : '?'));
+    const c = await GameClient.connect({ directory: dir });
+    const cases: Array<[string, string]> = [
+      ['hello', '?'],
+      ['{"rpc": broken', '?'],
+      ['[1,2,3]', '?'],
+      ['42', '?'],
+      ['null', '?'],
+      ['x'.repeat(5000), '?'],
+      ['show', 'ok'],
+    ];
+    const seqs = cases.map(([line]) => c.sendRaw(line));
+    const answers = await Promise.all(seqs.map((n) => c.answer(n)));
+    expect(answers).toEqual(cases.map(([, a]) => a));
+    // Non-JSON text reaches the poller as text; values that are neither text nor object never do.
+    expect(seen.map((m) => m.message)).toEqual(['hello', '{"rpc": broken', 'show']);
+    c.close();
+  });
+
+  it('drops an oversized line that arrives in pieces and reads the next one whole', async () => {
+    const s = serve({ maxLineBytes: 1000 });
+    await listening(s);
+    pollLoop(s, (m) => (m.message === 'show' ? 'ok' : '?'));
+    const c = await GameClient.connect({ directory: dir });
+    const big = c.send('a'.repeat(1500));
+    const show = c.send('show');
+    expect(await c.answer(big)).toBe('?');
+    expect(await c.answer(show)).toBe('ok');
+  });
+
+  it('answers each message once and keeps per-connection order', async () => {
+    const s = serve();
+    await listening(s);
+    const seen = pollLoop(s, (m) => JSON.stringify((m.message as any).msg_id));
+    const [a, b] = await Promise.all([GameClient.connect({ directory: dir }), GameClient.connect({ directory: dir })]);
+    const replies = await Promise.all([
+      ...[1, 2, 3].map((i) => a.request({ rpc: 'x', msg_id: `a${i}` })),
+      ...[1, 2, 3].map((i) => b.request({ rpc: 'x', msg_id: `b${i}` })),
+    ]);
+    expect(replies).toEqual(['"a1"', '"a2"', '"a3"', '"b1"', '"b2"', '"b3"']);
+    expect(s.respond(seen[0].request, 'again')).toBe(false);
+    expect(s.respond({ connection: 999, seq: 1 }, 'nobody')).toBe(false);
+  });
+
+  it('takes over a socket left by a crashed run but stays out of contact while another serves', async () => {
+    const first = serve();
+    await listening(first);
+    const second = serve({ retryMs: 50 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(second.poll()).toBeNull();
+    expect(logs.some((l) => l.includes('another server'))).toBe(true);
+    // A socket file with nobody behind it.
+    first.quit();
+    writeFileSync(messageEndpoint(dir).path, '');
+    await listening(second);
+  });
+});

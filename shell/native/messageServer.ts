@@ -1,0 +1,446 @@
+// The local message server that games, the tray helper and a second instance of the shell talk
+// to. Transport: a Unix domain socket in a private folder under the user directory (a named pipe
+// on Windows), newline-delimited JSON. Every connection first presents the installation's token
+// (a file only the user can read); the wire form is described in README.md.
+import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { homedir, platform } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+/** A request object from a game or app. */
+export interface RpcMessage {
+  rpc: string;
+  msg_id?: unknown;
+  targetId?: string;
+  appName?: string;
+  appVersion?: string;
+  items?: unknown;
+  [key: string]: unknown;
+}
+
+/** Identifies one received message when it is answered. */
+export interface MessageRequest {
+  readonly connection: number;
+  readonly seq: number;
+}
+
+export interface LocalMessage {
+  message: string | RpcMessage;
+  request: MessageRequest;
+  /** The line as it was received. */
+  raw: string;
+}
+
+export interface MessageServerOptions {
+  /** Base directory of the installation (ends with a separator); default: KESTRELON_HOME or a per-user folder. */
+  directory?: string;
+  log?: (line: string) => void;
+  /** Longest accepted message line in bytes. */
+  maxLineBytes?: number;
+  /** How long a connection may take to present its token. */
+  handshakeMs?: number;
+  /** Delay before listening again after the endpoint could not be taken. */
+  retryMs?: number;
+}
+
+export interface Endpoint {
+  /** Socket path, or the pipe name on Windows. */
+  path: string;
+  tokenFile: string;
+}
+
+const TOKEN_FILE = 'message-token';
+const DEFAULT_MAX_LINE = 1024 * 1024;
+const HANDSHAKE_MAX_LINE = 4096;
+const MAX_CONNECTIONS = 256;
+// Unix socket paths longer than this do not fit sockaddr_un on every system.
+const MAX_SOCKET_PATH = 103;
+
+function withSep(dir: string): string {
+  return dir.endsWith('/') || dir.endsWith(sep) ? dir : dir + sep;
+}
+
+/** The installation's base directory (with a trailing separator), or "" when it cannot be told. */
+export function defaultKestrelonDirectory(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KESTRELON_HOME) return withSep(resolve(env.KESTRELON_HOME));
+  let home = '';
+  try {
+    home = homedir();
+  } catch {
+    return '';
+  }
+  if (!home) return '';
+  if (platform() === 'win32') return withSep(join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), 'Kestrelon'));
+  if (platform() === 'darwin') return withSep(join(home, 'Library', 'Application Support', 'Kestrelon'));
+  return withSep(join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'kestrelon'));
+}
+
+/** Where the server of the installation at `directory` listens and keeps its token. */
+export function messageEndpoint(directory: string): Endpoint {
+  const base = resolve(directory || '..');
+  const userDir = join(base, 'user');
+  const tokenFile = join(userDir, TOKEN_FILE);
+  if (platform() === 'win32') {
+    const id = createHash('sha256').update(base.toLowerCase()).digest('hex').slice(0, 16);
+    return { path: `\\\\.\\pipe\\kestrelon-${id}`, tokenFile };
+  }
+  return { path: join(userDir, 'ipc', 'kestrelon.sock'), tokenFile };
+}
+
+/** Reads the installation's token; null when there is none yet. */
+export function readToken(tokenFile: string): string | null {
+  try {
+    const t = readFileSync(tokenFile, 'utf8').trim();
+    return t || null;
+  } catch {
+    return null;
+  }
+}
+
+function isPrivate(file: string): boolean {
+  if (platform() === 'win32') return true;
+  return (statSync(file).mode & 0o077) === 0;
+}
+
+/** The token, created on first use; a token that others could read is replaced. */
+function ensureToken(tokenFile: string): string {
+  const existing = readToken(tokenFile);
+  if (existing && isPrivate(tokenFile)) return existing;
+  const token = randomBytes(32).toString('hex');
+  const tmp = `${tokenFile}.${process.pid}.tmp`;
+  writeFileSync(tmp, token + '\n', { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, tokenFile);
+  return token;
+}
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface Connection {
+  id: number;
+  socket: Socket;
+  authed: boolean;
+  refused: boolean;
+  seq: number;
+  answered: Set<number>;
+  /** Bytes of the line being received. */
+  parts: Buffer[];
+  partBytes: number;
+  /** The current line was too long: drop bytes until its end. */
+  skipping: boolean;
+  timer?: NodeJS.Timeout;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class MessageServer {
+  readonly handle: string | undefined;
+  private readonly directory: string;
+  private readonly endpoint: Endpoint;
+  private readonly log: (line: string) => void;
+  private readonly maxLine: number;
+  private readonly handshakeMs: number;
+  private readonly retryMs: number;
+  private server?: Server;
+  private listening = false;
+  private stopped = false;
+  private retryTimer?: NodeJS.Timeout;
+  private token = '';
+  private queue: LocalMessage[] = [];
+  private connections = new Map<number, Connection>();
+  private nextId = 1;
+
+  /** With a handle (the SDK handle, "" when none) it serves; without one it can only `sendImmediate`. */
+  constructor(handle?: string, options: MessageServerOptions = {}) {
+    this.handle = handle;
+    this.directory = options.directory !== undefined ? withSep(resolve(options.directory)) : defaultKestrelonDirectory();
+    this.endpoint = messageEndpoint(this.directory);
+    this.log = options.log ?? ((line) => console.log(`message server: ${line}`));
+    this.maxLine = options.maxLineBytes ?? DEFAULT_MAX_LINE;
+    this.handshakeMs = options.handshakeMs ?? 5000;
+    this.retryMs = options.retryMs ?? 2000;
+    if (handle !== undefined) this.start();
+  }
+
+  getKestrelonDirectory(): string {
+    return this.directory;
+  }
+
+  getEndpoint(): Endpoint {
+    return { ...this.endpoint };
+  }
+
+  /** Messages since the last call; null while the server is not listening. */
+  poll(): LocalMessage[] | null {
+    if (!this.listening) return null;
+    const out = this.queue;
+    this.queue = [];
+    return out;
+  }
+
+  /** Answers one message; a message is answered at most once. */
+  respond(request: MessageRequest, text: string): boolean {
+    const c = request && this.connections.get(request.connection);
+    if (!c || c.answered.has(request.seq) || request.seq > c.seq) return false;
+    c.answered.add(request.seq);
+    this.write(c, { seq: request.seq, text: String(text) });
+    return true;
+  }
+
+  /**
+   * Hands a command to the running instance and waits (at most `timeoutMs`) for its answer;
+   * true when it answered. Synchronous, as the second instance exits right after.
+   */
+  sendImmediate(message: string, timeoutMs = 3000): boolean {
+    const token = readToken(this.endpoint.tokenFile);
+    if (!token) return false;
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(SEND_IMMEDIATE_WORKER, {
+      eval: true,
+      // The worker is plain CommonJS: keep the parent's loader and module-type flags out of it.
+      execArgv: [],
+      workerData: { path: this.endpoint.path, token, line: JSON.stringify(message), signal, timeoutMs },
+    });
+    worker.on('error', () => undefined);
+    worker.unref();
+    Atomics.wait(signal, 0, 0, timeoutMs + 500);
+    const answered = Atomics.load(signal, 0) === 1;
+    void worker.terminate();
+    return answered;
+  }
+
+  /** Stops serving; later polls answer null. */
+  quit(): void {
+    this.stopped = true;
+    this.listening = false;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    for (const c of this.connections.values()) c.socket.destroy();
+    this.connections.clear();
+    this.queue = [];
+    const server = this.server;
+    this.server = undefined;
+    if (server) {
+      server.close();
+      if (platform() !== 'win32') {
+        try {
+          unlinkSync(this.endpoint.path);
+        } catch {
+          // already gone
+        }
+      }
+    }
+  }
+
+  private start(): void {
+    if (this.stopped) return;
+    try {
+      if (platform() !== 'win32') {
+        if (Buffer.byteLength(this.endpoint.path) > MAX_SOCKET_PATH) {
+          throw new Error(`socket path too long: ${this.endpoint.path}`);
+        }
+        mkdirSync(join(this.endpoint.path, '..'), { recursive: true, mode: 0o700 });
+        chmodSync(join(this.endpoint.path, '..'), 0o700);
+      } else {
+        mkdirSync(join(this.endpoint.tokenFile, '..'), { recursive: true });
+      }
+      this.token = ensureToken(this.endpoint.tokenFile);
+    } catch (e) {
+      this.log(`cannot prepare ${this.endpoint.path}: ${(e as Error).message}`);
+      this.retryLater();
+      return;
+    }
+    const server = createServer((socket) => this.accept(socket));
+    server.on('error', (e: NodeJS.ErrnoException) => {
+      if (this.server !== server) return;
+      this.server = undefined;
+      this.listening = false;
+      server.close();
+      if (e.code === 'EADDRINUSE' && platform() !== 'win32') {
+        this.clearStaleSocket();
+      } else {
+        this.log(`cannot listen on ${this.endpoint.path}: ${e.message}`);
+        this.retryLater();
+      }
+    });
+    this.server = server;
+    server.listen(this.endpoint.path, () => {
+      if (this.server !== server) return;
+      if (platform() !== 'win32') chmodSync(this.endpoint.path, 0o600);
+      this.listening = true;
+    });
+    server.unref();
+  }
+
+  /** A socket file left by a crashed run is removed; a live one means another server holds it. */
+  private clearStaleSocket(): void {
+    const probe = createConnection(this.endpoint.path);
+    probe.once('connect', () => {
+      probe.destroy();
+      this.log(`another server is listening on ${this.endpoint.path}`);
+      this.retryLater();
+    });
+    probe.once('error', () => {
+      try {
+        unlinkSync(this.endpoint.path);
+      } catch {
+        // removed meanwhile
+      }
+      this.start();
+    });
+  }
+
+  private retryLater(): void {
+    if (this.stopped) return;
+    this.retryTimer = setTimeout(() => this.start(), this.retryMs);
+    this.retryTimer.unref();
+  }
+
+  private accept(socket: Socket): void {
+    if (this.connections.size >= MAX_CONNECTIONS) {
+      this.log('refused a peer: too many connections');
+      socket.destroy();
+      return;
+    }
+    const c: Connection = {
+      id: this.nextId++,
+      socket,
+      authed: false,
+      refused: false,
+      seq: 0,
+      answered: new Set(),
+      parts: [],
+      partBytes: 0,
+      skipping: false,
+    };
+    this.connections.set(c.id, c);
+    c.timer = setTimeout(() => this.refuse(c, 'no token in time'), this.handshakeMs);
+    c.timer.unref();
+    socket.on('data', (chunk: Buffer) => this.receive(c, chunk));
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      if (c.timer) clearTimeout(c.timer);
+      this.connections.delete(c.id);
+    });
+  }
+
+  private receive(c: Connection, chunk: Buffer): void {
+    let start = 0;
+    while (start < chunk.length && !c.refused) {
+      const nl = chunk.indexOf(10, start);
+      const end = nl < 0 ? chunk.length : nl;
+      const limit = c.authed ? this.maxLine : HANDSHAKE_MAX_LINE;
+      if (!c.skipping) {
+        c.partBytes += end - start;
+        if (c.partBytes > limit) {
+          c.parts = [];
+          c.partBytes = 0;
+          if (!c.authed) {
+            this.refuse(c, 'oversized first line');
+            return;
+          }
+          c.skipping = true;
+          c.seq++;
+          c.answered.add(c.seq);
+          this.write(c, { seq: c.seq, text: '?' });
+        } else {
+          c.parts.push(chunk.subarray(start, end));
+        }
+      }
+      if (nl < 0) break;
+      if (c.skipping) {
+        c.skipping = false;
+      } else {
+        const line = Buffer.concat(c.parts).toString('utf8');
+        c.parts = [];
+        c.partBytes = 0;
+        this.line(c, line.endsWith('\r') ? line.slice(0, -1) : line);
+      }
+      start = nl + 1;
+    }
+  }
+
+  private line(c: Connection, line: string): void {
+    if (!c.authed) {
+      let hello: unknown;
+      try {
+        hello = JSON.parse(line);
+      } catch {
+        hello = undefined;
+      }
+      if (!isRecord(hello) || !sameToken(hello.token, this.token)) {
+        this.refuse(c, 'missing or wrong token');
+        return;
+      }
+      c.authed = true;
+      if (c.timer) clearTimeout(c.timer);
+      this.write(c, { ok: true });
+      return;
+    }
+    if (line.trim() === '') return;
+    const seq = ++c.seq;
+    let value: unknown = line;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      // A bare word such as show; anything else that is not JSON is answered "?" by the poll.
+    }
+    if (typeof value !== 'string' && !isRecord(value)) {
+      c.answered.add(seq);
+      this.write(c, { seq, text: '?' });
+      return;
+    }
+    this.queue.push({ message: value as string | RpcMessage, request: { connection: c.id, seq }, raw: line });
+  }
+
+  private refuse(c: Connection, why: string): void {
+    if (c.refused) return;
+    c.refused = true;
+    this.log(`refused a peer: ${why}`);
+    c.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
+    setTimeout(() => c.socket.destroy(), 200).unref();
+  }
+
+  private write(c: Connection, value: unknown): void {
+    if (!c.socket.destroyed && c.socket.writable) c.socket.write(JSON.stringify(value) + '\n');
+  }
+}
+
+// Plain JavaScript run in a worker so that `sendImmediate` can block until the answer comes.
+const SEND_IMMEDIATE_WORKER = `
+const { workerData } = require('node:worker_threads');
+const { createConnection } = require('node:net');
+const { path, token, line, signal, timeoutMs } = workerData;
+let over = false;
+const done = (v) => {
+  if (over) return;
+  over = true;
+  Atomics.store(signal, 0, v);
+  Atomics.notify(signal, 0);
+  socket.destroy();
+};
+const socket = createConnection(path);
+setTimeout(() => done(2), timeoutMs);
+let buf = '';
+socket.on('connect', () => socket.write(JSON.stringify({ token }) + '\\n' + line + '\\n'));
+socket.on('error', () => done(2));
+socket.on('close', () => done(2));
+socket.on('data', (d) => {
+  buf += d.toString('utf8');
+  let i;
+  while ((i = buf.indexOf('\\n')) >= 0) {
+    const text = buf.slice(0, i); buf = buf.slice(i + 1);
+    let v; try { v = JSON.parse(text); } catch { v = null; }
+    if (v && v.error) return done(2);
+    if (v && v.seq === 1) return done(1);
+  }
+});
+`;
