@@ -1,0 +1,112 @@
+// The runtime configuration file ("/config.json"): validation into `RuntimeConfig` and the store
+// commits it leads to. Every failure is an Error whose message is the exact text shown on the page.
+
+export interface RuntimeConfig {
+  main: string;
+  phantasmaExplorer: string;
+  fallback: string | null;
+  others: string[];
+  payments: { paypal: boolean; coinpayments: boolean };
+  debug: Record<string, unknown> | null;
+  /** The configured hub runs locally: drop a chain RPC list remembered from another hub. */
+  clearRpcList: boolean;
+}
+
+export const CONFIG_PREFIX = '[runtime-config]';
+
+export function loadFailedMessage(reason: string): string {
+  return `${CONFIG_PREFIX} Failed to load /config.json: ${reason}`;
+}
+
+export const INVALID_PAYLOAD_MESSAGE = `${CONFIG_PREFIX} Invalid /config.json payload`;
+
+export function missingKeyMessage(key: string): string {
+  return `${CONFIG_PREFIX} Missing required config key "${key}" in /config.json`;
+}
+
+/** Trimmed text without trailing slashes, or null for anything else or an empty result. */
+export function normalizeConfigValue(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const t = value.trim().replace(/\/+$/, '');
+  return t === '' ? null : t;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '0.0.0.0', 'host.docker.internal']);
+const LOCAL_PREFIXES = ['http://localhost', 'https://localhost', 'http://127.0.0.1', 'https://127.0.0.1'];
+
+export function isLocalApiHost(api: string): boolean {
+  let host: string;
+  try {
+    host = new URL(api).hostname.toLowerCase();
+  } catch {
+    return LOCAL_PREFIXES.some((p) => api.startsWith(p));
+  }
+  // URL keeps IPv6 hosts in brackets.
+  return LOCAL_HOSTS.has(host.replace(/^\[(.*)\]$/, '$1'));
+}
+
+/** Checks a parsed "/config.json" in the fixed order, failing at the first problem. */
+export function validateRuntimeConfig(raw: unknown): RuntimeConfig {
+  // A JSON list is an object to JavaScript but not a configuration.
+  if (!isPlainRecord(raw)) throw new Error(INVALID_PAYLOAD_MESSAGE);
+  const main = normalizeConfigValue(raw.api);
+  if (main === null) throw new Error(missingKeyMessage('api'));
+  const phantasmaExplorer = normalizeConfigValue(raw.phantasmaExplorer);
+  if (phantasmaExplorer === null) throw new Error(missingKeyMessage('phantasmaExplorer'));
+  const payments = raw.payments;
+  if (!isPlainRecord(payments)) throw new Error(missingKeyMessage('payments'));
+  const fallback = normalizeConfigValue(raw.apiFallback);
+  const others = Array.isArray(raw.apiChoices)
+    ? raw.apiChoices.map(normalizeConfigValue).filter((v): v is string => v !== null)
+    : [];
+  if (typeof payments.paypal !== 'boolean') throw new Error(missingKeyMessage('payments.paypal'));
+  if (typeof payments.coinpayments !== 'boolean') throw new Error(missingKeyMessage('payments.coinpayments'));
+  const debug = isPlainRecord(raw.debug) ? raw.debug : null;
+  return {
+    main,
+    phantasmaExplorer,
+    fallback,
+    others,
+    payments: { paypal: payments.paypal, coinpayments: payments.coinpayments },
+    debug,
+    clearRpcList: isLocalApiHost(main),
+  };
+}
+
+export type StoreCommit = [mutation: string, payload: unknown];
+
+/** The store commits of a validated configuration, in the order they are made. */
+export function runtimeConfigCommits(cfg: RuntimeConfig): StoreCommit[] {
+  const hosts: { main: string; fallback?: string; others?: string[] } = { main: cfg.main };
+  if (cfg.fallback !== null) hosts.fallback = cfg.fallback;
+  if (cfg.others.length > 0) hosts.others = cfg.others;
+  const commits: StoreCommit[] = [
+    ['account/apiHosts', hosts],
+    ['account/set', { phantasmaExplorer: cfg.phantasmaExplorer, payments: cfg.payments }],
+  ];
+  if (cfg.clearRpcList) commits.push(['account/setRpcList', []]);
+  if (cfg.debug !== null) commits.push(['account/set', { debug: cfg.debug }]);
+  return commits;
+}
+
+/**
+ * The file path of "config.json" beside a page loaded from a file URL: URL-decoded, and without
+ * the slash in front of a Windows drive letter ("/C:/..." becomes "C:/...").
+ */
+export function desktopConfigPath(pageHref: string): string {
+  const path = decodeURIComponent(new URL('config.json', pageHref).pathname);
+  return /^\/[A-Za-z]:/.test(path) ? path.slice(1) : path;
+}
+
+/** The message of any thrown value. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
