@@ -33,3 +33,13 @@ export const GUI_VERSION = '1.8.1';
 
 /** The chain's nexus that chain RPC clients talk to. */
 export const CHAIN_NEXUS = 'mainnet';
+
+/** The hub's analytics measurement id (the shell keeps the page's client id under it). */
+export const ANALYTICS_MEASUREMENT_ID = 'G-K3STR3L0N1';
+
+/** Where the analytics tag script is loaded from (the measurement id is appended). */
+export const ANALYTICS_TAG_URL = 'https://www.googletagmanager.com/gtag/js?id=';
+
+/** The featured space game: its app id and the base URL of its own high-score service. */
+export const SPACE_GAME_APP_ID = 'starvale';
+export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
