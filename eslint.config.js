@@ -3,7 +3,8 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import { builtinModules } from 'node:module';
 
-const nodeBuiltins = builtinModules.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]);
+// Anchored, so a local module such as './util' is not mistaken for the built-in 'util'.
+const nodeBuiltins = `^(node:)?(${builtinModules.map((m) => m.replace(/[/.]/g, '\\$&')).join('|')})(/.*)?$`;
 
 // Pure modules are shared by pages, main process, simulators and tests: no UI framework, no
 // desktop runtime, no Node built-ins.
@@ -13,7 +14,7 @@ const pureRestrictions = {
       group: ['vue', 'vue/*', 'quasar', 'quasar/*', 'vuex', 'vue-router', 'electron', 'electron/*', '@quasar/*'],
       message: 'pure modules must not depend on the UI framework or the desktop runtime',
     },
-    { group: nodeBuiltins, message: 'pure modules must not use Node built-ins' },
+    { regex: nodeBuiltins, message: 'pure modules must not use Node built-ins' },
   ],
 };
 
