@@ -1,0 +1,13 @@
+// Copying a text for the user, confirmed by a short notice only when the copy worked.
+
+import { copyToClipboard as copyText, type QVueGlobals } from 'quasar';
+
+export async function copyToClipboard(text: string, $q: Pick<QVueGlobals, 'notify'>): Promise<boolean> {
+  try {
+    await copyText(text);
+  } catch {
+    return false;
+  }
+  $q.notify({ message: 'Copied to clipboard', color: 'accent' });
+  return true;
+}
