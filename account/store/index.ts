@@ -1,0 +1,14 @@
+// The account module: who is signed in, what the account owns, the cart, the hub API host and the
+// tracking of submitted transactions. Pages use only its entries; actions forward to `impl`.
+
+import type { Module } from 'vuex';
+import type { AccountState } from '../lib/types';
+import { accountState } from './state';
+
+export const account: Module<AccountState, any> = {
+  namespaced: true,
+  state: accountState,
+  getters: {},
+  mutations: {},
+  actions: {},
+};
