@@ -2,6 +2,7 @@
 // listed in `families` below.
 import { Sim } from './server';
 import { serveDirectory } from './web';
+import { registerWebConfig } from './web/config';
 
 export interface SimOptions {
   port?: number;
@@ -12,7 +13,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [];
+const families: Family[] = [registerWebConfig];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

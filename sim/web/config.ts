@@ -1,0 +1,108 @@
+// The page's runtime configuration ("/config.json") and build description ("/build-info.json")
+// for local runs and tests. The configuration points the hub API at the simulator itself; control
+// operations let tests serve broken files.
+import { readFileSync } from 'node:fs';
+import type { Sim, SimReply } from '../server';
+
+export type ConfigPreset = 'valid' | 'missing-api' | 'paypal-not-boolean' | 'not-json' | 'http-404' | 'list';
+
+interface WebState {
+  preset: ConfigPreset;
+  /** A whole configuration served instead of the preset. */
+  custom?: unknown;
+  buildInfoStatus: number;
+  buildInfo?: Record<string, unknown>;
+}
+
+const PRESETS: ConfigPreset[] = ['valid', 'missing-api', 'paypal-not-boolean', 'not-json', 'http-404', 'list'];
+const STARTED = new Date().toISOString();
+
+function packageVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync('package.json', 'utf8')).version ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function validConfig(sim: Sim): Record<string, unknown> {
+  return {
+    api: sim.url,
+    apiChoices: [sim.url],
+    apiFallback: null,
+    phantasmaExplorer: `${sim.url}/explorer`,
+    payments: { paypal: true, coinpayments: true },
+    debug: { rpcSendRawTransaction: false, inventoryAddressOverride: null },
+  };
+}
+
+function state(sim: Sim): WebState {
+  return (sim.state.web ??= { preset: 'valid', buildInfoStatus: 200 } satisfies WebState);
+}
+
+function configText(sim: Sim): string | null {
+  const s = state(sim);
+  if (s.custom !== undefined) return JSON.stringify(s.custom);
+  const cfg = validConfig(sim);
+  switch (s.preset) {
+    case 'missing-api': {
+      const { api: _api, ...rest } = cfg;
+      return JSON.stringify(rest);
+    }
+    case 'paypal-not-boolean':
+      return JSON.stringify({ ...cfg, payments: { paypal: 'true', coinpayments: true } });
+    case 'not-json':
+      return `{"api": "${sim.url}",`;
+    case 'http-404':
+      return null;
+    case 'list':
+      return JSON.stringify([cfg]);
+    default:
+      return JSON.stringify(cfg);
+  }
+}
+
+function configReply(sim: Sim): SimReply {
+  const text = configText(sim);
+  if (text === null) return { status: 404, body: { error: 'not found' } };
+  return { headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: text };
+}
+
+export function registerWebConfig(sim: Sim): void {
+  sim.route('GET', '/config.json', (_req, s) => configReply(s));
+
+  sim.route('GET', '/build-info.json', (_req, s): SimReply => {
+    const st = state(s);
+    if (st.buildInfoStatus !== 200) return { status: st.buildInfoStatus, body: { error: 'build-info' } };
+    const version = packageVersion();
+    return {
+      headers: { 'Cache-Control': 'no-store' },
+      body: st.buildInfo ?? {
+        buildTime: STARTED,
+        buildCommit: process.env.KESTRELON_BUILD_COMMIT ?? 'local',
+        buildBranch: process.env.KESTRELON_BUILD_BRANCH ?? 'local',
+        appVersion: version,
+        sdkVersion: version,
+      },
+    };
+  });
+
+  // POST /__control/web.config {preset} | {config} | {} (back to the valid file)
+  sim.controlOp('web.config', (req, s) => {
+    const st = state(s);
+    const b = req.json ?? {};
+    if (b.preset !== undefined && !PRESETS.includes(b.preset)) return { status: 400, body: { error: 'unknown preset' } };
+    st.preset = b.preset ?? 'valid';
+    st.custom = 'config' in b ? b.config : undefined;
+    return { body: { ok: true, preset: st.preset } };
+  });
+
+  // POST /__control/web.buildInfo {status?, info?}
+  sim.controlOp('web.buildInfo', (req, s) => {
+    const st = state(s);
+    const b = req.json ?? {};
+    st.buildInfoStatus = Number.isInteger(b.status) ? b.status : 200;
+    st.buildInfo = b.info && typeof b.info === 'object' ? b.info : undefined;
+    return { body: { ok: true } };
+  });
+}
