@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import wasm from 'vite-plugin-wasm';
+import { nodePolyfills } from 'vite-plugin-node-polyfills';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -15,14 +16,24 @@ function statics(): Plugin {
     },
     closeBundle() {
       if (existsSync('statics')) cpSync('statics', resolve(outDir, 'statics'), { recursive: true });
+      // The cache-clearing worker must sit beside index.html, where an earlier copy registered one.
+      cpSync('core/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
     },
   };
 }
 
+// The chain client is written for Node: give the page only the few Node modules it needs, and
+// random bytes from Web Crypto in place of Node's "crypto".
+const chainClientPolyfills = nodePolyfills({
+  include: ['buffer', 'stream', 'crypto'],
+  overrides: { crypto: resolve('core/browserCrypto.ts') },
+  globals: { Buffer: true, global: true, process: true },
+});
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), statics()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
 });
