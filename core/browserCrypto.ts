@@ -2,7 +2,7 @@
 // The key functions it also imports serve only its hardware-wallet path, never used here.
 
 function getRandomValues<T extends ArrayBufferView | null>(array: T): T {
-  return globalThis.crypto.getRandomValues(array as unknown as Uint8Array) as unknown as T;
+  return globalThis.crypto.getRandomValues(array as unknown as Uint8Array<ArrayBuffer>) as unknown as T;
 }
 
 function randomBytes(size: number): Uint8Array {
