@@ -1,14 +1,42 @@
-// Minimal page shell: Quasar, a store and the hash router. The full boot replaces this.
+// Page-layer start: framework, store and router first, then the boot steps in order, then mount.
+// A failing boot step leaves the app unmounted (the runtime configuration's failure page stays).
 import { createApp } from 'vue';
-import { Quasar, Notify, Dialog } from 'quasar';
-import { createStore } from 'vuex';
+import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasar, Ripple } from 'quasar';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 import App from './App.vue';
-import Home from './Home.vue';
+import { createAppStore } from './store';
+import { routes } from './routes';
+import { runBootSteps } from './boot';
+import { bootstrapTag } from './analytics';
 
-const store = createStore({ state: () => ({}) });
-const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] });
+// The analytics data layer exists before the app is created.
+bootstrapTag();
 
-createApp(App).use(Quasar, { plugins: { Notify, Dialog } }).use(store).use(router).mount('#q-app');
+async function start(): Promise<void> {
+  const app = createApp(App);
+  app.use(Quasar, {
+    plugins: { Notify, Dialog, Meta, LoadingBar },
+    components: { QDialog, QCarousel },
+    directives: { ClosePopup, Ripple },
+    config: { loadingBar: { size: '3px', position: 'top' } },
+  });
+
+  const store = createAppStore();
+  app.use(store);
+
+  const router = createRouter({
+    history: createWebHashHistory(''),
+    routes,
+    scrollBehavior: () => ({ left: 0, top: 0 }),
+  });
+
+  if (!(await runBootSteps({ app, store, router }))) return;
+
+  app.use(router);
+  app.mount('#q-app');
+  performance.mark('kes-app-mounted');
+}
+
+void start();

@@ -1,0 +1,26 @@
+// Components every page may use without importing them, and the desktop bridge handle.
+import type { App } from 'vue';
+import type { DesktopBridge } from '../../shell/bridge';
+import { getDesktopBridge } from '../lib/desktop';
+import Page from '../components/Page.vue';
+import WebLink from '../components/WebLink.vue';
+import BlurHashImage from '../components/BlurHashImage.vue';
+
+export const DESKTOP_KEY = 'desktop';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $desktop?: DesktopBridge;
+  }
+}
+
+export function installGlobalComponents(app: App): void {
+  app.component('Page', Page);
+  app.component('WebLink', WebLink);
+  app.component('blur-hash-image', BlurHashImage);
+  const bridge = getDesktopBridge();
+  if (bridge) {
+    app.config.globalProperties.$desktop = bridge;
+    app.provide(DESKTOP_KEY, bridge);
+  }
+}

@@ -1,0 +1,99 @@
+// The route table, in matching order. Every route is a frame with its page as the one child at
+// the empty path; pages (and frames) are loaded on first use.
+
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Page views report the route's pattern, not the path (the path carries secrets). */
+    reportPattern?: boolean;
+    /** Name of the page that the stand-in shows until the page itself is built. */
+    standIn?: string;
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>;
+
+const MainLayout: Lazy = () => import('../frame/MainLayout.vue');
+const SinglePage: Lazy = () => import('../frame/SinglePage.vue');
+const StandIn: Lazy = () => import('../frame/StandIn.vue');
+const Settings: Lazy = () => import('../frame/Settings.vue');
+const LocalHealth: Lazy = () => import('../frame/Health.vue');
+const Error404: Lazy = () => import('../frame/NotFound.vue');
+
+interface PageSpec {
+  component: Lazy;
+  meta?: RouteRecordRaw['meta'];
+}
+
+/** A page whose component comes later: the stand-in shows its name meanwhile. */
+function later(name: string): PageSpec {
+  return { component: StandIn, meta: { standIn: name } };
+}
+
+function page(component: Lazy): PageSpec {
+  return { component };
+}
+
+interface RouteOptions {
+  name?: string;
+  props?: Record<string, unknown>;
+  meta?: RouteRecordRaw['meta'];
+}
+
+function framed(frame: Lazy, path: string, spec: PageSpec, opts: RouteOptions = {}): RouteRecordRaw {
+  const child: RouteRecordRaw = {
+    path: '',
+    component: spec.component,
+    meta: { ...spec.meta, ...opts.meta },
+    ...(opts.name ? { name: opts.name } : {}),
+    ...(opts.props ? { props: opts.props } : {}),
+  };
+  return { path, component: frame, children: [child] };
+}
+
+const main = (path: string, spec: PageSpec, opts?: RouteOptions) => framed(MainLayout, path, spec, opts);
+const single = (path: string, spec: PageSpec, opts?: RouteOptions) => framed(SinglePage, path, spec, opts);
+
+export const routes: RouteRecordRaw[] = [
+  main('/', later('Store'), { name: 'Home' }),
+  main('/action/:mainAction', later('Store'), { name: 'Action link' }),
+  main('/home', later('Home')),
+  main('/downloads', later('Downloads')),
+  main('/library', later('Library'), { name: 'Library' }),
+  main('/library/action/:action/:actionEvent', later('Library')),
+  main('/library/scroll/:scroll_to', later('Library')),
+  main('/settings', page(Settings)),
+  main('/store', later('Store')),
+  main('/user', later('User')),
+  main('/inventory', later('Inventory')),
+  main('/marketplace', later('Marketplace')),
+  main('/marketplace/:category', later('Marketplace'), { name: 'marketplace' }),
+  main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
+  main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
+  single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
+  main('/nft/:token/:id/:action', later('NFT'), { name: 'nft-action' }),
+  main('/nft/:token/:id', later('NFT'), { name: 'nft' }),
+  main('/esports', later('eSports')),
+  main('/community', later('Community')),
+  main('/news', later('News')),
+  main('/help', later('Help'), { name: 'Help' }),
+  main('/meta', later('Metaverse')),
+  main('/health', page(LocalHealth)),
+  main('/transactions', later('Transactions')),
+  main('/app/:id', later('App')),
+  main('/ugc/:id', later('UGC')),
+  main('/ugc/:id/:ugc_id', later('UGC')),
+  main('/transaction/:id', later('Transaction')),
+  main('/affiliate/:id', later('Affiliate')),
+  main('/developer', later('Developer')),
+  main('/features', later('Features')),
+  main('/admin', later('Admin')),
+  main('/wallet', later('Wallet')),
+  main('/cudos', later('Cudos')),
+  { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
+  main('/password_reset/:key/:email', later('password_reset'), { meta: { reportPattern: true } }),
+  main('/play/:url', later('Play'), { name: 'play' }),
+  single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  { path: '/:pathMatch(.*)*', component: Error404 },
+];

@@ -1,0 +1,159 @@
+// Pure parts of the local health page: board groups, board counting and the published snapshot.
+
+export interface BoardGroups {
+  timeTrial: string[];
+  ffa: string[];
+  coop: string[];
+}
+
+const SEASON_TRACKS = [
+  'eight',
+  'eight_outside',
+  'coast_extended',
+  'coast_reverse',
+  'charge',
+  'charge_uncut',
+  'charge_uncut_reverse',
+  'daytona',
+  'trials',
+  'trials_extended',
+];
+
+/** Competition board name to the racing leaderboard keys of each kind. */
+export function getLeaderboardGroups(board: string): BoardGroups {
+  switch (board) {
+    case 'pax2020':
+      return {
+        timeTrial: ['expo_track_coast_02_time', 'expo_track_charge_daytona_04_4_time'],
+        ffa: ['expo_track_eight_outside_tube_01_ffa'],
+        coop: [
+          'expo_track_eight_outside_tube_01_coop',
+          'expo_track_coast_02_coop',
+          'expo_track_charge_daytona_04_4_coop',
+          'expo_track_daytona_01_coop',
+        ],
+      };
+    case 'steam2021':
+    case 'steam2022':
+      return {
+        timeTrial: [`${board}_track_coast_reverse_time`, `${board}_track_charge_uncut_time`],
+        ffa: [`${board}_track_eight_outside_tube_01_ffa`],
+        coop: [
+          `${board}_track_eight_outside_tube_01_coop`,
+          `${board}_track_coast_02_coop`,
+          `${board}_track_charge_cut_coop`,
+          `${board}_track_daytona_01_coop`,
+        ],
+      };
+    case 'season1':
+      return { timeTrial: SEASON_TRACKS.map((t) => `${t}_2020`), ffa: [], coop: [] };
+    case 'season2':
+      return { timeTrial: SEASON_TRACKS.map((t) => `${t}_2022`), ffa: [], coop: [] };
+    case 'season3':
+      return { timeTrial: SEASON_TRACKS.map((t) => `${t}2022Q4`), ffa: [], coop: [] };
+    default:
+      return { timeTrial: [], ffa: [], coop: [] };
+  }
+}
+
+export interface BoardCounts {
+  totals: number;
+  timeTrial: number;
+  ffa: number;
+  coop: number;
+  ok: boolean;
+}
+
+function listLength(v: unknown): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+/** Counts of a "/get_leaderboard_aggregate" answer; an answer carrying `error` counts as empty. */
+export function countAggregates(answer: unknown, board: string): BoardCounts {
+  const a = answer && typeof answer === 'object' && !('error' in answer) ? (answer as Record<string, unknown>) : {};
+  const boards = a.leaderboards && typeof a.leaderboards === 'object' ? (a.leaderboards as Record<string, unknown>) : {};
+  const groups = getLeaderboardGroups(board);
+  const sum = (keys: string[]) => keys.reduce((n, k) => n + listLength(boards[k]), 0);
+  const totals = listLength(a.totals);
+  return { totals, timeTrial: sum(groups.timeTrial), ffa: sum(groups.ffa), coop: sum(groups.coop), ok: totals > 0 };
+}
+
+/** Number of score rows in the space game's high-score answer for one board. */
+export function countHighScores(answer: unknown, board: string): number {
+  const entry = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[board] : undefined;
+  const scores = entry && typeof entry === 'object' ? (entry as { scores?: unknown }).scores : undefined;
+  return scores && typeof scores === 'object' ? Object.keys(scores).length : 0;
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return ['localhost', '127.0.0.1', '::1', '[::1]'].includes(hostname);
+}
+
+export interface SodiumStatus {
+  ready: boolean;
+  crypto_pwhash: boolean;
+  error?: string;
+}
+
+export interface EsportsStatus extends BoardCounts {
+  game: string;
+  board: string;
+  source: string;
+  error?: string;
+}
+
+export interface HealthData {
+  isLocal: boolean;
+  updatedAt?: string;
+  buildInfo?: Record<string, unknown>;
+  buildInfoError?: string;
+  sodiumStatus: SodiumStatus;
+  esportsStatus: EsportsStatus;
+}
+
+export interface HealthSnapshot {
+  localOnly: boolean;
+  updatedAt: string | undefined;
+  buildInfo: { ok: boolean; data: Record<string, unknown> | null; error: string | undefined };
+  sodium: { ready: boolean; crypto_pwhash: boolean; error: string | undefined };
+  esports: {
+    game: string;
+    board: string;
+    totals: number;
+    timeTrial: number;
+    ffa: number;
+    coop: number;
+    ok: boolean;
+    error: string | undefined;
+    source: string;
+  };
+}
+
+export function initialEsports(): EsportsStatus {
+  return { game: '', board: '', source: '', totals: 0, timeTrial: 0, ffa: 0, coop: 0, ok: false };
+}
+
+export function buildSnapshot(d: HealthData): HealthSnapshot {
+  const e = d.esportsStatus;
+  return {
+    localOnly: d.isLocal,
+    updatedAt: d.updatedAt,
+    buildInfo: {
+      ok: !!d.buildInfo && !d.buildInfoError,
+      data: d.buildInfo ? { ...d.buildInfo } : null,
+      error: d.buildInfoError,
+    },
+    sodium: { ready: d.sodiumStatus.ready, crypto_pwhash: d.sodiumStatus.crypto_pwhash, error: d.sodiumStatus.error },
+    esports: {
+      game: e.game,
+      board: e.board,
+      totals: e.totals,
+      timeTrial: e.timeTrial,
+      ffa: e.ffa,
+      coop: e.coop,
+      ok: e.ok,
+      error: e.error,
+      source: e.source,
+    },
+  };
+}
