@@ -153,3 +153,14 @@ describe('desktopConfigPath', () => {
     expect(desktopConfigPath(href)).toBe(path);
   });
 });
+
+describe('the shipped example', () => {
+  it('is a valid configuration naming one hub API host', async () => {
+    const { readFileSync } = await import('node:fs');
+    const raw = JSON.parse(readFileSync(new URL('../../statics/config.example.json', import.meta.url), 'utf8'));
+    const cfg = validateRuntimeConfig(raw);
+    expect(cfg.others).toEqual([cfg.main]);
+    expect(cfg).toMatchObject({ fallback: null, payments: { paypal: true, coinpayments: true }, clearRpcList: false });
+    expect(cfg.debug).toEqual({ rpcSendRawTransaction: false, inventoryAddressOverride: null });
+  });
+});
