@@ -158,12 +158,14 @@ export interface AccountContext {
   dispatch(type: string, payload?: unknown, options?: { root?: boolean }): Promise<any>;
 }
 
+/** Payload of `account/addWif`. */
 export interface WifArgs {
   wif: string;
   password?: string;
   saveToDisc?: boolean;
 }
 
+/** Payload of `account/addKestrelonSession`. */
 export interface AddSessionArgs {
   session: SessionRecord | null;
   password?: string;
@@ -184,8 +186,13 @@ export interface AccountBackend {
   canLoadFromDisk(state: AccountState): string;
   isLoggedIn(state: AccountState): string | false;
   loadFromDisk(context: AccountContext, password: string): Promise<number>;
-  addWif(context: AccountContext, args: WifArgs): Promise<unknown>;
-  addKestrelonSession(context: AccountContext, args: AddSessionArgs): Promise<SessionRecord | false>;
+  addWif(context: AccountContext, wif: string, password?: string, saveToDisc?: boolean): Promise<unknown>;
+  addKestrelonSession(
+    context: AccountContext,
+    session: SessionRecord | null,
+    password?: string,
+    saveToDisc?: boolean,
+  ): Promise<SessionRecord | false>;
   updateKestrelonSession(context: AccountContext, record: Record<string, unknown>): Promise<unknown>;
   generateWif(context: AccountContext): Promise<string>;
 }

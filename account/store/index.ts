@@ -3,12 +3,15 @@
 
 import type { Module } from 'vuex';
 import type { AccountState } from '../lib/types';
+import { forwardingActions } from './forward';
+import { getters } from './getters';
+import { mutations } from './mutations';
 import { accountState } from './state';
 
 export const account: Module<AccountState, any> = {
   namespaced: true,
   state: accountState,
-  getters: {},
-  mutations: {},
-  actions: {},
+  getters,
+  mutations,
+  actions: { ...forwardingActions },
 };

@@ -8,14 +8,35 @@ import { hypercore } from '../../apps/store/hypercore';
 import { shop } from '../../wallet/store/shop';
 import { ethengine } from '../../wallet/store/ethengine';
 import { inventory } from '../../nft/store/inventory';
+import { isDesktopBuild } from '../lib/desktop';
+import { notifyStorageRefused } from './notify';
+import { persistedPaths, persistState, STORAGE_KEY } from './persist';
 
 export type AppStore = Store<any>;
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage access can be denied outright (privacy settings).
+    return null;
+  }
+}
 
 export function createAppStore(): AppStore {
   const store = createStore<any>({
     strict: false,
     modules: { account, ethengine, library, inventory, shop, hypercore },
+    plugins: [
+      persistState({
+        key: STORAGE_KEY,
+        paths: persistedPaths(isDesktopBuild()),
+        storage: localStorageOrNull(),
+        onRefused: notifyStorageRefused,
+      }),
+    ],
   });
+  // Only replacement of the record counts; sync so that each replacement commits once.
   store.watch(
     (state) => state.account.inventory,
     (value) => store.commit('inventory/changed', value),

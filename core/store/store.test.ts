@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./notify', () => ({ notifyStorageRefused: vi.fn() }));
+
+import { createAppStore } from './index';
+import { notifyStorageRefused } from './notify';
+import { BACKUP_KEY, persistedPaths, STORAGE_KEY } from './persist';
+
+class MemoryStorage {
+  items = new Map<string, string>();
+  refuse = false;
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.refuse) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.items.set(key, String(value));
+  }
+}
+
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  vi.stubGlobal('localStorage', storage);
+  vi.mocked(notifyStorageRefused).mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function useDesktopBridge(): void {
+  vi.stubGlobal('kestrelonDesktop', { sendSync: () => '', send: () => {}, on: () => {}, removeAllListeners: () => {} });
+}
+
+function entry(): Record<string, any> {
+  return JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null');
+}
+
+/** The entry's paths: whole modules by name, other modules by "module.key". */
+function entryPaths(e: Record<string, any>): string[] {
+  const whole = ['inventory', 'shop', 'hypercore'];
+  return Object.entries(e).flatMap(([mod, value]) =>
+    whole.includes(mod) ? [mod] : Object.keys(value as object).map((k) => `${mod}.${k}`),
+  );
+}
+
+describe('persisted entry', () => {
+  it.each([
+    ['browser', 19, false],
+    ['desktop', 15, true],
+  ])('%s build: one mutation writes exactly its %i paths, never the session', (_name, count, desktop) => {
+    if (desktop) useDesktopBridge();
+    const store = createAppStore();
+    expect(storage.getItem(STORAGE_KEY)).toBeNull();
+    store.commit('account/setSession', { user_name: 'ann', address: 'P2Kann', secret: 'c2VjcmV0' });
+    store.commit('account/rememberSession', { user_name: 'ann' });
+
+    const paths = entryPaths(entry());
+    expect(paths).toHaveLength(count);
+    expect(new Set(paths)).toEqual(new Set(persistedPaths(desktop)));
+    expect(storage.getItem(STORAGE_KEY)).not.toContain('c2VjcmV0');
+    expect(entry().account).not.toHaveProperty('session');
+    if (desktop) {
+      for (const key of ['rememberSession', 'rememberInventory', 'rpcList', 'rpcListTimestamp']) {
+        expect(entry().account).not.toHaveProperty(key);
+      }
+    }
+  });
+
+  it('a change made outside a mutation reaches the entry with the next mutation', () => {
+    const store = createAppStore();
+    store.state.library.favorites.push('racer');
+    expect(storage.getItem(STORAGE_KEY)).toBeNull();
+    store.commit('account/iUnderstandEA');
+    expect(entry().library.favorites).toEqual(['racer']);
+    expect(entry().account.eaNotification).toBe(true);
+  });
+});
+
+describe('restore', () => {
+  it('an older entry restores its keys, keeps new keys initial and replaces lists whole', () => {
+    storage.setItem(
+      STORAGE_KEY,
+      JSON.stringify({
+        inventory: { page: 3, nftCache: { GAME: { id1: 'cached' } } },
+        shop: { soul_usd: 0.25 },
+        account: { cart: [{ item_id: 7, app: 'a', quantity: 2 }], eaNotification: true, session: { secret: 'old' }, api: 'https://evil.example' },
+        library: { favorites: ['x'] },
+      }),
+    );
+    const store = createAppStore();
+    const { inventory, shop, account, library } = store.state;
+    expect(inventory).toMatchObject({ page: 3, perPage: 12, zoom: 8, nftCache: { GAME: { id1: 'cached' } }, changeCount: 0 });
+    expect(shop).toMatchObject({ soul_usd: 0.25, eth_usd: 0, storeInventory: [], status: null });
+    expect(account.cart).toEqual([{ item_id: 7, app: 'a', quantity: 2 }]);
+    expect(account.eaNotification).toBe(true);
+    expect(account.submissions).toEqual({});
+    // Keys outside the persisted paths are not taken from the entry.
+    expect(account.session).toBeNull();
+    expect(account.api).not.toBe('https://evil.example');
+    expect(library.favorites).toEqual(['x']);
+    expect(library.steamApps).toEqual({});
+  });
+
+  it('records inside a persisted path are merged key by key, without reaching prototypes', () => {
+    storage.setItem(STORAGE_KEY, '{"hypercore":{"value":{"b":2}},"inventory":{"tokenMeta":{"__proto__":{"polluted":1}}}}');
+    const store = createAppStore();
+    expect(store.state.hypercore).toEqual({ modified: 0, value: { b: 2 } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(store.state.inventory.tokenMeta.polluted).toBeUndefined();
+  });
+
+  it.each([['{"account": {'], ['[1,2,3]'], ['"text"'], ['null']])('an unreadable entry %s is kept under the backup key', (text) => {
+    storage.setItem(STORAGE_KEY, text);
+    const store = createAppStore();
+    expect(storage.getItem(BACKUP_KEY)).toBe(text);
+    expect(store.state.inventory.perPage).toBe(12);
+    store.commit('account/iUnderstandEA');
+    expect(entry().account.eaNotification).toBe(true);
+    expect(storage.getItem(BACKUP_KEY)).toBe(text);
+  });
+});
+
+describe('refused writes', () => {
+  it('are reported once and logged, and reported again after storage recovered and refused anew', () => {
+    const store = createAppStore();
+    storage.refuse = true;
+    store.commit('account/iUnderstandEA');
+    store.commit('account/setAffiliate', 'friend');
+    store.commit('account/showShoppingCart', true);
+    expect(notifyStorageRefused).toHaveBeenCalledTimes(1);
+    expect(console.log).toHaveBeenCalledWith('local storage refused to keep the state', expect.stringContaining('quota'));
+
+    storage.refuse = false;
+    store.commit('account/showShoppingCart', false);
+    expect(entry().account.aff).toBe('friend');
+    storage.refuse = true;
+    store.commit('account/showShoppingCart', true);
+    expect(notifyStorageRefused).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('inventory watch', () => {
+  it('commits inventory/changed for each replaced inventory, not for changes inside it', () => {
+    const store = createAppStore();
+    const count = () => store.state.inventory.changeCount;
+    store.commit('account/gotInventory', [{ address: 'P1', balances: { soul: '1' } }]);
+    expect(count()).toBe(1);
+    store.commit('account/gotInventoryCurrency', { balances: { soul: '5', kcal: '2' } });
+    expect(count()).toBe(1);
+    expect(store.state.account.inventory.balances).toEqual({ soul: '5', kcal: '2' });
+    store.commit('account/gotInventory', { error: 'offline' });
+    expect(count()).toBe(1);
+    store.commit('account/setSession', null);
+    expect(store.state.account.inventory).toBeNull();
+    expect(count()).toBe(2);
+    store.commit('account/setSession', null);
+    expect(count()).toBe(2);
+  });
+});
