@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { analytics, bootstrapTag } from './analytics';
+import { ANALYTICS_MEASUREMENT_ID } from './lib/settings';
+
+/** The data layer's entries as plain lists (the tag pushes arguments objects). */
+function commands(): unknown[][] {
+  return (window.dataLayer ?? []).map((a) => Array.from(a as ArrayLike<unknown>));
+}
+
+beforeEach(() => {
+  // The tag script is never fetched here.
+  window.happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+  delete window.dataLayer;
+  delete window.gtag;
+  document.head.innerHTML = '';
+  localStorage.clear();
+  bootstrapTag(document);
+});
+
+afterEach(() => {
+  delete (window as any).kestrelonDesktop;
+});
+
+describe('tag bootstrap', () => {
+  it('loads the tag without blocking and turns off automatic page views', () => {
+    const script = document.head.querySelector('script')!;
+    expect(script.async).toBe(true);
+    expect(script.src).toContain(encodeURIComponent(ANALYTICS_MEASUREMENT_ID));
+    const [js, config] = commands();
+    expect(js[0]).toBe('js');
+    expect(js[1]).toBeInstanceOf(Date);
+    expect(config).toEqual(['config', ANALYTICS_MEASUREMENT_ID, { send_page_view: false }]);
+    // The tag reads arguments objects, not arrays.
+    expect(Array.isArray(window.dataLayer![0])).toBe(false);
+  });
+
+  it('runs once', () => {
+    bootstrapTag(document);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+    expect(commands()).toHaveLength(2);
+  });
+});
+
+describe('analytics commands', () => {
+  it.each([
+    ['page view with a title', () => analytics.logPage('/', 'Home'), ['event', 'page_view', { page_title: 'Home', page_path: '/' }]],
+    ['page view without a title', () => analytics.logPage('/settings', null), ['event', 'page_view', { page_title: '/settings', page_path: '/settings' }]],
+    ['screen view', () => analytics.logScreen('login-dialog'), ['event', 'screen_view', { app_name: 'Kestrelon', screen_name: 'login-dialog' }]],
+  ])('%s', (_name, act, expected) => {
+    act();
+    expect(commands().at(-1)).toEqual(expected);
+  });
+
+  it('sets and clears the user id', () => {
+    analytics.setUserId('P2Kaddress');
+    analytics.setUserId(null);
+    expect(commands().slice(2)).toEqual([
+      ['set', { user_id: 'P2Kaddress' }],
+      ['set', 'user_properties', { ga_user_id: 'P2Kaddress' }],
+      ['set', { user_id: null }],
+      ['set', 'user_properties', { ga_user_id: null }],
+    ]);
+  });
+
+  it('sends nothing for custom events', () => {
+    analytics.logEvent('x', { a: 1 });
+    expect(commands()).toHaveLength(2);
+  });
+});
+
+describe('client ids', () => {
+  function answerClientId(id: unknown): void {
+    const get = commands().find((c) => c[0] === 'get')!;
+    expect(get.slice(0, 3)).toEqual(['get', ANALYTICS_MEASUREMENT_ID, 'client_id']);
+    (get[3] as (v: unknown) => void)(id);
+  }
+
+  it('setVersion names the app and keeps the reported client id (browser build)', () => {
+    analytics.setVersion();
+    expect(commands()[2]).toEqual(['set', { appName: 'Kestrelon', appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/) }]);
+    answerClientId('123.456');
+    expect(localStorage.getItem('ua_client_id')).toBe('123.456');
+  });
+
+  it('hands the client id to the shell in the desktop build', () => {
+    const send = vi.fn();
+    (window as any).kestrelonDesktop = { send, sendSync: vi.fn() };
+    analytics.setVersion();
+    answerClientId('987.654');
+    expect(send).toHaveBeenCalledWith('ua.setClientId', '987.654');
+    expect(localStorage.getItem('ua_client_id')).toBe('987.654');
+  });
+
+  it('getCid makes one random id and keeps it', () => {
+    const first = analytics.getCid();
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(localStorage.getItem('cid')).toBe(first);
+    expect(analytics.getCid()).toBe(first);
+    localStorage.clear();
+    expect(analytics.getCid()).not.toBe(first);
+  });
+});
