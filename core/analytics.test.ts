@@ -10,7 +10,7 @@ function commands(): unknown[][] {
 
 beforeEach(() => {
   // The tag script is never fetched here.
-  window.happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+  (window as any).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
   delete window.dataLayer;
   delete window.gtag;
   document.head.innerHTML = '';

@@ -32,12 +32,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   delete (window as any).kestrelonDesktop;
-  window.happyDOM.setURL('http://127.0.0.1:3000/');
+  (window as any).happyDOM.setURL('http://127.0.0.1:3000/');
 });
 
 describe('runtime configuration boot step (browser build)', () => {
   it('fetches /config.json from the site root without the cache and commits it', async () => {
-    window.happyDOM.setURL('http://127.0.0.1:3000/sub/folder/index.html#/settings');
+    (window as any).happyDOM.setURL('http://127.0.0.1:3000/sub/folder/index.html#/settings');
     const fetchMock = serve(200, JSON.stringify(valid));
     const { store, commits } = fakeStore();
     await bootRuntimeConfig(store);
@@ -70,7 +70,7 @@ describe('runtime configuration boot step (browser build)', () => {
 
 describe('runtime configuration boot step (desktop build)', () => {
   it('reads config.json beside the page through the bridge, without fetching', async () => {
-    window.happyDOM.setURL('file:///C:/Program%20Files/Kestrelon/resources/app/index.html#/');
+    (window as any).happyDOM.setURL('file:///C:/Program%20Files/Kestrelon/resources/app/index.html#/');
     const readFile = vi.fn(async () => JSON.stringify({ ...valid, api: 'https://api.example.test' }));
     (window as any).kestrelonDesktop = { readFile, send: vi.fn(), sendSync: vi.fn() };
     const fetchMock = serve(500, '');
@@ -82,7 +82,7 @@ describe('runtime configuration boot step (desktop build)', () => {
   });
 
   it('names /config.json also when the local file cannot be read', async () => {
-    window.happyDOM.setURL('file:///opt/kestrelon/index.html');
+    (window as any).happyDOM.setURL('file:///opt/kestrelon/index.html');
     (window as any).kestrelonDesktop = { readFile: vi.fn(async () => Promise.reject(new Error('ENOENT: no such file'))) };
     await expect(bootRuntimeConfig(fakeStore().store)).rejects.toThrow(
       '[runtime-config] Failed to load /config.json: ENOENT: no such file',
