@@ -39,7 +39,7 @@ interface Ch<F extends ChannelForm, A extends unknown[], R, V extends ChannelAva
 
 export interface Channels {
   'kestrelon.guiVersion': Ch<'sync', [], string, 'all'>;
-  'kestrelon.apiVersion': Ch<'sync', [], BuildVersion, 'all'>;
+  'kestrelon.apiVersion': Ch<'sync', [], BuildVersion | false, 'all'>;
   'kestrelon.appsDir': Ch<'sync', [], string, 'all'>;
   'kestrelon.hasLocalComms': Ch<'sync', [], boolean | null, 'all'>;
   'kestrelon.checkForUpdates': Ch<'sync', [], boolean, 'all'>;
@@ -181,6 +181,27 @@ export const ANALYTICS_CHANNEL = 'ga.setClientId' satisfies OneWayChannel;
 /** Host-message channels between a page and the web views it embeds. */
 export const HOST_CHANNELS = ['webauthn', 'steam'] as const;
 export type HostChannel = (typeof HOST_CHANNELS)[number];
+
+/**
+ * The main page's own facilities behind the desktop bridge (reply form). Each call carries a
+ * request id; the answer is a `BridgeAnswer` with the same id.
+ */
+export const BRIDGE_CHANNELS = {
+  openExternal: 'bridge.openExternal',
+  showOpenDialog: 'bridge.showOpenDialog',
+  readFile: 'bridge.readFile',
+} as const;
+export type BridgeChannel = (typeof BRIDGE_CHANNELS)[keyof typeof BRIDGE_CHANNELS];
+
+export interface BridgeAnswer {
+  id: number;
+  result?: unknown;
+  error?: string;
+}
+
+export function isBridgeChannel(name: unknown): name is BridgeChannel {
+  return Object.values(BRIDGE_CHANNELS).includes(name as BridgeChannel);
+}
 
 /** Channels the bridge lets a page listen on: the reply channels and the shell's update channel. */
 export function isListenChannel(name: unknown): boolean {

@@ -188,6 +188,8 @@ export interface PlatformPaths {
   userData: string;
   /** Absolute path of the bridge script in the app folder. */
   bridgeScript: string;
+  /** The URL the main page has once "index.html" is loaded from the app folder; default its file URL. */
+  pageUrl?: string;
 }
 
 export interface SafeStorage {

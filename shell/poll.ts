@@ -1,0 +1,136 @@
+// The 16 ms poll of the local message server: window and tray commands, a game's analytics
+// client-id and inventory requests, update requests; other account requests go to the account
+// and "room." requests to the rooms module. Input from games is untrusted: anything malformed
+// is answered "?" and never stops the tick.
+import { errorText, type Shell } from './main';
+import type { LocalMessage, RpcMessage } from './nativeApi';
+
+const WINDOW_COMMANDS = new Set(['show', 'sys_tray_lclick', 'sys_tray_rclick']);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function pollMessages(shell: Shell): void {
+  const { server } = shell;
+  const account = shell.account;
+  account.poll(server);
+  shell.rooms?.poll(server);
+
+  const list = server.poll();
+  const state = Array.isArray(list);
+  if (state !== shell.localComms) shell.accountLog(`msg ${state} ${jsonText(list)}`);
+  shell.localComms = state;
+  if (!Array.isArray(list)) return;
+
+  for (const entry of list) {
+    if (!entry) continue;
+    if (shell.ended) return;
+    try {
+      if (handle(shell, entry) === 'stop') return;
+    } catch (e) {
+      shell.log('poll: message failed', errorText(e), entry.raw);
+    }
+  }
+}
+
+function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
+  const { server } = shell;
+  const message: unknown = entry.message;
+  const respond = (text: string) => server.respond(entry.request, text);
+
+  if (typeof message === 'string') {
+    if (WINDOW_COMMANDS.has(message)) {
+      shell.bringUpMain();
+      respond('ok');
+    } else if (message === 'quit') {
+      respond('quit');
+      shell.end(0);
+      return 'stop';
+    } else {
+      respond('?');
+    }
+    return;
+  }
+  if (!isRecord(message) || typeof message.rpc !== 'string') {
+    respond('?');
+    return;
+  }
+
+  const req = message as RpcMessage;
+  const rpc = req.rpc;
+  const account = shell.account;
+  switch (rpc) {
+    case 'kestrelon.update':
+      shell.bringUpMain();
+      shell.deliverUpdate(jsonText(req));
+      return;
+    case 'account.getInventory': {
+      const text = account.getInventorySingle(jsonText(req));
+      let answer: string | null = null;
+      if (typeof text === 'string') {
+        try {
+          const parsed: unknown = JSON.parse(text);
+          if (isRecord(parsed)) {
+            parsed.msg_id = req.msg_id;
+            answer = JSON.stringify(parsed);
+          } else {
+            shell.log('getInventorySingle answered no record', text);
+          }
+        } catch (e) {
+          shell.log('getInventorySingle answered no JSON', errorText(e), text);
+        }
+      }
+      respond(answer ?? JSON.stringify({ error: 'pending', msg_id: req.msg_id, message: 'getInventorySingl e-> null' }));
+      return;
+    }
+    case 'account.getInventoryRam': {
+      const text = account.getInventoryRamSingle(jsonText(req));
+      respond(
+        typeof text === 'string'
+          ? text
+          : JSON.stringify({ error: 'pending', msg_id: req.msg_id, message: 'getInventoryRamSingle -> null' }),
+      );
+      return;
+    }
+    case 'account.setInventoryRam': {
+      const count = account.setInventoryRam(req.items);
+      respond(JSON.stringify(count < 0 ? { error: 'invalid', msg_id: req.msg_id } : { set: count, msg_id: req.msg_id }));
+      return;
+    }
+    case 'ua.getClientId': {
+      const target = req.targetId;
+      const known = typeof target === 'string' ? shell.clientIds.get(target) : undefined;
+      shell.accountLog('responding to ua.getClientId', String(known));
+      if (known === undefined && typeof target === 'string' && target !== '') {
+        shell.createSdkWindow(target, account, req.appName, req.appVersion);
+      }
+      respond(JSON.stringify({ result: known, msg_id: req.msg_id }));
+      return;
+    }
+  }
+  if (rpc.startsWith('account.')) {
+    account.onRpc(server, req, entry.request, entry.raw);
+    return;
+  }
+  if (rpc.startsWith('room.') && shell.rooms) {
+    try {
+      const result = shell.rooms.onRpc(server, req, entry.request, entry.raw) as { catch?: unknown } | undefined;
+      if (result && typeof result.catch === 'function') {
+        (result as Promise<unknown>).catch((reason) => shell.log('rooms.onRpc.catch', reason));
+      }
+    } catch (e) {
+      shell.log('rooms.onRpc', e);
+    }
+    return;
+  }
+  respond('ok');
+}
