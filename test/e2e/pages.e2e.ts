@@ -1,0 +1,192 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+  // Outside services (analytics tag, score services) are never reached from tests.
+  await h.context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function control(op: string, body: unknown): Promise<void> {
+  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+}
+
+afterEach(async () => {
+  await control('web.config', {});
+});
+
+async function mounted(route = '/'): Promise<Page> {
+  const page = await h.open(route);
+  await page.waitForSelector('#q-app [data-frame], #q-app [data-page]', { timeout: 20000 });
+  return page;
+}
+
+/** Moves the already mounted app to another route and waits for its page. */
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#' + r), route);
+  await page.waitForFunction((r) => location.hash === '#' + r, route);
+}
+
+async function pageViews(page: Page): Promise<Array<{ page_title: string; page_path: string }>> {
+  return page.evaluate(() =>
+    (window.dataLayer ?? [])
+      .map((a) => Array.from(a as ArrayLike<unknown>))
+      .filter((c) => c[0] === 'event' && c[1] === 'page_view')
+      .map((c) => c[2] as { page_title: string; page_path: string }),
+  );
+}
+
+// path, frame ('' for none), what the page area shows
+const ROUTES: Array<[string, string, string]> = [
+  ['/', 'MainLayout', 'Store'],
+  ['/action/register', 'MainLayout', 'Store'],
+  ['/home', 'MainLayout', 'Home'],
+  ['/downloads', 'MainLayout', 'Downloads'],
+  ['/library', 'MainLayout', 'Library'],
+  ['/library/action/start-install/%7B%22appId%22%3A1%7D', 'MainLayout', 'Library'],
+  ['/library/scroll/app7', 'MainLayout', 'Library'],
+  ['/settings', 'MainLayout', 'Current API connection'],
+  ['/store', 'MainLayout', 'Store'],
+  ['/user', 'MainLayout', 'User'],
+  ['/inventory', 'MainLayout', 'Inventory'],
+  ['/marketplace', 'MainLayout', 'Marketplace'],
+  ['/marketplace/darozaz', 'MainLayout', 'Marketplace'],
+  ['/auction/P2Kauction', 'MainLayout', 'AuctionDetail'],
+  ['/leaderboard/app1/season1', 'MainLayout', 'Leaderboard'],
+  ['/embed/leaderboard/app1/season1', 'SinglePage', 'Leaderboard'],
+  ['/nft/GAME/abc/reveal', 'MainLayout', 'NFT'],
+  ['/nft/GAME/abc', 'MainLayout', 'NFT'],
+  ['/esports', 'MainLayout', 'eSports'],
+  ['/community', 'MainLayout', 'Community'],
+  ['/news', 'MainLayout', 'News'],
+  ['/help', 'MainLayout', 'Help'],
+  ['/meta', 'MainLayout', 'Metaverse'],
+  ['/health?game=e2e-app', 'MainLayout', 'Local health'],
+  ['/transactions', 'MainLayout', 'Transactions'],
+  ['/app/app7', 'MainLayout', 'App'],
+  ['/ugc/app7', 'MainLayout', 'UGC'],
+  ['/ugc/app7/item3', 'MainLayout', 'UGC'],
+  ['/transaction/abc123', 'MainLayout', 'Transaction'],
+  ['/affiliate/aff1', 'MainLayout', 'Affiliate'],
+  ['/developer', 'MainLayout', 'Developer'],
+  ['/features', 'MainLayout', 'Features'],
+  ['/admin', 'MainLayout', 'Admin'],
+  ['/wallet', 'MainLayout', 'Wallet'],
+  ['/cudos', 'MainLayout', 'Cudos'],
+  ['/webauthn_embed', '', 'webauthn_embed'],
+  ['/password_reset/k3y/someone%40example.test', 'MainLayout', 'password_reset'],
+  ['/play/abc', 'MainLayout', 'Play'],
+  ['/play/7/abc', 'SinglePage', 'Play'],
+  ['/nothing/here', '', 'Sorry, nothing here...'],
+];
+
+describe('a valid configuration', () => {
+  test('mounts the app and every route opens its page in the right frame', async () => {
+    const page = await mounted('/');
+    const seen: string[] = [];
+    for (const [route, frame, shows] of ROUTES) {
+      await go(page, route);
+      // The page must show inside the expected frame (or with no frame at all).
+      const arrived = await page
+        .waitForFunction(
+          ([text, want]) => {
+            const app = document.querySelector('#q-app');
+            const frames = Array.from(app?.querySelectorAll('[data-frame]') ?? [], (e) => e.getAttribute('data-frame'));
+            return app?.textContent?.includes(text) && frames.join(',') === want;
+          },
+          [shows, frame] as const,
+          { timeout: 10000 },
+        )
+        .then(() => true, () => false);
+      const frames = await page.locator('#q-app [data-frame]').evaluateAll((els) => els.map((e) => e.getAttribute('data-frame')));
+      expect({ arrived, frames }, route).toEqual({ arrived: true, frames: frame ? [frame] : [] });
+      seen.push(route);
+    }
+    expect(seen).toHaveLength(40);
+    await go(page, '/play/7/abc');
+    await h.screenshot(page, 'pages-single-page-frame');
+  });
+
+  test('an unknown path shows the not-found page, whose "Go back" returns to "/"', async () => {
+    const page = await mounted('/nothing/here');
+    await expect.poll(() => page.locator('text=Sorry, nothing here...').count()).toBe(1);
+    expect(await page.locator('#q-app').innerText()).toContain('(404)');
+    await h.screenshot(page, 'pages-not-found');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForFunction(() => location.hash === '#/');
+    await page.waitForSelector('[data-frame=MainLayout] [data-page=Store]');
+  });
+});
+
+describe('bad configurations', () => {
+  const missing = (key: string) => `[runtime-config] Missing required config key "${key}" in /config.json`;
+  test.each([
+    ['missing-api', missing('api')],
+    ['paypal-not-boolean', missing('payments.paypal')],
+    ['list', '[runtime-config] Invalid /config.json payload'],
+    ['http-404', '[runtime-config] Failed to load /config.json: HTTP 404'],
+    ['not-json', '[runtime-config] Failed to load /config.json: '],
+  ])('%s shows its text and nothing mounts', async (preset, text) => {
+    await control('web.config', { preset });
+    const page = await h.open('/');
+    const pre = page.locator('pre[data-test=config-failure]');
+    await pre.waitFor({ timeout: 20000 });
+    const shown = await pre.innerText();
+    if (preset === 'not-json') expect(shown.startsWith(text) && shown.length > text.length).toBe(true);
+    else expect(shown).toBe(text);
+    expect(await page.locator('#q-app').count()).toBe(0);
+    expect(await page.locator('body > *').count()).toBe(1);
+    if (preset === 'missing-api') await h.screenshot(page, 'pages-config-failure');
+  });
+});
+
+describe('settings and health', () => {
+  test('"/settings" shows the configured API connection', async () => {
+    const page = await mounted('/settings');
+    const line = page.locator('[data-test=api-line]');
+    await expect.poll(() => line.innerText()).toBe(`Current API connection: ${h.sim.url}`);
+    await h.screenshot(page, 'pages-settings');
+  });
+
+  test('"/health" on 127.0.0.1 publishes libsodium ready with crypto_pwhash', async () => {
+    const page = await mounted('/health');
+    await page.waitForFunction(() => (window as any).__KES_HEALTH__?.updatedAt, undefined, { timeout: 30000 });
+    const snap = await page.evaluate(() => (window as any).__KES_HEALTH__);
+    expect(snap.localOnly).toBe(true);
+    expect(snap.sodium).toEqual({ ready: true, crypto_pwhash: true });
+    expect(snap.buildInfo.ok).toBe(true);
+    expect(Object.keys(snap.buildInfo.data).sort()).toEqual(['appVersion', 'buildBranch', 'buildCommit', 'buildTime', 'sdkVersion']);
+    expect(await page.locator('[data-test=crypto]').innerText()).toContain('crypto_pwhash: yes');
+    await h.screenshot(page, 'pages-health');
+  });
+});
+
+describe('analytics', () => {
+  test('page views for "/" and "/settings"; the password-reset route reports its pattern', async () => {
+    const page = await mounted('/');
+    await go(page, '/settings');
+    await page.waitForSelector('[data-test=api-line]');
+    await go(page, '/password_reset/r3setk3y/someone%40example.test');
+    await expect.poll(async () => (await pageViews(page)).length).toBe(3);
+    expect(await pageViews(page)).toEqual([
+      { page_title: 'Home', page_path: '/' },
+      { page_title: '/settings', page_path: '/settings' },
+      { page_title: '/password_reset/:key/:email', page_path: '/password_reset/:key/:email' },
+    ]);
+    const everything = await page.evaluate(() =>
+      JSON.stringify((window.dataLayer ?? []).map((a) => Array.from(a as ArrayLike<unknown>))),
+    );
+    expect(everything).not.toMatch(/r3setk3y|someone/);
+  });
+});
