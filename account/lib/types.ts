@@ -140,6 +140,8 @@ export interface AccountState {
   api: string;
   apiChoices: string[];
   apiFallback: string | null;
+  /** Host names that configured API URLs vouch for; hub-listed hosts must fall within them. */
+  apiAllowed: string[];
   phantasmaExplorer: string | null;
   payments: { paypal: boolean; coinpayments: boolean };
   debug: Record<string, unknown>;

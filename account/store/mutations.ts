@@ -1,6 +1,7 @@
 import type { MutationTree } from 'vuex';
 import { analytics } from '../../core/analytics';
 import { lookupItemPrice, type GamePrices, type StoreInventoryEntry } from '../../core/lib/amounts';
+import { hostnamesOf } from '../lib/apiHosts';
 import { normalizeInventoryRam } from '../lib/inventoryRam';
 import type {
   AccountState,
@@ -149,6 +150,10 @@ export const mutations: MutationTree<AccountState> = {
     if (main !== undefined) state.api = main;
     if (fallback !== undefined) state.apiFallback = fallback;
     if (others !== undefined) state.apiChoices = others;
+    // Host switching commits only hosts already allowed, so this grows only from configuration.
+    for (const host of hostnamesOf([main, fallback, ...(others ?? [])])) {
+      if (!state.apiAllowed.includes(host)) state.apiAllowed.push(host);
+    }
   },
 
   apiFallback(state, url: string | null) {

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { HUB_API_BASE } from '../../core/lib/settings';
+import { hostnamesOf } from '../lib/apiHosts';
 import type { AccountState } from '../lib/types';
 import { createAccountBackend } from './backend';
 
@@ -27,6 +28,7 @@ export function accountState(): AccountState {
     api: HUB_API_BASE,
     apiChoices: [],
     apiFallback: null,
+    apiAllowed: hostnamesOf([HUB_API_BASE]),
     phantasmaExplorer: null,
     payments: { paypal: true, coinpayments: true },
     debug: {},
