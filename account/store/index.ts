@@ -5,6 +5,7 @@ import type { Module } from 'vuex';
 import type { AccountState } from '../lib/types';
 import { forwardingActions } from './forward';
 import { getters } from './getters';
+import { hostActions } from './hosts';
 import { mutations } from './mutations';
 import { accountState } from './state';
 
@@ -13,5 +14,5 @@ export const account: Module<AccountState, any> = {
   state: accountState,
   getters,
   mutations,
-  actions: { ...forwardingActions },
+  actions: { ...forwardingActions, ...hostActions },
 };

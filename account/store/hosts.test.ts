@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Sim } from '../../sim/server';
+import { createAppStore, type AppStore } from '../../core/store';
+
+// Four hub hosts on loopback: A, B, C rotate, F is the fallback.
+const sims: Record<'A' | 'B' | 'C' | 'F', Sim> = { A: new Sim(), B: new Sim(), C: new Sim(), F: new Sim() };
+let A: string, B: string, C: string, F: string;
+
+beforeAll(async () => {
+  [A, B, C, F] = await Promise.all(Object.values(sims).map((s) => s.listen(0, '127.0.0.1', 120000)));
+});
+afterAll(async () => {
+  await Promise.all(Object.values(sims).map((s) => s.close()));
+});
+
+let store: AppStore;
+
+beforeEach(() => {
+  for (const s of Object.values(sims)) {
+    s.clearScripts();
+    s.log.length = 0;
+  }
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  store = createAppStore();
+});
+afterEach(() => vi.restoreAllMocks());
+
+function configure(main: string, others: string[], fallback?: string): void {
+  store.commit('account/apiHosts', fallback ? { main, others, fallback } : { main, others });
+}
+
+function random(value: number): void {
+  vi.spyOn(Math, 'random').mockReturnValue(value);
+}
+
+function ping(sim: Sim, answer: { kind: 'json'; body: unknown; status?: number } | { kind: 'text'; body: string } | { kind: 'drop' }) {
+  sim.script('/ping', [answer], true);
+}
+
+function hubHosts(sim: Sim, body: unknown): void {
+  sim.script('/get_api_hosts', [{ kind: 'json', body }]);
+}
+
+const requestCount = () => Object.values(sims).reduce((n, s) => n + s.log.length, 0);
+const account = () => store.state.account;
+
+describe('switchApiHost', () => {
+  it.each([
+    ['B', 'C'],
+    ['C', 'A'],
+    ['outside', 'A'],
+  ])('rotates from %s to %s without asking anyone in 8 of 10 cases', async (from, to) => {
+    const url: Record<string, string> = { A, B, C, outside: 'https://api.kestrelon.gg' };
+    configure(url[from], [A, B, C]);
+    random(0.5);
+    await expect(store.dispatch('account/switchApiHost', { fail: url[from] })).resolves.toBe(url[to]);
+    expect(account().api).toBe(url[to]);
+    expect(account().apiFallback).toBe(url[from]);
+    expect(requestCount()).toBe(0);
+  });
+
+  it('otherwise asks the candidate, pings the listed hosts and keeps only the alive ones', async () => {
+    configure(A, [A, B, C], F);
+    random(0.1);
+    hubHosts(sims.B, { hosts: [A, B, C], fallback: F });
+    ping(sims.A, { kind: 'json', body: null });
+    ping(sims.B, { kind: 'json', body: false });
+    ping(sims.C, { kind: 'text', body: 'pong' });
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
+    expect(account()).toMatchObject({ api: A, apiChoices: [A], apiFallback: F });
+    expect(sims.B.requests('/get_api_hosts')).toHaveLength(1);
+    expect(sims.F.log).toHaveLength(0);
+  });
+
+  it.each([
+    ['null', { kind: 'json', body: null }, true],
+    ['an object', { kind: 'json', body: { ok: 1 } }, true],
+    ['false', { kind: 'json', body: false }, false],
+    ['not JSON', { kind: 'text', body: '<html>' }, false],
+    ['a failing status', { kind: 'json', body: true, status: 503 }, false],
+    ['a broken connection', { kind: 'drop' }, false],
+  ] as const)('a "/ping" answer of %s counts as alive: %s', async (_name, answer, alive) => {
+    configure(A, [B]);
+    hubHosts(sims.A, { hosts: [C], fallback: F });
+    ping(sims.C, answer);
+    ping(sims.F, { kind: 'json', body: false });
+    await store.dispatch('account/switchApiHost');
+    expect(account().api).toBe(alive ? C : A);
+    expect(account().apiChoices).toEqual([C]);
+  });
+
+  it('with a single choice asks the fallback, and falls back to it when no listed host is alive', async () => {
+    configure(A, [B], F);
+    hubHosts(sims.F, { hosts: [B, C] });
+    ping(sims.B, { kind: 'json', body: false });
+    ping(sims.C, { kind: 'drop' });
+    ping(sims.F, { kind: 'json', body: {} });
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(F);
+    expect(sims.F.requests('/get_api_hosts')).toHaveLength(1);
+    expect(account()).toMatchObject({ api: F, apiFallback: F, apiChoices: [B, C] });
+  });
+
+  it('keeps the current host when nothing is alive or the hub cannot be asked', async () => {
+    configure(A, [B], F);
+    hubHosts(sims.F, { error: 'busy' });
+    ping(sims.B, { kind: 'json', body: false });
+    ping(sims.F, { kind: 'json', body: false });
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
+    expect(account()).toMatchObject({ api: A, apiChoices: [B] });
+
+    sims.F.script('/get_api_hosts', [{ kind: 'drop' }]);
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
+    hubHosts(sims.F, { hosts: 'not a list' });
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
+    expect(sims.F.requests('/get_api_hosts')).toHaveLength(3);
+    expect(sims.B.requests('/ping')).toHaveLength(1);
+  });
+
+  it('ignores hub-listed hosts and fallbacks outside the configured set', async () => {
+    configure(A, [B], F);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const foreign = ['https://api.elsewhere.example', 'http://api.kestrelon.gg', 'ftp://127.0.0.1', 'not a url'];
+    hubHosts(sims.F, { hosts: [...foreign, C], fallback: 'https://fallback.elsewhere.example' });
+    ping(sims.C, { kind: 'json', body: true });
+    await store.dispatch('account/switchApiHost');
+    expect(account()).toMatchObject({ api: C, apiChoices: [C], apiFallback: F });
+    const asked = fetchSpy.mock.calls.map(([u]) => String(u));
+    expect(asked.filter((u) => !u.startsWith('http://127.0.0.1'))).toEqual([]);
+
+    // Only foreign hosts listed: the configured choices are probed instead.
+    hubHosts(sims.F, { hosts: foreign });
+    ping(sims.B, { kind: 'json', body: true });
+    configure(A, [B]);
+    await store.dispatch('account/switchApiHost');
+    expect(account()).toMatchObject({ api: B, apiChoices: [B] });
+  });
+});
+
+describe('chain node list', () => {
+  const nodes = [
+    { url: 'https://node1.example', location: 'EU' },
+    { location: 'no url' },
+    { url: 'http://node2.example', location: 'plain http' },
+    { url: 'https://node3.example', location: 'US' },
+  ];
+
+  it('keeps usable hub entries in order and appends the proxy last', async () => {
+    configure(A, []);
+    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: nodes }]);
+    const list = await store.dispatch('account/getPhantasmaRpcHosts', true);
+    expect(list.map((e: { url: string }) => e.url)).toEqual(['https://node1.example', 'https://node3.example', A]);
+    expect(list[2].location).toBe('Kestrelon Proxy');
+    expect(account().rpcList).toEqual(list);
+
+    // The drawn proxy is plain http here, so the first https node serves.
+    random(0.9999);
+    await expect(store.dispatch('account/getPhantasmaRpcHost')).resolves.toBe('https://node1.example/rpc');
+    store.commit('account/setRpcList', [...list.slice(0, 2), { location: 'Kestrelon Proxy', url: 'https://api.kestrelon.gg' }]);
+    await expect(store.dispatch('account/getPhantasmaRpcHost')).resolves.toBe('https://api.kestrelon.gg/rpc');
+  });
+
+  it.each([
+    ['young', 100, 0],
+    ['older than 600 s', 601, 1],
+  ])('a stored list that is %s is used at once, refreshed %i times in the background', async (_n, age, refreshes) => {
+    configure(A, []);
+    const stored = [{ url: 'https://node1.example' }, { url: A, location: 'Kestrelon Proxy' }];
+    store.commit('account/setRpcList', stored);
+    store.state.account.rpcListTimestamp = Date.now() / 1000 - age;
+    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: [] }]);
+    await expect(store.dispatch('account/getPhantasmaRpcHosts')).resolves.toEqual(stored);
+    await vi.waitFor(() => expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(refreshes));
+    if (refreshes) await vi.waitFor(() => expect(account().rpcList).toEqual([{ location: 'Kestrelon Proxy', url: A }]));
+  });
+
+  it('a list of one entry is fetched again at every request', async () => {
+    configure(A, []);
+    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: { error: 'down' } }], true);
+    await store.dispatch('account/getPhantasmaRpcHost');
+    await store.dispatch('account/getPhantasmaRpcHost');
+    expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(2);
+    expect(account().rpcList).toEqual([{ location: 'Kestrelon Proxy', url: A }]);
+  });
+
+  it.each([
+    ['a drawn http entry goes to the first https one', [{ url: 'http://127.0.0.1:1' }, { url: 'https://n.example' }], 0, 'https://n.example/rpc'],
+    ['no https entry goes to the proxy', [{ url: 'http://127.0.0.1:1' }, { url: 'http://127.0.0.1:2' }], 0.99, 'PROXY/rpc'],
+  ])('%s', async (_n, list, draw, expected) => {
+    configure(A, []);
+    store.commit('account/setRpcList', list);
+    random(draw);
+    await expect(store.dispatch('account/getPhantasmaRpcHost')).resolves.toBe(expected.replace('PROXY', A));
+  });
+});
