@@ -146,7 +146,7 @@ describe('forwarding actions', () => {
     await expect(store.dispatch('account/addWif', { wif: 'L1', password: 'pw', saveToDisc: true })).resolves.toBe('made');
     const [ctx, ...args] = addWif.mock.calls[0];
     expect(args).toEqual(['L1', 'pw', true]);
-    expect(ctx.state).toBe(account());
+    expect((ctx as { state: unknown }).state).toBe(account());
     await expect(store.dispatch('account/loadFromDisk', 'pw')).rejects.toBe('busy');
   });
 
