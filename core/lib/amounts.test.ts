@@ -159,7 +159,7 @@ describe('priceInCurrency and formatPrice', () => {
     [{ price_usd: 4.99 }, '$', '$4.99'],
     [{ price_usd: 2.5 }, 'SOUL', '8.34 SOUL'],
     // A single price keeps its shortest round-trip form.
-    [{ price_usd: 4.99 }, 'MOXEL', '49.900000000000006 MOXEL'],
+    [{ price_usd: 4.99 }, 'MOXEL', '49.9 MOXEL'],
     [{ price_usd: 4.99 }, 'EUR', undefined],
     [{}, 'MOXEL', undefined],
   ])('formats %j in %s as %j', (item, currency, expected) => {

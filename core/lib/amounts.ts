@@ -225,6 +225,13 @@ export function priceInCurrency(
   return unit * quantity;
 }
 
+const CURRENCY_DECIMALS: Record<string, number> = { MOXEL: 3, SOUL: 8, ETH: 18 };
+
+function roundToToken(value: number, currency: string): number {
+  const decimals = CURRENCY_DECIMALS[currency];
+  return decimals === undefined ? value : Number(value.toFixed(decimals));
+}
+
 export function formatPrice(
   item: PriceFields,
   currency: string,
@@ -236,9 +243,9 @@ export function formatPrice(
   if (price === undefined) return undefined;
   switch (currency) {
     case 'MOXEL':
-      return `${String(price)} MOXEL`;
     case 'SOUL':
-      return `${String(price)} SOUL`;
+      // Shown at what the token can hold: 10 x 4.99 reads 49.9, not 49.900000000000006.
+      return `${String(roundToToken(price, currency))} ${currency}`;
     case '$':
       return `$${price.toFixed(2)}`;
     case 'ETH':
@@ -248,14 +255,12 @@ export function formatPrice(
   }
 }
 
-const CURRENCY_DECIMALS: Record<string, number> = { MOXEL: 3, SOUL: 8, ETH: 18 };
 
 export function sumPrices(items: PriceFields[], currency: string, soulUsd: number, ethUsd: number): number {
   let sum = 0;
   for (const item of items) sum += priceInCurrency(item, currency, soulUsd, ethUsd) ?? 0;
   // Float sums are cut back to what the token can hold (no 49.900000000000006 MOXEL).
-  const decimals = CURRENCY_DECIMALS[currency];
-  return decimals === undefined ? sum : Number(sum.toFixed(decimals));
+  return roundToToken(sum, currency);
 }
 
 export interface StoreInventoryEntry {
