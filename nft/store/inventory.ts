@@ -40,8 +40,16 @@ export const inventory: Module<InventoryState, any> = {
     nftCache: (state) => state.nftCache,
   },
   mutations: {
+    // The payload (the account's new inventory) is not needed: views only follow the count.
     changed(state) {
       state.changeCount += 1;
+    },
+    set(state, values: Partial<InventoryState>) {
+      Object.assign(state, values);
+    },
+    tokensLoaded(state, { symbol, data }: { symbol: string; data: Record<string, string> }) {
+      const map = (state.nftCache[symbol] ??= {});
+      for (const [id, entry] of Object.entries(data ?? {})) if (entry) map[id] = entry;
     },
   },
   actions: {},

@@ -35,7 +35,9 @@ export function ethengineState(): EthengineState {
 export const ethengine: Module<EthengineState, any> = {
   namespaced: true,
   state: ethengineState,
-  getters: {},
+  getters: {
+    getAddress: (state) => state.account,
+  },
   mutations: {},
   actions: {},
 };
