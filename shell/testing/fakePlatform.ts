@@ -311,7 +311,7 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
   log(...args: unknown[]): void {
-    this.lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    this.lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `Error: ${a.message}` : JSON.stringify(a))).join(' '));
   }
   setInterval(fn: () => void, ms: number): { stop(): void } {
     const t = { fn, ms, stopped: false };
