@@ -1,0 +1,48 @@
+// File helpers shared by the library and its workers.
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, statSync, writeSync, type BigIntStats } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+
+/**
+ * What a file looked like when it was hashed. Any write changes the change time (which cannot be
+ * set back from user space), so an equal fingerprint means the hashed content is still there.
+ */
+export function fingerprint(st: BigIntStats): string {
+  return `${st.size}:${st.mtimeNs}:${st.ctimeNs}:${st.ino}:${st.dev}`;
+}
+
+export function fingerprintSync(path: string): string | null {
+  try {
+    const st = statSync(path, { bigint: true });
+    return st.isFile() ? fingerprint(st) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `rel` resolved under `root`, or null when it would land outside it (or on it). */
+export function insideFolder(root: string, rel: string): string | null {
+  const base = resolve(root);
+  const p = resolve(base, rel);
+  const r = relative(base, p);
+  if (r === '' || r.startsWith('..') || isAbsolute(r)) return null;
+  return p.startsWith(base.endsWith(sep) ? base : base + sep) ? p : null;
+}
+
+/** Writes a small file so that readers see the old or the new content, never a torn one. */
+export function writeFileAtomicSync(path: string, data: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.${process.pid}.tmp`;
+  const fd = openSync(tmp, 'w');
+  try {
+    writeSync(fd, data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, path);
+}
+
+/** On POSIX systems a backslash in a folder chosen by the page is a separator too. */
+export function nativePath(p: string): string {
+  return process.platform === 'win32' ? p : p.replace(/\\/g, '/');
+}

@@ -1,0 +1,61 @@
+// Messages between the app library and its background workers.
+import type { Manifest } from './manifest';
+
+export type Job =
+  /** Fetch and check a manifest. */
+  | { kind: 'manifest'; url: string }
+  /** Hash one file; `missing` when it is absent or not a regular file. */
+  | { kind: 'hash'; path: string }
+  /** Download one file to its part file (resuming it), check it, then move it into place. */
+  | { kind: 'download'; url: string; root: string; rel: string; part: string; size: number; sha256: string }
+  /** Remove the listed files of an install folder, our work folder, and folders left empty. */
+  | { kind: 'remove'; root: string; files: string[]; keepRoot: boolean };
+
+export interface HashResult {
+  missing?: boolean;
+  sha256: string;
+  size: number;
+  /** Fingerprint of the file as it was hashed. */
+  fp: string;
+}
+
+export interface DownloadResult {
+  fp: string;
+  /** Bytes fetched over the network in this attempt. */
+  fetched: number;
+  /** Bytes already on disk that the download continued from. */
+  resumedFrom: number;
+}
+
+export interface ManifestResult {
+  manifest: Manifest;
+}
+
+export interface RemoveResult {
+  /** The install folder still exists (files that were not ours). */
+  left: boolean;
+}
+
+export type JobErrorCode = 'aborted' | 'http' | 'net' | 'mismatch' | 'manifest' | 'url' | 'fs';
+
+export interface JobProgress {
+  /** Bytes processed so far (hashed, or on disk in the part file). */
+  done: number;
+  /** Bytes fetched over the network in this attempt. */
+  fetched: number;
+}
+
+export type ToWorker = { id: number; job: Job } | { id: number; abort: true };
+export type FromWorker =
+  | { id: number; progress: JobProgress }
+  | { id: number; ok: unknown }
+  | { id: number; error: { code: JobErrorCode; message: string } };
+
+export class JobError extends Error {
+  constructor(
+    readonly code: JobErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,279 @@
+// The app library against the simulator's download host: every call the shell makes, in the
+// order a user would meet them.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLibrary, type AppLibrarySettings, type AppStateReport } from '../shell/native/appLibrary';
+import { addCdnApp, cdnState, GAME_APP, GAME_MAIN, HUB_APP, HUB_FIXTURE_VERSION, publishCdnVersion } from '../sim/cdn/index';
+import { startSim, type Sim } from '../sim/index';
+
+let sim: Sim;
+let tmp: string;
+let userDir: string;
+let gameDir: string;
+let cdnUrl: string;
+let lib: AppLibrary;
+const MANIFEST = 'manifest.json';
+const opened: AppLibrary[] = [];
+
+function open(settings: Partial<AppLibrarySettings> = {}): AppLibrary {
+  const l = new AppLibrary(userDir, tmp, { workers: 3, updateRetryMs: 200, steamRoot: join(tmp, 'no-steam'), ...settings });
+  opened.push(l);
+  return l;
+}
+
+function sha(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/** Polls getState until `until` holds, keeping every report seen. */
+async function watch(l: AppLibrary, appId: string, until: (r: AppStateReport | false) => boolean, ms = 15000): Promise<Array<AppStateReport | false>> {
+  const seen: Array<AppStateReport | false> = [];
+  const end = Date.now() + ms;
+  for (;;) {
+    const r = l.getState(appId);
+    seen.push(r && { ...r });
+    if (until(r)) return seen;
+    if (Date.now() > end) throw new Error(`timed out; last state ${JSON.stringify(r)}`);
+    await new Promise((res) => setTimeout(res, 15));
+  }
+}
+
+const isState = (s: number, u?: number) => (r: AppStateReport | false) => !!r && r.state === s && (u === undefined || r.updateStatus === u);
+
+/** File GETs of the download host since the log was cleared (manifests left out). */
+function fileGets(app = GAME_APP): Array<{ file: string; range?: string }> {
+  return sim
+    .requests()
+    .filter((e) => e.method === 'GET' && e.path.startsWith(`/cdn/${app}/`) && !e.path.endsWith(MANIFEST))
+    .map((e) => ({ file: decodeURIComponent(e.path.slice(`/cdn/${app}/`.length)), range: e.headers['Range'] ?? e.headers['range'] }));
+}
+
+function installedMatchesCdn(): void {
+  for (const f of cdnState(sim).apps.get(GAME_APP)!.files.values()) expect(sha(join(gameDir, f.path)), f.path).toBe(f.sha256);
+}
+
+beforeAll(async () => {
+  sim = await startSim();
+  tmp = mkdtempSync(join(tmpdir(), 'kes-lib-'));
+  userDir = join(tmp, 'user');
+  gameDir = join(tmp, 'apps', 'Cdn Game');
+  cdnUrl = `${sim.url}/cdn/${GAME_APP}/`;
+  lib = open();
+});
+
+afterAll(async () => {
+  for (const l of opened) await l.close();
+  await sim?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('app library against the download host', () => {
+  it('installs with rising progress and speed, pauses, resumes from the bytes on disk, then checks for updates', async () => {
+    cdnState(sim).bytesPerSecond = 3 * 1024 * 1024;
+    sim.log.length = 0;
+    expect(lib.getState(GAME_APP)).toBe(false);
+    expect(lib.install(GAME_APP, gameDir, 'https://hub.example/info.json', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+
+    const before = await watch(lib, GAME_APP, (r) => !!r && r.state === 2 && r.mainProgressFraction > 0.35);
+    const downloading = before.filter((r): r is AppStateReport => !!r && r.state === 2);
+    const fractions = downloading.map((r) => r.mainProgressFraction);
+    expect(new Set(fractions).size).toBeGreaterThan(2);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(downloading.some((r) => r.subProgressSpeed > 0 && r.subProgressTask === 'Downloading')).toBe(true);
+
+    lib.stopUpdate(GAME_APP);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 1, lastLogMessage: 'Download paused' });
+    // Let the workers settle, then look at the part file kept on disk.
+    await new Promise((r) => setTimeout(r, 300));
+    const parts = readdirSync(join(gameDir, '.kestrelon', 'parts'));
+    const kept = parts.map((p) => statSync(join(gameDir, '.kestrelon', 'parts', p)).size).reduce((a, b) => a + b, 0);
+    expect(kept).toBeGreaterThan(0);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 1 });
+
+    cdnState(sim).bytesPerSecond = 0;
+    expect(lib.update(GAME_APP)).toBe('ok');
+    const after = await watch(lib, GAME_APP, isState(3, 2));
+    const firstInstalled = after.find(isState(3));
+    expect(firstInstalled).toMatchObject({ updateStatus: 0 });
+
+    const big = fileGets().filter((g) => g.file === 'assets/big.bin');
+    expect(big.filter((g) => !g.range)).toHaveLength(1);
+    expect(big.filter((g) => g.range).map((g) => g.range)).toEqual([expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
+    installedMatchesCdn();
+    expect(existsSync(join(gameDir, '.kestrelon'))).toBe(false);
+    expect(lib.getInstallPath(GAME_APP)).toBe(resolve(gameDir));
+  });
+
+  it('keeps the app list across a restart', async () => {
+    await lib.close();
+    lib = open();
+    expect(lib.getAppList()).toEqual({
+      [GAME_APP]: { infoUrl: 'https://hub.example/info.json', cdnUrl, manifsetFile: MANIFEST, mainProcess: GAME_MAIN },
+    });
+    await watch(lib, GAME_APP, isState(3, 2));
+  });
+
+  it('refuses to run a damaged install, and a verify repairs only the damaged file', async () => {
+    const victim = join(gameDir, 'data', 'level1.bin');
+    writeFileSync(victim, 'not the level');
+    expect(lib.run(GAME_APP, 'main', '', '')).toBe(false);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 1, lastLogMessage: expect.stringContaining('data/level1.bin') });
+
+    sim.log.length = 0;
+    expect(lib.update(GAME_APP)).toBe('ok');
+    const seen = await watch(lib, GAME_APP, isState(3, 2));
+    expect(seen.some(isState(2))).toBe(true);
+    expect(fileGets()).toEqual([{ file: 'data/level1.bin', range: undefined }]);
+    installedMatchesCdn();
+  });
+
+  it.each([
+    ['a connection cut halfway', 'break', 1, 3],
+    ['a corrupted answer', 'corrupt', 1, 3],
+    ['a lasting 404', '404', 3, 1],
+  ] as const)('repair through %s ends in state %#', async (_name, kind, count, endState) => {
+    writeFileSync(join(gameDir, 'data', 'level2.bin'), 'damaged');
+    const path = `/cdn/${GAME_APP}/data/level2.bin`;
+    cdnState(sim).faults.push({ path, kind, count });
+    sim.log.length = 0;
+    expect(lib.update(GAME_APP)).toBe('ok');
+    const seen = await watch(lib, GAME_APP, (r) => !!r && r.state !== 2 && seen2(r));
+    const last = seen[seen.length - 1] as AppStateReport;
+    expect(last.state).toBe(endState);
+    if (endState === 3) {
+      installedMatchesCdn();
+      if (kind === 'break') expect(fileGets().map((g) => g.range)).toEqual([undefined, expect.stringMatching(/^bytes=\d+-$/)]);
+    } else {
+      expect(last.lastLogMessage).toMatch(/download server.*404/);
+      expect(lib.run(GAME_APP, 'main', '', '')).toBe(false);
+      cdnState(sim).faults.length = 0;
+      expect(lib.update(GAME_APP)).toBe('ok');
+      await watch(lib, GAME_APP, isState(3));
+    }
+    function seen2(r: AppStateReport): boolean {
+      // A state other than downloading right after update() may be the one before the task began.
+      return r.state !== 1 || r.lastLogMessage !== 'Checking installed files';
+    }
+  });
+
+  it('sees a new version and fetches only the changed file', async () => {
+    await watch(lib, GAME_APP, isState(3, 2));
+    publishCdnVersion(sim, GAME_APP, '1.1.0', { 'data/level2.bin': 'level two, remade' });
+    lib.updateInfo(GAME_APP, '', '', '', '', '');
+    const seen = await watch(lib, GAME_APP, isState(3, 1));
+    expect(seen.find(isState(3))).toMatchObject({ updateStatus: 0 });
+    expect(lib.getState(GAME_APP)).toMatchObject({ lastLogMessage: 'Version 1.1.0 is available' });
+
+    sim.log.length = 0;
+    expect(lib.update(GAME_APP)).toBe('ok');
+    await watch(lib, GAME_APP, isState(3, 2));
+    expect(fileGets()).toEqual([{ file: 'data/level2.bin', range: undefined }]);
+    expect(readFileSync(join(gameDir, 'data', 'level2.bin'), 'utf8')).toBe('level two, remade');
+  });
+
+  it('runs the game without a shell, reports 4 while it lives and 3 after', async () => {
+    cdnState(sim).gameStop = false;
+    sim.log.length = 0;
+    const poll = `${sim.url}/cdn-game/alive`;
+    expect(lib.run(GAME_APP, 'main', '', `--poll ${poll} "two words" $(id) ;ls`)).toBe(true);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 4 });
+    const beat = await (async () => {
+      for (let i = 0; i < 300; i++) {
+        const e = sim.requests('/cdn-game/alive')[0];
+        if (e) return e;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('the game never called in');
+    })();
+    expect(JSON.parse(new URLSearchParams(beat.query).get('args')!)).toEqual(['--poll', poll, 'two words', '$(id)', ';ls']);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 4 });
+    expect(lib.run(GAME_APP, 'main', '', '')).toBe(false);
+    cdnState(sim).gameStop = true;
+    const seen = await watch(lib, GAME_APP, isState(3));
+    expect(seen.slice(0, -1).every(isState(4))).toBe(true);
+  });
+
+  it.each([
+    ['a relative path out of the folder', '../outside.js'],
+    ['an absolute path outside', '/bin/sh'],
+    ['a file the manifest does not list', 'data'],
+  ])('refuses to run %s', (_name, proc) => {
+    expect(lib.run(GAME_APP, 'main', proc, '')).toBe(false);
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 3, lastLogMessage: expect.stringMatching(/^Refused to start/) });
+  });
+
+  it('refuses a manifest whose path leaves the folder', async () => {
+    const evilDir = join(tmp, 'cdn-evil');
+    addCdnApp(sim, 'evil', '1', evilDir, []);
+    cdnState(sim).apps.get('evil')!.manifestOverride = JSON.stringify({ version: '1', files: [{ path: '../x', size: 1, sha256: '0'.repeat(64) }] });
+    const dir = join(tmp, 'apps', 'Evil');
+    expect(lib.install('evil', dir, '', `${sim.url}/cdn/evil/`, MANIFEST, '', 'x')).toBe('ok');
+    const seen = await watch(lib, 'evil', (r) => !!r && r.state === 1 && r.lastLogMessage.includes('refused'));
+    expect((seen[seen.length - 1] as AppStateReport).lastLogMessage).toContain('"../x"');
+    expect(existsSync(join(tmp, 'apps', 'x'))).toBe(false);
+    expect(lib.uninstall('evil')).toBe(true);
+    await watch(lib, 'evil', (r) => r === false);
+  });
+
+  it.each<[string, () => [string, string, string], string]>([
+    ['without an app id', () => ['', join(tmp, 'apps', 'a'), cdnUrl], 'app'],
+    ['from ftp', () => ['x1', join(tmp, 'apps', 'x1'), 'ftp://127.0.0.1/cdn/'], 'cdn'],
+    ['by plain http from another host', () => ['x2', join(tmp, 'apps', 'x2'), 'http://cdn.example.com/'], 'cdn'],
+    ['into a relative folder', () => ['x3', 'apps/x3', cdnUrl], 'directory'],
+    ['into a folder with ".."', () => ['x4', `${tmp}/apps/../../x4`, cdnUrl], 'directory'],
+    ['into a folder under a file', () => ['x5', join(userDir, 'library.json', 'x5'), cdnUrl], 'directory'],
+  ])('install %s answers its code', (_name, args, code) => {
+    const [appId, dir, cdn] = args();
+    expect(lib.install(appId, dir, '', cdn, MANIFEST, '', '')).toBe(code);
+    expect(Object.keys(lib.getAppList())).not.toContain(appId);
+  });
+
+  it('answers "app" to an update of an app it does not hold', () => {
+    expect(lib.update('never-installed')).toBe('app');
+    expect(lib.getState('never-installed')).toBe(false);
+    expect(lib.uninstall('never-installed')).toBe(false);
+  });
+
+  it('uninstalls: the folder and the entry go, also after a restart', async () => {
+    expect(lib.uninstall(GAME_APP)).toBe(true);
+    await watch(lib, GAME_APP, (r) => r === false);
+    expect(existsSync(gameDir)).toBe(false);
+    expect(lib.getAppList()).toEqual({});
+    await lib.close();
+    lib = open();
+    expect(lib.getAppList()).toEqual({});
+  });
+
+  it('lists the Steam games of the fixture folder', () => {
+    const root = resolve('test/fixtures/steam');
+    const l = open({ steamRoot: root });
+    expect(l.getSteamAppList()).toEqual({});
+    expect(l.scanSteamApps()).toBe(true);
+    expect(l.getSteamAppList()).toEqual({
+      '1000010': { appId: '1000010', name: 'Orbital Tinker: "Deluxe"', path: join(root, 'steamapps', 'common', 'Orbital Tinker') },
+      '228980': { appId: '228980', name: 'Steamworks Common Redistributables', path: join(root, 'steamapps', 'common', 'Steamworks Shared') },
+    });
+  });
+
+  it('downloads and verifies a newer hub version, then stages it for the installer', async () => {
+    const self = { selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`, selfUpdateManifest: MANIFEST, selfUpdateIntervalMs: 0 };
+    const same = open({ ...self, selfVersion: HUB_FIXTURE_VERSION });
+    const older = open({ ...self, selfVersion: '1.8.1' });
+    expect(older.startSelfUpdate(false)).toBe(false);
+    let answer: string | false = false;
+    for (let i = 0; i < 500 && !answer; i++) {
+      answer = older.checkForUpdates();
+      expect(same.checkForUpdates()).toBe(false);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(answer).toBe(HUB_FIXTURE_VERSION);
+    expect(older.startSelfUpdate(false)).toBe(true);
+    const marker = JSON.parse(readFileSync(join(userDir, 'update', 'staged.json'), 'utf8'));
+    expect(marker).toMatchObject({ version: HUB_FIXTURE_VERSION, target: resolve(tmp) });
+    for (const f of cdnState(sim).apps.get(HUB_APP)!.files.values()) expect(sha(join(marker.folder, f.path))).toBe(f.sha256);
+    expect(same.checkForUpdates()).toBe(false);
+  });
+});
