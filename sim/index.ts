@@ -4,6 +4,8 @@ import { Sim } from './server';
 import { serveDirectory } from './web';
 import { cdnFamily } from './cdn/index';
 import { registerWebConfig } from './web/config';
+import { registerHub } from './hub/index';
+import { registerChain } from './chain/index';
 
 export interface SimOptions {
   port?: number;
@@ -14,7 +16,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, cdnFamily];
+const families: Family[] = [registerWebConfig, cdnFamily, registerHub, registerChain];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

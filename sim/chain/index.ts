@@ -1,0 +1,278 @@
+// Simulated chain node: JSON-RPC 2.0 at POST "/rpc" with accounts and transactions in memory.
+// Submitted transactions are decoded by the chain client and must carry a valid signature of
+// every address whose gas they spend; tests settle them through control operations.
+import { createHash } from 'node:crypto';
+import { Address, Transaction } from 'phantasma-sdk-ts';
+import type { Sim, SimReply } from '../server';
+import { allowUnsigned } from '../hub/state';
+import { gasPayers } from './script';
+
+export interface ChainBalance {
+  symbol: string;
+  /** Integer text in the token's smallest unit. */
+  amount: string;
+  decimals: number;
+  ids?: string[];
+}
+
+export interface ChainAccount {
+  address: string;
+  name: string;
+  balances: ChainBalance[];
+  stake?: string;
+  unclaimed?: string;
+}
+
+export type ChainTxState = 'pending' | 'confirmed' | 'rejected' | 'expired';
+
+export interface ChainTx {
+  hash: string;
+  raw: string;
+  state: ChainTxState;
+  script: string;
+  payload: string;
+  /** Whole seconds. */
+  expiration: number;
+  signers: string[];
+  signatures: Array<{ kind: string; data: string }>;
+  blockHeight?: number;
+  /** Chain result and events of a settled transaction. */
+  result?: string;
+  events?: unknown[];
+}
+
+export interface ChainBlock {
+  height: number;
+  hash: string;
+  timestamp: number;
+  txs: string[];
+}
+
+export interface ChainState {
+  accounts: Map<string, ChainAccount>;
+  txs: Map<string, ChainTx>;
+  blocks: ChainBlock[];
+}
+
+const CHAIN_ADDRESS = 'S3d79FvexQeerRioAY3pGYpNPFx7oJkMV4KazdTHdGDA9iQ';
+const SIGNATURE_KINDS = ['None', 'Ed25519', 'ECDSA'];
+
+const nowSeconds = () => Math.round(Date.now() / 1000);
+
+export function chainState(sim: Sim): ChainState {
+  return (sim.state.chain ??= {
+    accounts: new Map(),
+    txs: new Map(),
+    blocks: [{ height: 1, hash: blockHash(1, []), timestamp: nowSeconds(), txs: [] }],
+  } satisfies ChainState);
+}
+
+function blockHash(height: number, txs: string[]): string {
+  return createHash('sha256').update(`block:${height}:${txs.join(',')}`).digest('hex').toUpperCase();
+}
+
+function addBlock(state: ChainState, txs: string[], timestamp = nowSeconds()): ChainBlock {
+  const last = state.blocks[state.blocks.length - 1];
+  const height = last.height + 1;
+  const block = { height, hash: blockHash(height, txs), timestamp: Math.max(timestamp, last.timestamp), txs };
+  state.blocks.push(block);
+  return block;
+}
+
+/** Sets an account's name and balances (replacing the balances of the symbols given). */
+export function seedChainAccount(sim: Sim, address: string, balances: ChainBalance[], name = 'anonymous'): ChainAccount {
+  const state = chainState(sim);
+  const account = state.accounts.get(address) ?? { address, name, balances: [] };
+  account.name = name;
+  for (const b of balances) {
+    const symbol = b.symbol.toUpperCase();
+    account.balances = account.balances.filter((x) => x.symbol !== symbol);
+    account.balances.push({ ...b, symbol, amount: String(b.amount) });
+  }
+  state.accounts.set(address, account);
+  return account;
+}
+
+/** Confirms, rejects (state "Fault") or expires a submitted transaction. */
+export function settleChainTx(sim: Sim, hash: string, outcome: 'confirm' | 'reject' | 'expire', result = ''): ChainTx {
+  const state = chainState(sim);
+  const tx = state.txs.get(hash.toUpperCase());
+  if (!tx) throw new Error(`unknown transaction ${hash}`);
+  if (outcome === 'expire') {
+    tx.state = 'expired';
+    // A block past the expiration, so clients can tell it against chain time.
+    addBlock(state, [], tx.expiration + 1);
+  } else {
+    tx.state = outcome === 'confirm' ? 'confirmed' : 'rejected';
+    tx.result = result;
+    tx.blockHeight = addBlock(state, [tx.hash]).height;
+  }
+  return tx;
+}
+
+class RpcError extends Error {
+  constructor(
+    message: string,
+    readonly code = -32000,
+  ) {
+    super(message);
+  }
+}
+
+function accountWire(state: ChainState, address: string): unknown {
+  const a = state.accounts.get(address);
+  return {
+    address,
+    name: a?.name ?? 'anonymous',
+    stakes: { amount: a?.stake ?? '0', time: 0, unclaimed: a?.unclaimed ?? '0' },
+    stake: a?.stake ?? '0',
+    unclaimed: a?.unclaimed ?? '0',
+    relay: '0',
+    validator: 'Invalid',
+    storage: { available: 0, used: 0, avatar: '', archives: [] },
+    balances: (a?.balances ?? []).map((b) => ({ chain: 'main', ...b })),
+    txs: [...state.txs.values()].filter((t) => t.signers.includes(address) && t.state === 'confirmed').map((t) => t.hash),
+  };
+}
+
+function txWire(state: ChainState, tx: ChainTx): unknown {
+  const block = state.blocks.find((b) => b.height === tx.blockHeight);
+  return {
+    hash: tx.hash,
+    chainAddress: CHAIN_ADDRESS,
+    timestamp: block?.timestamp ?? 0,
+    blockHeight: tx.blockHeight ?? 0,
+    blockHash: block?.hash ?? '',
+    script: tx.script,
+    payload: tx.payload,
+    carbonTxType: 0,
+    carbonTxData: '',
+    events: tx.events ?? [],
+    result: tx.result ?? '',
+    debugComment: '',
+    fee: '0',
+    state: tx.state === 'confirmed' ? 'Halt' : 'Fault',
+    signatures: tx.signatures,
+    sender: tx.signers[0] ?? Address.NullText,
+    gasPayer: tx.signers[0] ?? Address.NullText,
+    gasTarget: Address.NullText,
+    gasPrice: '100000',
+    gasLimit: '10000',
+    expiration: tx.expiration,
+  };
+}
+
+function blockWire(state: ChainState, block: ChainBlock): unknown {
+  const previous = state.blocks.find((b) => b.height === block.height - 1);
+  return {
+    hash: block.hash,
+    previousHash: previous?.hash ?? '',
+    timestamp: block.timestamp,
+    height: block.height,
+    chainAddress: CHAIN_ADDRESS,
+    protocol: 16,
+    txs: block.txs.map((h) => txWire(state, state.txs.get(h)!)),
+    validatorAddress: Address.NullText,
+    reward: '0',
+    events: [],
+    oracles: [],
+  };
+}
+
+function submit(state: ChainState, raw: unknown): string {
+  if (typeof raw !== 'string' || !/^[0-9a-fA-F]+$/.test(raw) || raw.length % 2) throw new RpcError('invalid transaction hex');
+  let tx: Transaction;
+  try {
+    tx = Transaction.Unserialize(Uint8Array.from(Buffer.from(raw, 'hex')));
+  } catch {
+    throw new RpcError('failed to decode transaction');
+  }
+  const hash = tx.getHash().toUpperCase();
+  const expiration = Math.floor(tx.expiration.getTime() / 1000);
+  const chainTime = state.blocks[state.blocks.length - 1].timestamp;
+  if (expiration < Math.max(chainTime, nowSeconds())) throw new RpcError('transaction expired');
+  const signers = gasPayers(tx.script);
+  if (signers.length === 0) throw new RpcError('transaction script has no gas payer');
+  for (const address of signers) {
+    if (!tx.VerifySignature(address)) throw new RpcError(`missing or invalid witness for ${address}`);
+  }
+  // The hash leaves out the signatures: a resend is the same submission once its witness holds.
+  const known = state.txs.get(hash);
+  if (known) return known.hash;
+  state.txs.set(hash, {
+    hash,
+    raw,
+    state: 'pending',
+    script: tx.script,
+    payload: tx.payload,
+    expiration,
+    signers,
+    signatures: tx.signatures.map((s) => ({
+      kind: SIGNATURE_KINDS[s.Kind] ?? String(s.Kind),
+      data: Buffer.from(s.Bytes).toString('hex').toUpperCase(),
+    })),
+  });
+  return hash;
+}
+
+function call(state: ChainState, method: string, params: unknown[]): unknown {
+  switch (method) {
+    case 'getAccount': {
+      const address = String(params[0] ?? '');
+      if (!Address.IsValidAddress(address)) throw new RpcError('invalid address');
+      return accountWire(state, address);
+    }
+    case 'getBlockHeight':
+      return String(state.blocks[state.blocks.length - 1].height);
+    case 'getBlockByHeight': {
+      const block = state.blocks.find((b) => b.height === Number(params[1]));
+      if (!block) throw new RpcError('block not found');
+      return blockWire(state, block);
+    }
+    case 'getTransaction': {
+      const tx = state.txs.get(String(params[0] ?? '').toUpperCase());
+      if (!tx || tx.state === 'expired') throw new RpcError('Transaction not found');
+      if (tx.state === 'pending') throw new RpcError('pending');
+      return txWire(state, tx);
+    }
+    case 'sendRawTransaction':
+      return submit(state, params[0]);
+    default:
+      throw new RpcError(`method not found: ${method}`, -32601);
+  }
+}
+
+export function registerChain(sim: Sim): void {
+  allowUnsigned(sim, '/rpc');
+  sim.route('POST', '/rpc', (req, s): SimReply => {
+    const state = chainState(s);
+    const msg = req.json;
+    if (!msg || typeof msg !== 'object' || typeof msg.method !== 'string') {
+      return { body: { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'invalid request' } } };
+    }
+    const id = msg.id ?? null;
+    try {
+      const result = call(state, msg.method, Array.isArray(msg.params) ? msg.params : []);
+      return { body: { jsonrpc: '2.0', id, result } };
+    } catch (e) {
+      const err = e instanceof RpcError ? e : new RpcError(String((e as Error)?.message ?? e));
+      return { body: { jsonrpc: '2.0', id, error: { code: err.code, message: err.message } } };
+    }
+  });
+
+  // {address, balances: [{symbol, amount, decimals}], name}
+  sim.controlOp('chain.account', (req, s) => {
+    const b = req.json ?? {};
+    return { body: seedChainAccount(s, String(b.address), Array.isArray(b.balances) ? b.balances : [], b.name) };
+  });
+
+  // {hash, outcome: "confirm" | "reject" | "expire", result}; without an outcome, reads the record.
+  sim.controlOp('chain.tx', (req, s) => {
+    const b = req.json ?? {};
+    const state = chainState(s);
+    const hash = String(b.hash ?? '').toUpperCase();
+    if (!state.txs.has(hash)) return { status: 404, body: { error: 'unknown transaction' } };
+    const tx = b.outcome ? settleChainTx(s, hash, b.outcome, b.result) : state.txs.get(hash)!;
+    return { body: { ...tx } };
+  });
+}

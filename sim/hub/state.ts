@@ -1,0 +1,59 @@
+// In-memory state of the simulated hub, kept in `sim.state.hub`.
+import type { Sim } from '../server';
+import type { SimSession, SimUser } from './sessions';
+
+export interface PingAnswer {
+  status: number;
+  /** Sent as JSON unless `text` is set. */
+  body?: unknown;
+  text?: string;
+}
+
+export interface HubState {
+  /** Named HMAC keys a client may choose with "HMAC_KEY"; unnamed requests use the application key. */
+  hmacKeys: Map<string, string>;
+  users: Map<string, SimUser>;
+  sessions: Map<string, SimSession>;
+  /** Proof-of-work difficulty demanded per path. */
+  pow: Map<string, number>;
+  /** Posts to these paths are not hub API calls and carry no hub signatures (chain RPC). */
+  unsigned: Set<string>;
+  /** Fields of the "/status" answer; `timestamp` is the time of each answer unless set here. */
+  status: Record<string, unknown>;
+  apiHosts: { hosts?: unknown; fallback?: unknown };
+  ping: PingAnswer;
+  /** Answer of "/get_phantasma_rpc"; null: the simulator itself as the only node. */
+  rpcHosts: unknown;
+}
+
+export function defaultStatus(): Record<string, unknown> {
+  return {
+    phantasma: true,
+    phantasmaRpc: true,
+    website: true,
+    cdn: true,
+    api: true,
+    market: true,
+    secureNodes: true,
+    outages: [],
+  };
+}
+
+export function hubState(sim: Sim): HubState {
+  return (sim.state.hub ??= {
+    hmacKeys: new Map(),
+    users: new Map(),
+    sessions: new Map(),
+    pow: new Map(),
+    unsigned: new Set(),
+    status: defaultStatus(),
+    apiHosts: {},
+    ping: { status: 200, body: { pong: true } },
+    rpcHosts: null,
+  } satisfies HubState);
+}
+
+/** Lets another endpoint family take posts that are not signed hub requests. */
+export function allowUnsigned(sim: Sim, path: string): void {
+  hubState(sim).unsigned.add(path);
+}

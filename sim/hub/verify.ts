@@ -1,0 +1,73 @@
+// Checks every signed hub request as a strict hub would: "HMAC" over the exact received bytes
+// (under the application key, which proves nothing about the sender but that it is our client),
+// the session's "SESSION_HMAC" and "API_SIGNATURE", and a demanded proof of work.
+import { createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto';
+import { meetsDifficulty } from '../../core/lib/hubApi';
+import { APP_HMAC_KEY } from '../../core/lib/settings';
+import type { SimMiddleware, SimReply, SimRequest } from '../server';
+import { findSession } from './sessions';
+import { hubState } from './state';
+
+export function header(req: SimRequest, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() === wanted) return v;
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function hmacHex(key: string, bytes: Buffer): string {
+  return createHmac('sha512', Buffer.from(key, 'utf8')).update(bytes).digest('hex');
+}
+
+function verifyEd25519(publicKeyB64: string, bytes: Buffer, signatureB64: string): boolean {
+  const pub = Buffer.from(publicKeyB64, 'base64');
+  const sig = Buffer.from(signatureB64, 'base64');
+  if (pub.length !== 32 || sig.length !== 64) return false;
+  try {
+    const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: pub.toString('base64url') }, format: 'jwk' });
+    return verify(null, bytes, key, sig);
+  } catch {
+    return false;
+  }
+}
+
+const refuse = (status: number, error: string, message: string): SimReply => ({ status, body: { error, message } });
+
+export const verifyHubRequest: SimMiddleware = (req, sim) => {
+  if (req.method !== 'POST' || req.body.length === 0) return undefined;
+  const state = hubState(sim);
+  if (state.unsigned.has(req.path)) return undefined;
+
+  const keyName = header(req, 'HMAC_KEY');
+  const key = keyName ? state.hmacKeys.get(keyName) : APP_HMAC_KEY;
+  if (key === undefined) return refuse(401, 'unauthorized', 'unknown HMAC key');
+  const hmac = header(req, 'HMAC');
+  if (!hmac || !sameText(hmac, hmacHex(key, req.body))) return refuse(401, 'unauthorized', 'bad HMAC');
+
+  const sessionId = req.json && typeof req.json === 'object' ? req.json.session_id : undefined;
+  if (sessionId !== undefined) {
+    const session = findSession(sim, sessionId);
+    if (!session) return refuse(401, 'invalid session', 'unknown session');
+    const sessionHmac = header(req, 'SESSION_HMAC');
+    if (!sessionHmac || !sameText(sessionHmac, hmacHex(session.secret, req.body))) {
+      return refuse(401, 'unauthorized', 'bad SESSION_HMAC');
+    }
+    if (session.kp_sig_public) {
+      const signature = header(req, 'API_SIGNATURE');
+      if (!signature || !verifyEd25519(session.kp_sig_public, req.body, signature)) {
+        return refuse(401, 'unauthorized', 'bad API_SIGNATURE');
+      }
+    }
+    req.locals.session = session;
+    req.locals.user = state.users.get(session.user_id);
+  }
+
+  const difficulty = state.pow.get(req.path);
+  if (difficulty && !meetsDifficulty(hmac, difficulty)) return { body: { error: 'pow', message: difficulty } };
+  return undefined;
+};

@@ -1,0 +1,199 @@
+// Signed hub requests against the simulator on 127.0.0.1: what the client sends is checked by the
+// simulator's own verification, as a strict hub would.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hubApiRequest, type HubRequestOptions } from '../core/lib/hubApi';
+import { startSim, type Sim } from '../sim/index';
+import { addTestSession, type TestSessionRecord } from '../sim/hub/index';
+
+let a: Sim;
+let b: Sim;
+
+/** Stand-in for the account module: the session, the current host and the host switch. */
+function fakeStore(session: Partial<TestSessionRecord> | null, hosts: string[]) {
+  let current = 0;
+  const dispatch = vi.fn(async (type: string, _payload?: unknown) => {
+    if (type === 'account/switchApiHost') current = (current + 1) % hosts.length;
+    return hosts[current];
+  });
+  const getters = {
+    get 'account/session'() {
+      return session;
+    },
+    get 'account/api'() {
+      return hosts[current];
+    },
+  };
+  return { store: { getters, dispatch }, dispatch };
+}
+
+function echo(sim: Sim) {
+  sim.route('POST', '/echo', (req) => ({ body: { ok: true, user_id: (req.locals.user as { user_id?: string })?.user_id ?? null } }));
+}
+
+async function control(sim: Sim, op: string, body: unknown) {
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  return res.json();
+}
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([startSim(), startSim()]);
+  echo(a);
+  echo(b);
+});
+afterAll(async () => {
+  await Promise.all([a.close(), b.close()]);
+});
+afterEach(() => {
+  for (const s of [a, b]) {
+    s.clearScripts();
+    s.log.length = 0;
+  }
+});
+
+describe('signed requests', () => {
+  it('a signed-in record body arrives with timestamp and session_id and passes every check', async () => {
+    const session = addTestSession(a, { user_id: 'u-1' });
+    const { store } = fakeStore(session, [a.url]);
+    const answer = await hubApiRequest(store, '/echo', { item: 'crate' }, { session: true });
+    expect(answer).toEqual({ ok: true, user_id: 'u-1' });
+    const [entry] = a.requests('/echo');
+    const received = JSON.parse(entry.text);
+    expect(received).toMatchObject({ item: 'crate', session_id: session.session_id });
+    expect(Number.isInteger(received.timestamp)).toBe(true);
+    const names = Object.keys(entry.headers).map((h) => h.toLowerCase());
+    expect(names).toEqual(expect.arrayContaining(['hmac', 'session_hmac', 'api_signature']));
+  });
+
+  it('accepts a session without a signing key on "SESSION_HMAC" alone', async () => {
+    const session = addTestSession(a, { signing: false });
+    const { store } = fakeStore(session, [a.url]);
+    expect(await hubApiRequest(store, '/echo', { a: 1 })).toMatchObject({ ok: true });
+  });
+
+  const other = () => addTestSession(b);
+  it.each<[string, (s: TestSessionRecord) => Partial<TestSessionRecord>, string]>([
+    ['another session secret', (s) => ({ ...s, secret: other().secret }), 'bad SESSION_HMAC'],
+    ['another signing key', (s) => ({ ...s, kp_sig_private: other().kp_sig_private }), 'bad API_SIGNATURE'],
+    ['no signature from a session that has a key', (s) => ({ ...s, kp_sig_private: undefined }), 'bad API_SIGNATURE'],
+    ['an unknown session', (s) => ({ ...s, session_id: other().session_id }), 'unknown session'],
+  ])('refuses %s', async (_name, forge, message) => {
+    const { store } = fakeStore(forge(addTestSession(a)), [a.url]);
+    const answer = await hubApiRequest(store, '/echo', { a: 1 }, { retryLimit: 0 });
+    expect(answer).toMatchObject({ message });
+    expect(a.requests('/echo')[0].status).toBe(401);
+  });
+
+  it('refuses a body changed after signing, and a post without "HMAC"', async () => {
+    const session = addTestSession(a);
+    const { store } = fakeStore(session, [a.url]);
+    const realFetch = globalThis.fetch;
+    const tampering = vi.fn((url: string | URL | Request, init?: RequestInit) =>
+      realFetch(url, { ...init, body: String(init?.body).replace('"amount":1', '"amount":1000') }),
+    );
+    vi.stubGlobal('fetch', tampering);
+    try {
+      const answer = await hubApiRequest(store, '/echo', { amount: 1 }, { retryLimit: 0 });
+      expect(answer).toMatchObject({ error: 'unauthorized', message: 'bad HMAC' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(tampering).toHaveBeenCalledTimes(1);
+    const bare = await fetch(`${a.url}/echo`, { method: 'POST', body: '{"amount":1}' });
+    expect(bare.status).toBe(401);
+  });
+
+  it('a GET carries no headers of ours', async () => {
+    const { store } = fakeStore(addTestSession(a), [a.url]);
+    const status = await hubApiRequest(store, '/status?_=1');
+    expect(status).toMatchObject({ api: true, phantasma: true });
+    const [entry] = a.requests('/status');
+    expect(entry.method).toBe('GET');
+    expect(entry.text).toBe('');
+    const names = Object.keys(entry.headers).map((h) => h.toLowerCase());
+    for (const h of ['hmac', 'hmac_key', 'session_hmac', 'api_signature', 'content-type']) expect(names).not.toContain(h);
+  });
+
+  it('require_session while signed out rejects with false and sends nothing', async () => {
+    const { store } = fakeStore(null, [a.url]);
+    await expect(hubApiRequest(store, '/echo', { a: 1 }, { require_session: true })).rejects.toBe(false);
+    expect(a.log).toHaveLength(0);
+  });
+});
+
+describe('proof of work and retries', () => {
+  it('answers a "pow" 256 demand ~500 ms later, after a host switch, with the same text meeting it', async () => {
+    for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 256 });
+    try {
+      const session = addTestSession(a);
+      b.state.hub.sessions.set(session.session_id, a.state.hub.sessions.get(session.session_id));
+      const { store, dispatch } = fakeStore(session, [a.url, b.url]);
+      const answer = await hubApiRequest(store, '/echo', { item: 1 }, { session: true });
+      expect(answer).toMatchObject({ ok: true });
+      const [first] = a.requests('/echo');
+      const [second] = b.requests('/echo');
+      expect(JSON.parse(first.text).pow_nonce).toBeUndefined();
+      const resent = JSON.parse(second.text);
+      expect(resent.timestamp).toBe(JSON.parse(first.text).timestamp);
+      expect(Number.isInteger(resent.pow_nonce)).toBe(true);
+      const hmac = Object.entries(second.headers).find(([k]) => k.toLowerCase() === 'hmac')?.[1];
+      expect(hmac?.startsWith('00')).toBe(true);
+      expect(second.at - first.at).toBeGreaterThanOrEqual(490);
+      expect(second.at - first.at).toBeLessThan(1000);
+      expect(dispatch).toHaveBeenCalledWith('account/switchApiHost', { fail: a.url }, { root: true });
+    } finally {
+      for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 0 });
+    }
+  });
+
+  it('a persistent "retry" gives three attempts, then the "retry" answer as data', async () => {
+    a.script('/echo', [{ kind: 'json', body: { error: 'retry' } }], true);
+    const { store, dispatch } = fakeStore(null, [a.url]);
+    expect(await hubApiRequest(store, '/echo', { a: 1 })).toEqual({ error: 'retry' });
+    expect(a.requests('/echo')).toHaveLength(3);
+    expect(dispatch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('service endpoints', () => {
+  const get = async (sim: Sim, path: string) => {
+    const res = await fetch(sim.url + path);
+    return { status: res.status, text: await res.text() };
+  };
+
+  it('answer with the simulator itself by default', async () => {
+    expect(JSON.parse((await get(a, '/get_api_hosts')).text)).toEqual({ hosts: [a.url], fallback: a.url });
+    expect(JSON.parse((await get(a, '/get_phantasma_rpc')).text)).toEqual([{ url: a.url, location: 'Simulator' }]);
+    expect(JSON.parse((await get(a, '/ping')).text)).toBeTruthy();
+    const status = JSON.parse((await get(a, '/status')).text);
+    expect(Math.abs(status.timestamp - Date.now() / 1000)).toBeLessThan(5);
+  });
+
+  it.each<[string, string, unknown, string, { status?: number; text?: string; json?: unknown }]>([
+    ['api hosts', 'hub.apiHosts', { hosts: ['http://h1', 'http://h2'], fallback: 'http://fb' }, '/get_api_hosts', { json: { hosts: ['http://h1', 'http://h2'], fallback: 'http://fb' } }],
+    ['ping false', 'hub.ping', { body: false }, '/ping', { status: 200, text: 'false' }],
+    ['ping not JSON', 'hub.ping', { text: 'busy' }, '/ping', { text: 'busy' }],
+    ['ping failing', 'hub.ping', { status: 503, body: null }, '/ping', { status: 503 }],
+    ['node list', 'hub.rpcHosts', { list: [{ url: 'https://n1', location: 'EU' }] }, '/get_phantasma_rpc', { json: [{ url: 'https://n1', location: 'EU' }] }],
+    ['status', 'hub.status', { api: false, timestamp: 100, period: 30 }, '/status', { json: expect.objectContaining({ api: false, timestamp: 100, period: 30, market: true }) }],
+  ])('scripted %s', async (_name, op, body, path, expected) => {
+    const sim = await startSim();
+    try {
+      expect(await control(sim, op, body)).toEqual({ ok: true });
+      const got = await get(sim, path);
+      if (expected.status !== undefined) expect(got.status).toBe(expected.status);
+      if (expected.text !== undefined) expect(got.text).toBe(expected.text);
+      if (expected.json !== undefined) expect(JSON.parse(got.text)).toEqual(expected.json);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('adds a session through the control API and verifies requests made with it', async () => {
+    const session = (await control(a, 'session', { user_id: 'u-ctl', user_name: 'ctl' })) as TestSessionRecord;
+    expect(session).toMatchObject({ user_id: 'u-ctl', user_name: 'ctl' });
+    expect(Buffer.from(session.kp_sig_private!, 'base64')).toHaveLength(64);
+    const { store } = fakeStore(session, [a.url]);
+    const options: HubRequestOptions = { require_session: true };
+    expect(await hubApiRequest(store, '/echo', { a: 1 }, options)).toEqual({ ok: true, user_id: 'u-ctl' });
+  });
+});
