@@ -1,6 +1,7 @@
 // Keeps a fixed list of state paths in one local-storage entry: restored over the initial state
 // when the store is made, rewritten after every mutation.
 
+import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import { nativeLog } from '../lib/log';
 
@@ -85,7 +86,7 @@ export function restoreInto(state: Rec, stored: Rec, paths: string[]): void {
     const keys = key === undefined ? Object.keys(storedModule) : [key];
     for (const k of keys) {
       if (UNSAFE_KEYS.has(k) || !Object.prototype.hasOwnProperty.call(storedModule, k)) continue;
-      moduleState[k] = mergeStored(moduleState[k], storedModule[k]);
+      moduleState[k] = mergeStored(toRaw(moduleState[k]), storedModule[k]);
     }
   }
 }
@@ -141,7 +142,8 @@ export function persistState(options: PersistOptions): Plugin<any> {
     if (!storage) return;
     store.subscribe((_mutation, state) => {
       try {
-        storage.setItem(options.key, JSON.stringify(pickPersisted(state, options.paths)));
+        // Serialising the raw objects skips the reactive proxies, several times faster on a large cache.
+        storage.setItem(options.key, JSON.stringify(pickPersisted(toRaw(state), options.paths)));
         refusedReported = false;
       } catch (e) {
         nativeLog('local storage refused to keep the state', String(e));

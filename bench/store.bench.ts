@@ -1,0 +1,69 @@
+// One persisted write of the store (a mutation and the rewrite of the "Kestrelon" entry) with a
+// 2,000-entry NFT cache, against JSON.stringify of the same persisted state.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { timeIt, report } from './util';
+
+const CHILD_FLAG = '--store-bench-child';
+
+class MemoryStorage {
+  private items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+function cacheEntry(i: number): string {
+  // About the size of a compressed NFT cache text.
+  return Buffer.from(JSON.stringify({ id: i, rom: 'ab'.repeat(60), ram: 'cd'.repeat(20), series: i % 7 })).toString('base64');
+}
+
+async function measure(): Promise<void> {
+  (globalThis as Record<string, unknown>).localStorage = new MemoryStorage();
+  const { createAppStore } = await import('../core/store');
+  const { persistedPaths, pickPersisted } = await import('../core/store/persist');
+  const store = createAppStore();
+  const data: Record<string, string> = {};
+  for (let i = 0; i < 2000; i++) data[`nft${i}`] = cacheEntry(i);
+  store.commit('inventory/tokensLoaded', { symbol: 'GAME', data });
+
+  const paths = persistedPaths(false);
+  const plain = JSON.parse(JSON.stringify(pickPersisted(store.state, paths)));
+  const rounds = 200;
+  let flag = false;
+  // Warm both paths first so the JIT has seen them.
+  for (let i = 0; i < 20; i++) {
+    store.commit('account/showShoppingCart', (flag = !flag));
+    JSON.stringify(plain);
+  }
+  const reference = await timeIt(() => JSON.stringify(plain), rounds);
+  const write = await timeIt(() => store.commit('account/showShoppingCart', (flag = !flag)), rounds);
+  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', write, reference);
+}
+
+/**
+ * The project's tsconfig maps "vuex" to its type declarations for the type checker, which tsx
+ * would then load as code: the measurement runs in a child without that mapping.
+ */
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+  try {
+    const tsconfig = join(dir, 'tsconfig.json');
+    writeFileSync(tsconfig, JSON.stringify({ extends: join(process.cwd(), 'tsconfig.json'), compilerOptions: { paths: {} } }));
+    const child = spawnSync('npx', ['tsx', '--tsconfig', tsconfig, fileURLToPath(import.meta.url), CHILD_FLAG], {
+      stdio: 'inherit',
+      timeout: 120000,
+    });
+    if (child.status !== 0) console.log('store bench failed');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes(CHILD_FLAG)) await measure();
