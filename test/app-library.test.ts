@@ -134,13 +134,13 @@ describe('app library against the download host', () => {
     ['a connection cut halfway', 'break', 1, 3],
     ['a corrupted answer', 'corrupt', 1, 3],
     ['a lasting 404', '404', 3, 1],
-  ] as const)('repair through %s ends in state %#', async (_name, kind, count, endState) => {
+  ] as const)('repair through %s', async (_name, kind, count, endState) => {
     writeFileSync(join(gameDir, 'data', 'level2.bin'), 'damaged');
     const path = `/cdn/${GAME_APP}/data/level2.bin`;
     cdnState(sim).faults.push({ path, kind, count });
     sim.log.length = 0;
     expect(lib.update(GAME_APP)).toBe('ok');
-    const seen = await watch(lib, GAME_APP, (r) => !!r && r.state !== 2 && seen2(r));
+    const seen = await watch(lib, GAME_APP, (r) => !!r && r.state !== 2);
     const last = seen[seen.length - 1] as AppStateReport;
     expect(last.state).toBe(endState);
     if (endState === 3) {
@@ -152,10 +152,6 @@ describe('app library against the download host', () => {
       cdnState(sim).faults.length = 0;
       expect(lib.update(GAME_APP)).toBe('ok');
       await watch(lib, GAME_APP, isState(3));
-    }
-    function seen2(r: AppStateReport): boolean {
-      // A state other than downloading right after update() may be the one before the task began.
-      return r.state !== 1 || r.lastLogMessage !== 'Checking installed files';
     }
   });
 

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { compareVersions, fileUrl, isAllowedUrl, manifestPathProblem, manifestUrl, parseManifest, splitArgs } from './manifest';
+import { insideFolder } from './fsutil';
+
+const H = 'a'.repeat(64);
+const manifest = (files: unknown[], version: unknown = '1.0') => JSON.stringify({ version, files });
+
+describe('manifest paths', () => {
+  it.each(['game.exe', 'bin/game.js', 'a/b/c/d.bin', '.hidden/x', 'data/..x', 'name with blanks.txt'])('accepts %s', (p) => {
+    expect(manifestPathProblem(p)).toBeNull();
+  });
+
+  it.each([
+    '../x',
+    'a/../../x',
+    'a/..',
+    './x',
+    '/etc/passwd',
+    'C:/Windows/x.dll',
+    'C:x',
+    '..\\x',
+    'a\\b',
+    'a//b',
+    'a/',
+    '',
+    'file.txt:stream',
+    'a\u0000b',
+    '.kestrelon/parts/x.part',
+    '.KESTRELON/x',
+  ])('refuses %j', (p) => {
+    expect(manifestPathProblem(p)).not.toBeNull();
+  });
+
+  it('keeps an accepted path inside the folder once resolved', () => {
+    expect(insideFolder('/srv/app', 'bin/x')).toBe('/srv/app/bin/x');
+    expect(insideFolder('/srv/app', '../app2/x')).toBeNull();
+    expect(insideFolder('/srv/app', '/srv/app')).toBeNull();
+    expect(insideFolder('/srv/app', '/srv/app/x')).toBe('/srv/app/x');
+  });
+});
+
+describe('parseManifest', () => {
+  it('reads version and files, hashes in lower case', () => {
+    expect(parseManifest(manifest([{ path: 'a/b.bin', size: 3, sha256: 'A'.repeat(64) }], 7))).toEqual({
+      version: '7',
+      files: [{ path: 'a/b.bin', size: 3, sha256: 'a'.repeat(64) }],
+    });
+  });
+
+  it.each([
+    ['not JSON', '{', /not JSON/],
+    ['no version', manifest([], ''), /no version/],
+    ['no file list', JSON.stringify({ version: '1' }), /no file list/],
+    ['a path out of the folder', manifest([{ path: '../x', size: 1, sha256: H }]), /"\.\.\/x" refused/],
+    ['a negative size', manifest([{ path: 'x', size: -1, sha256: H }]), /size/],
+    ['a fractional size', manifest([{ path: 'x', size: 1.5, sha256: H }]), /size/],
+    ['a short hash', manifest([{ path: 'x', size: 1, sha256: 'abc' }]), /SHA-256/],
+    ['a path twice (in any case)', manifest([{ path: 'X', size: 1, sha256: H }, { path: 'x', size: 1, sha256: H }]), /twice/],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => parseManifest(text)).toThrow(message);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['https://cdn.example.com/app/', true],
+    ['http://127.0.0.1:8080/cdn/', true],
+    ['http://localhost/cdn/', true],
+    ['http://[::1]:9000/', true],
+    ['http://cdn.example.com/', false],
+    ['http://127.0.0.1.example.com/', false],
+    ['ftp://127.0.0.1/', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s allowed: %s', (url, ok) => {
+    expect(isAllowedUrl(url)).toBe(ok);
+  });
+
+  it('puts the manifest name with its query after the base, and encodes file paths', () => {
+    expect(manifestUrl('https://c.example/app', 'Moxel.xml?time=5')).toBe('https://c.example/app/Moxel.xml?time=5');
+    expect(manifestUrl('https://c.example/app/', 'm.json')).toBe('https://c.example/app/m.json');
+    expect(fileUrl('https://c.example/app/?sig=1', 'data/a b#1.bin')).toBe('https://c.example/app/data/a%20b%231.bin');
+  });
+});
+
+describe('splitArgs', () => {
+  it.each([
+    ['', []],
+    ['-a  -b', ['-a', '-b']],
+    ['--name "two words" x', ['--name', 'two words', 'x']],
+    ["'single quoted' \"\"", ['single quoted', '']],
+    ['say "a \\"quote\\""', ['say', 'a "quote"']],
+    ['$(id) ;rm x|y', ['$(id)', ';rm', 'x|y']],
+  ])('%j', (text, args) => {
+    expect(splitArgs(text)).toEqual(args);
+  });
+});
+
+it.each([
+  ['1.8.2', '1.8.1', 1],
+  ['1.8.10', '1.8.9', 1],
+  ['1.8', '1.8.0', 0],
+  ['1.9.0', '2.0.0', -1],
+])('compareVersions(%s, %s) = %i', (a, b, c) => {
+  expect(compareVersions(a, b)).toBe(c);
+});
