@@ -1,5 +1,6 @@
 import type { MutationTree } from 'vuex';
 import { analytics } from '../../core/analytics';
+import { cachedAppIdFromIndex } from '../../core/lib/appId';
 import { lookupItemPrice, type GamePrices, type StoreInventoryEntry } from '../../core/lib/amounts';
 import { hostnamesOf } from '../lib/apiHosts';
 import { normalizeInventoryRam } from '../lib/inventoryRam';
@@ -83,7 +84,7 @@ export const mutations: MutationTree<AccountState> = {
   },
 
   gotInventoryRam(state, value: OneOrList<InventoryRamRecord>) {
-    const record = normalizeInventoryRam(first(value) ?? {});
+    const record = normalizeInventoryRam(first(value) ?? {}, cachedAppIdFromIndex);
     state.inventoryRamScanning = false;
     state.inventoryRam = record;
     const balances = state.inventory?.balances;
