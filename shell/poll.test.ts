@@ -65,6 +65,17 @@ describe('commands and plain answers', () => {
     expect(platform.timers[0].stopped).toBe(true);
   });
 
+  it('handles the messages also when the account poll throws', async () => {
+    const { platform, server } = await started({}, {}, (n) => {
+      n.account.poll = () => {
+        throw new Error('account poll broke');
+      };
+    });
+    const [entry] = server.queue('show');
+    platform.tick();
+    expect(server.answerTo(entry)).toBe('ok');
+  });
+
   it('skips empty entries and goes on after a message whose native call throws', async () => {
     const { platform, server } = await started({}, {}, (n) => {
       n.account.getInventoryRamSingle = () => {

@@ -21,9 +21,17 @@ function jsonText(value: unknown): string {
 
 export function pollMessages(shell: Shell): void {
   const { server } = shell;
-  const account = shell.account;
-  account.poll(server);
-  shell.rooms?.poll(server);
+  // A failing account or rooms poll must not keep the server's messages from being handled.
+  try {
+    shell.account.poll(server);
+  } catch (e) {
+    shell.log('account poll failed', errorText(e));
+  }
+  try {
+    shell.rooms?.poll(server);
+  } catch (e) {
+    shell.log('rooms poll failed', errorText(e));
+  }
 
   const list = server.poll();
   const state = Array.isArray(list);
