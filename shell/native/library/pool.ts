@@ -71,6 +71,8 @@ export class WorkerPool {
   }
 
   private pump(): void {
+    // Workers take a moment to start: start them all together on first use.
+    if (this.queue.length > 0 && this.slots.length === 0) for (let i = 0; i < this.size; i++) this.spawn();
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => !s.current);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
