@@ -276,9 +276,15 @@ describe('hubApiRequest: proof of work', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it('does not search for a difficulty that no HMAC can meet', async () => {
+  it.each<[string, Record<string, unknown> | string, number]>([
+    ['a difficulty no HMAC can meet', { a: 1 }, 16 ** 130],
+    ['a body that is not a record', '[1,2,3]', 2 ** 20],
+  ])('sends unchanged, without a hopeless search: %s', async (_name, body, difficulty) => {
     const { store } = fakeStore(null);
-    await hubApiRequest(store, '/c', { a: 1 }, { difficulty: 16 ** 130 });
-    expect(JSON.parse(sent().text).pow_nonce).toBeUndefined();
+    await hubApiRequest(store, '/c', body, { difficulty });
+    const { text, headers } = sent();
+    if (typeof body === 'string') expect(text).toBe(body);
+    else expect(JSON.parse(text).pow_nonce).toBeUndefined();
+    expect(headers.HMAC).toBe(hmacOf(APP_HMAC_KEY, text));
   });
 });

@@ -81,38 +81,68 @@ function getterOf(store: StoreLike, name: string): any {
   return getters[name];
 }
 
+/** HMAC-SHA-512 under one key, with the keyed state prepared once and reused for every text. */
+async function keyedHmacSha512(key: string): Promise<(data: Uint8Array, out: Uint8Array) => void> {
+  const [{ hmac }, { sha512 }] = await Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js')]);
+  const keyed = hmac.create(sha512, new TextEncoder().encode(key));
+  const work = keyed.clone();
+  return (data, out) => {
+    keyed._cloneInto(work);
+    work.update(data).digestInto(out);
+  };
+}
+
+/** `meetsDifficulty` read straight from the digest bytes (digit i is nibble i). */
+function digestMeets(digest: Uint8Array, zeros: number, bound: number): boolean {
+  const nibble = (i: number) => (i & 1 ? digest[i >> 1] & 15 : digest[i >> 1] >> 4);
+  for (let i = 0; i < zeros; i++) if (nibble(i) !== 0) return false;
+  return bound < 0 || nibble(zeros) <= bound;
+}
+
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /**
- * Searches `pow_nonce` values until the text's HMAC meets the difficulty. The unchanged text is
- * tried first. The object is parsed once and the nonce spliced into its serialised form, which
- * yields the same texts as re-serialising the parsed text for every nonce.
+ * Searches `pow_nonce` values until the text's HMAC meets the difficulty; the unchanged text is
+ * tried first. The record is parsed once and each nonce is written into the UTF-8 bytes of its
+ * serialised form, which gives the same texts as re-serialising the parsed text for every nonce.
  */
-function solveProofOfWork(text: string, difficulty: number, sha512: HashObject, key: string): { text: string; hmac: string } {
-  let hmac = sha512.hmac(key, text);
+async function solveProofOfWork(text: string, difficulty: number, sha512: HashObject, key: string): Promise<{ text: string; hmac: string }> {
+  const hmac = sha512.hmac(key, text);
   if (meetsDifficulty(hmac, difficulty)) {
     nativeLog(`difficulty level ${difficulty} achieved at attempt #0`);
     return { text, hmac };
   }
   // No HMAC has more digits than this: no nonce can ever meet such a difficulty.
   if (needsDigits(difficulty) > HEX_DIGITS) return { text, hmac };
-  const record = JSON.parse(text) as Record<string, unknown>;
+  const { zeros, bound } = difficultyShape(difficulty);
+  const mac = await keyedHmacSha512(key);
+  const record = JSON.parse(text) as unknown;
+  // Only a record can carry a nonce; any other JSON value would be searched in vain.
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return { text, hmac };
   const marker = `\u0000pow${Math.random().toString(36).slice(2)}\u0000`;
-  record.pow_nonce = marker;
-  const parts = JSON.stringify(record).split(JSON.stringify(marker));
-  const splice = parts.length === 2 ? (n: number) => parts[0] + n + parts[1] : null;
-  let candidate = text;
+  const [head, tail, ...rest] = JSON.stringify({ ...record, pow_nonce: marker }).split(JSON.stringify(marker));
+  if (rest.length || tail === undefined) return { text, hmac };
+  const textOf = (n: number) => head + n + tail;
+  const encoder = new TextEncoder();
+  const headBytes = encoder.encode(head);
+  const tailBytes = encoder.encode(tail);
+  const buffer = new Uint8Array(headBytes.length + 10 + tailBytes.length);
+  buffer.set(headBytes);
+  const digest = new Uint8Array(64);
   for (let n = 0; n < POW_LIMIT; n++) {
-    if (n > 0 && meetsDifficulty(hmac, difficulty)) {
-      nativeLog(`difficulty level ${difficulty} achieved at attempt #${n}`);
-      return { text: candidate, hmac };
-    }
-    if (splice) candidate = splice(n);
-    else {
-      record.pow_nonce = n;
-      candidate = JSON.stringify(record);
-    }
-    hmac = sha512.hmac(key, candidate);
+    const digits = String(n);
+    let at = headBytes.length;
+    for (let i = 0; i < digits.length; i++) buffer[at++] = digits.charCodeAt(i);
+    buffer.set(tailBytes, at);
+    mac(buffer.subarray(0, at + tailBytes.length), digest);
+    if (digestMeets(digest, zeros, bound)) return found(n);
   }
-  return { text: candidate, hmac };
+  return { text: textOf(POW_LIMIT - 1), hmac: toHex(digest) };
+
+  function found(nonce: number) {
+    nativeLog(`difficulty level ${difficulty} achieved at attempt #${nonce + 1}`);
+    return { text: textOf(nonce), hmac: toHex(digest) };
+  }
 }
 
 function signText(sodium: Sodium, text: string, base64Key: string): string {
@@ -153,7 +183,7 @@ export async function hubApiRequest(
     let headers: Record<string, string> | undefined;
     if (text !== undefined) {
       let hmac = SHA512.hmac(hmacKey, text);
-      if (opts.difficulty) ({ text, hmac } = solveProofOfWork(text, opts.difficulty, SHA512, hmacKey));
+      if (opts.difficulty) ({ text, hmac } = await solveProofOfWork(text, opts.difficulty, SHA512, hmacKey));
       headers = { 'Content-Type': 'application/json', HMAC: hmac };
       if (hmacName) headers.HMAC_KEY = hmacName;
       if (signed) {
