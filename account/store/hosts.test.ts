@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Sim } from '../../sim/server';
+import { startSim, type Sim } from '../../sim/index';
 import { createAppStore, type AppStore } from '../../core/store';
 
-// Four hub hosts on loopback: A, B, C rotate, F is the fallback.
-const sims: Record<'A' | 'B' | 'C' | 'F', Sim> = { A: new Sim(), B: new Sim(), C: new Sim(), F: new Sim() };
+// Four simulated hubs on loopback: A, B, C rotate, F is the fallback.
+type Name = 'A' | 'B' | 'C' | 'F';
+const sims = {} as Record<Name, Sim>;
 let A: string, B: string, C: string, F: string;
 
 beforeAll(async () => {
-  [A, B, C, F] = await Promise.all(Object.values(sims).map((s) => s.listen(0, '127.0.0.1', 120000)));
+  for (const name of ['A', 'B', 'C', 'F'] as Name[]) sims[name] = await startSim({ maxLifetimeMs: 120000 });
+  [A, B, C, F] = (['A', 'B', 'C', 'F'] as Name[]).map((n) => sims[n].url);
 });
 afterAll(async () => {
   await Promise.all(Object.values(sims).map((s) => s.close()));
@@ -15,9 +17,17 @@ afterAll(async () => {
 
 let store: AppStore;
 
-beforeEach(() => {
+async function control(sim: Sim, op: string, body: unknown): Promise<void> {
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+}
+
+beforeEach(async () => {
   for (const s of Object.values(sims)) {
     s.clearScripts();
+    await control(s, 'hub.ping', {});
+    await control(s, 'hub.apiHosts', {});
+    await control(s, 'hub.rpcHosts', {});
     s.log.length = 0;
   }
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -33,12 +43,17 @@ function random(value: number): void {
   vi.spyOn(Math, 'random').mockReturnValue(value);
 }
 
-function ping(sim: Sim, answer: { kind: 'json'; body: unknown; status?: number } | { kind: 'text'; body: string } | { kind: 'drop' }) {
-  sim.script('/ping', [answer], true);
+type PingAnswer = { body: unknown; status?: number } | { text: string } | 'drop';
+
+/** What "/ping" on that hub answers from now on. */
+async function ping(sim: Sim, answer: PingAnswer): Promise<void> {
+  if (answer === 'drop') sim.script('/ping', [{ kind: 'drop' }], true);
+  else await control(sim, 'hub.ping', answer);
 }
 
-function hubHosts(sim: Sim, body: unknown): void {
-  sim.script('/get_api_hosts', [{ kind: 'json', body }]);
+/** What "/get_api_hosts" on that hub answers. */
+async function hubHosts(sim: Sim, answer: { hosts?: unknown; fallback?: unknown }): Promise<void> {
+  await control(sim, 'hub.apiHosts', answer);
 }
 
 const requestCount = () => Object.values(sims).reduce((n, s) => n + s.log.length, 0);
@@ -62,10 +77,10 @@ describe('switchApiHost', () => {
   it('otherwise asks the candidate, pings the listed hosts and keeps only the alive ones', async () => {
     configure(A, [A, B, C], F);
     random(0.1);
-    hubHosts(sims.B, { hosts: [A, B, C], fallback: F });
-    ping(sims.A, { kind: 'json', body: null });
-    ping(sims.B, { kind: 'json', body: false });
-    ping(sims.C, { kind: 'text', body: 'pong' });
+    await hubHosts(sims.B, { hosts: [A, B, C], fallback: F });
+    await ping(sims.A, { body: null });
+    await ping(sims.B, { body: false });
+    await ping(sims.C, { text: 'pong' });
     await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
     expect(account()).toMatchObject({ api: A, apiChoices: [A], apiFallback: F });
     expect(sims.B.requests('/get_api_hosts')).toHaveLength(1);
@@ -73,17 +88,17 @@ describe('switchApiHost', () => {
   });
 
   it.each([
-    ['null', { kind: 'json', body: null }, true],
-    ['an object', { kind: 'json', body: { ok: 1 } }, true],
-    ['false', { kind: 'json', body: false }, false],
-    ['not JSON', { kind: 'text', body: '<html>' }, false],
-    ['a failing status', { kind: 'json', body: true, status: 503 }, false],
-    ['a broken connection', { kind: 'drop' }, false],
-  ] as const)('a "/ping" answer of %s counts as alive: %s', async (_name, answer, alive) => {
+    ['null', true, { body: null }],
+    ['an object', true, { body: { ok: 1 } }],
+    ['false', false, { body: false }],
+    ['not JSON', false, { text: '<html>' }],
+    ['a failing status', false, { body: true, status: 503 }],
+    ['a broken connection', false, 'drop'],
+  ] as Array<[string, boolean, PingAnswer]>)('a "/ping" answer of %s counts as alive: %s', async (_name, alive, answer) => {
     configure(A, [B]);
-    hubHosts(sims.A, { hosts: [C], fallback: F });
-    ping(sims.C, answer);
-    ping(sims.F, { kind: 'json', body: false });
+    await hubHosts(sims.A, { hosts: [C], fallback: F });
+    await ping(sims.C, answer);
+    await ping(sims.F, { body: false });
     await store.dispatch('account/switchApiHost');
     expect(account().api).toBe(alive ? C : A);
     expect(account().apiChoices).toEqual([C]);
@@ -91,10 +106,10 @@ describe('switchApiHost', () => {
 
   it('with a single choice asks the fallback, and falls back to it when no listed host is alive', async () => {
     configure(A, [B], F);
-    hubHosts(sims.F, { hosts: [B, C] });
-    ping(sims.B, { kind: 'json', body: false });
-    ping(sims.C, { kind: 'drop' });
-    ping(sims.F, { kind: 'json', body: {} });
+    await hubHosts(sims.F, { hosts: [B, C] });
+    await ping(sims.B, { body: false });
+    await ping(sims.C, 'drop');
+    await ping(sims.F, { body: {} });
     await expect(store.dispatch('account/switchApiHost')).resolves.toBe(F);
     expect(sims.F.requests('/get_api_hosts')).toHaveLength(1);
     expect(account()).toMatchObject({ api: F, apiFallback: F, apiChoices: [B, C] });
@@ -102,15 +117,15 @@ describe('switchApiHost', () => {
 
   it('keeps the current host when nothing is alive or the hub cannot be asked', async () => {
     configure(A, [B], F);
-    hubHosts(sims.F, { error: 'busy' });
-    ping(sims.B, { kind: 'json', body: false });
-    ping(sims.F, { kind: 'json', body: false });
+    sims.F.script('/get_api_hosts', [{ kind: 'json', body: { error: 'busy' } }]);
+    await ping(sims.B, { body: false });
+    await ping(sims.F, { body: false });
     await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
     expect(account()).toMatchObject({ api: A, apiChoices: [B] });
 
     sims.F.script('/get_api_hosts', [{ kind: 'drop' }]);
     await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
-    hubHosts(sims.F, { hosts: 'not a list' });
+    await hubHosts(sims.F, { hosts: 'not a list' });
     await expect(store.dispatch('account/switchApiHost')).resolves.toBe(A);
     expect(sims.F.requests('/get_api_hosts')).toHaveLength(3);
     expect(sims.B.requests('/ping')).toHaveLength(1);
@@ -120,16 +135,16 @@ describe('switchApiHost', () => {
     configure(A, [B], F);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const foreign = ['https://api.elsewhere.example', 'http://api.kestrelon.gg', 'ftp://127.0.0.1', 'not a url'];
-    hubHosts(sims.F, { hosts: [...foreign, C], fallback: 'https://fallback.elsewhere.example' });
-    ping(sims.C, { kind: 'json', body: true });
+    await hubHosts(sims.F, { hosts: [...foreign, C], fallback: 'https://fallback.elsewhere.example' });
+    await ping(sims.C, { body: true });
     await store.dispatch('account/switchApiHost');
     expect(account()).toMatchObject({ api: C, apiChoices: [C], apiFallback: F });
     const asked = fetchSpy.mock.calls.map(([u]) => String(u));
     expect(asked.filter((u) => !u.startsWith('http://127.0.0.1'))).toEqual([]);
 
     // Only foreign hosts listed: the configured choices are probed instead.
-    hubHosts(sims.F, { hosts: foreign });
-    ping(sims.B, { kind: 'json', body: true });
+    await hubHosts(sims.F, { hosts: foreign });
+    await ping(sims.B, { body: true });
     configure(A, [B]);
     await store.dispatch('account/switchApiHost');
     expect(account()).toMatchObject({ api: B, apiChoices: [B] });
@@ -146,7 +161,7 @@ describe('chain node list', () => {
 
   it('keeps usable hub entries in order and appends the proxy last', async () => {
     configure(A, []);
-    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: nodes }]);
+    await control(sims.A, 'hub.rpcHosts', { list: nodes });
     const list = await store.dispatch('account/getPhantasmaRpcHosts', true);
     expect(list.map((e: { url: string }) => e.url)).toEqual(['https://node1.example', 'https://node3.example', A]);
     expect(list[2].location).toBe('Kestrelon Proxy');
@@ -167,7 +182,7 @@ describe('chain node list', () => {
     const stored = [{ url: 'https://node1.example' }, { url: A, location: 'Kestrelon Proxy' }];
     store.commit('account/setRpcList', stored);
     store.state.account.rpcListTimestamp = Date.now() / 1000 - age;
-    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: [] }]);
+    await control(sims.A, 'hub.rpcHosts', { list: [] });
     await expect(store.dispatch('account/getPhantasmaRpcHosts')).resolves.toEqual(stored);
     await vi.waitFor(() => expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(refreshes));
     if (refreshes) await vi.waitFor(() => expect(account().rpcList).toEqual([{ location: 'Kestrelon Proxy', url: A }]));
@@ -175,7 +190,7 @@ describe('chain node list', () => {
 
   it('a list of one entry is fetched again at every request', async () => {
     configure(A, []);
-    sims.A.script('/get_phantasma_rpc', [{ kind: 'json', body: { error: 'down' } }], true);
+    await control(sims.A, 'hub.rpcHosts', { list: { error: 'down' } });
     await store.dispatch('account/getPhantasmaRpcHost');
     await store.dispatch('account/getPhantasmaRpcHost');
     expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(2);
