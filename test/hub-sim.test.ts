@@ -137,8 +137,8 @@ describe('proof of work and retries', () => {
       expect(Number.isInteger(resent.pow_nonce)).toBe(true);
       const hmac = Object.entries(second.headers).find(([k]) => k.toLowerCase() === 'hmac')?.[1];
       expect(hmac?.startsWith('00')).toBe(true);
+      // The exact back-off steps are the unit tests' business; here only that the wait happened.
       expect(second.at - first.at).toBeGreaterThanOrEqual(490);
-      expect(second.at - first.at).toBeLessThan(1000);
       expect(dispatch).toHaveBeenCalledWith('account/switchApiHost', { fail: a.url }, { root: true });
     } finally {
       for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 0 });
