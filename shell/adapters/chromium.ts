@@ -526,6 +526,11 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /** Where the pages' synchronous messages go. */
+  get syncEndpoint(): string {
+    return `${this.syncUrl}/sync`;
+  }
+
   get browserContext(): BrowserContext | null {
     return this.context;
   }

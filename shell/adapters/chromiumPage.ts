@@ -98,28 +98,36 @@ const PAGE_MAIN = String.raw`function (cfg, lib) {
     var seq = 0;
     function upgrade(el) {
       if (el.__kesWebview) return;
-      var frame = document.createElement('iframe');
-      var state = { frame: frame, origin: '', url: '' };
+      var state = { frame: null, origin: '', url: '' };
       define(el, '__kesWebview', state);
-      frame.className = 'kes-webview';
-      frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
-      frame.setAttribute('allow', 'publickey-credentials-get *; publickey-credentials-create *; clipboard-write');
-      frame.addEventListener('load', function () {
-        el.dispatchEvent(new Event('dom-ready'));
-        el.dispatchEvent(new Event('did-finish-load'));
-      });
       el.send = function (channel) {
-        if (!state.origin || !has(cfg.hostChannels, channel)) return;
+        if (!state.origin || !state.frame || !has(cfg.hostChannels, channel)) return;
         var msg = { kesHost: true, channel: channel, args: Array.prototype.slice.call(arguments, 1) };
-        if (frame.contentWindow) frame.contentWindow.postMessage(msg, state.origin);
+        if (state.frame.contentWindow) state.frame.contentWindow.postMessage(msg, state.origin);
       };
       el.loadURL = function (url) { el.setAttribute('src', url); return Promise.resolve(); };
       el.getURL = function () { return state.url; };
       el.reload = function () { if (state.url) attach(el, state, state.url); };
-      el.appendChild(frame);
       new MutationObserver(function () { attach(el, state, el.getAttribute('src') || ''); })
         .observe(el, { attributes: true, attributeFilter: ['src'] });
       attach(el, state, el.getAttribute('src') || '');
+    }
+    // A fresh frame for every page: its name (which tells the frame it may have the host
+    // functions) only counts when it is set before the frame is attached.
+    function makeFrame(el, state, name, src) {
+      if (state.frame) state.frame.remove();
+      var frame = document.createElement('iframe');
+      frame.className = 'kes-webview';
+      frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
+      frame.setAttribute('allow', 'publickey-credentials-get *; publickey-credentials-create *; clipboard-write');
+      frame.name = name;
+      frame.src = src;
+      frame.addEventListener('load', function () {
+        el.dispatchEvent(new Event('dom-ready'));
+        el.dispatchEvent(new Event('did-finish-load'));
+      });
+      state.frame = frame;
+      el.appendChild(frame);
     }
     function attach(el, state, src) {
       if (!src) return;
@@ -129,14 +137,14 @@ const PAGE_MAIN = String.raw`function (cfg, lib) {
         if (!ok || !ok.allowed) {
           state.origin = '';
           state.url = '';
-          state.frame.removeAttribute('src');
+          if (state.frame) state.frame.remove();
+          state.frame = null;
           el.dispatchEvent(new Event('did-fail-load'));
           return;
         }
         state.url = ok.src;
         state.origin = originOf(ok.src);
-        state.frame.name = (ok.bridge ? cfg.guestName : 'kes-plain:') + (++seq);
-        state.frame.src = ok.src;
+        makeFrame(el, state, (ok.bridge ? cfg.guestName : 'kes-plain:') + (++seq), ok.src);
       }, function () {});
     }
     window.addEventListener('message', function (ev) {
@@ -145,7 +153,7 @@ const PAGE_MAIN = String.raw`function (cfg, lib) {
       var els = document.getElementsByTagName('webview');
       for (var i = 0; i < els.length; i++) {
         var st = els[i].__kesWebview;
-        if (!st || st.frame.contentWindow !== ev.source || ev.origin !== st.origin) continue;
+        if (!st || !st.frame || st.frame.contentWindow !== ev.source || ev.origin !== st.origin) continue;
         var e = new Event('ipc-message');
         e.channel = d.channel;
         e.args = d.args;

@@ -1,0 +1,168 @@
+// The desktop build end to end: the main process in this Node process through the Chromium
+// adapter (as `npm run desktop` starts it), games and a second instance as separate processes.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDesktop, type Desktop } from '../../scripts/desktop';
+import type { ChromiumWindow } from '../../shell/adapters/chromium';
+import { OUTPUT_DIR } from './harness';
+
+const run = promisify(execFile);
+const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+
+let desktop: Desktop;
+let home: string;
+let userData: string;
+const exits: number[] = [];
+const logs: string[] = [];
+
+const env = () => ({ ...process.env, KESTRELON_HOME: home, KESTRELON_USER_DATA: userData });
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 20000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function mainWindow(): ChromiumWindow {
+  const w = desktop.shell?.liveMain();
+  if (!w) throw new Error('no main window');
+  return w as ChromiumWindow;
+}
+
+async function mainPage(): Promise<Page> {
+  await until('the main window', () => Boolean(desktop.shell?.liveMain()));
+  const page = await mainWindow().ready;
+  await page.waitForSelector('#q-app > *', { timeout: 20000 });
+  return page;
+}
+
+async function gameClient(message: string): Promise<string> {
+  const out = await run(TSX, ['shell/native/gameClient.ts', message], { env: env() });
+  return out.stdout.trim();
+}
+
+async function windowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+  await cdp.detach();
+  return bounds.windowState;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kes-desk-home-'));
+  userData = mkdtempSync(join(tmpdir(), 'kes-desk-ud-'));
+  process.env.KESTRELON_HOME = home;
+  desktop = await startDesktop({
+    userData,
+    argv: [],
+    headless: true,
+    exit: (code) => exits.push(code),
+    log: (...a) => logs.push(a.map(String).join(' ')),
+  });
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+});
+
+afterAll(async () => {
+  await desktop?.close();
+  delete process.env.KESTRELON_HOME;
+  rmSync(home, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('npm run desktop', () => {
+  test('opens the main window on the page layer; channels reach the main process', async () => {
+    expect(desktop.exitCode).toBeNull();
+    const page = await mainPage();
+    expect(page.url()).toMatch(/^file:\/\/.*\/index\.html/);
+    await page.screenshot({ path: join(OUTPUT_DIR, 'desktop-main-window.png') });
+
+    expect(await page.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.guiVersion'))).toBe('1.8.1');
+    await until('a poll tick', async () => (await page.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.hasLocalComms'))) === true);
+
+    await page.evaluate(() => window.kestrelonDesktop!.send('kestrelon.minimize'));
+    await until('the window to minimise', () => mainWindow().isMinimized());
+    await until('Chromium to minimise it', async () => (await windowState(page)) === 'minimized');
+  });
+
+  test('a second instance exits 1 and brings the first window up', async () => {
+    const page = await mainPage();
+    mainWindow().minimize();
+    await until('the window to minimise', async () => (await windowState(page)) === 'minimized');
+    const second = await run(TSX, ['scripts/desktop.ts'], { env: env() }).then(
+      () => 0,
+      (e: { code: number }) => e.code,
+    );
+    expect(second).toBe(1);
+    await until('the first window to come back', async () => (await windowState(page)) !== 'minimized');
+    expect(mainWindow().isMinimized()).toBe(false);
+  });
+
+  test('the page bridge is for our page only', async () => {
+    const page = await mainPage();
+    const sim = desktop.sim.url;
+    const refused = await page.evaluate(async (url) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url, false);
+      xhr.send(JSON.stringify({ t: 'not-the-token', c: 'kestrelon.guiVersion', a: [] }));
+      return xhr.status;
+    }, desktop.platform.syncEndpoint);
+    expect(refused).toBe(403);
+
+    // A frame from elsewhere gets nothing of the shell; a web view of a hub page gets the two functions.
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = `${src}/build-info.json?frame`;
+      document.body.appendChild(f);
+      const wv = document.createElement('webview');
+      wv.setAttribute('preload', String(window.kestrelonDesktop!.sendSync('kestrelon.getPreload')));
+      wv.setAttribute('src', `${src}/build-info.json?webview`);
+      wv.addEventListener('ipc-message', (e) => {
+        const ev = e as Event & { channel: string; args: unknown[] };
+        (window as any).__hostGot = [ev.channel, ev.args];
+      });
+      document.body.appendChild(wv);
+    }, sim);
+    await until('both frames', () => page.frames().filter((f) => f.url().startsWith(sim)).length === 2);
+    const frame = page.frames().find((f) => f.url().endsWith('?frame'))!;
+    const guest = page.frames().find((f) => f.url().endsWith('?webview'))!;
+    await frame.waitForLoadState();
+    await guest.waitForLoadState();
+    expect(await frame.evaluate(() => typeof window.kestrelonDesktop + typeof (window as any).sendToHost)).toBe('undefinedundefined');
+
+    await guest.evaluate(() => {
+      (window as any).onHostMessage('steam', (_e: unknown, v: unknown) => ((window as any).__guestGot = v));
+      (window as any).sendToHost('webauthn', { step: 1 });
+    });
+    await until('the host to hear the guest', async () => Boolean(await page.evaluate(() => (window as any).__hostGot)));
+    expect(await page.evaluate(() => (window as any).__hostGot)).toEqual(['webauthn', [{ step: 1 }]]);
+    await page.evaluate(() => (document.querySelector('webview') as any).send('steam', 'hello guest'));
+    await until('the guest to hear the host', async () => (await guest.evaluate(() => (window as any).__guestGot)) === 'hello guest');
+    await page.evaluate(() => document.querySelectorAll('iframe, webview').forEach((e) => e.remove()));
+  });
+
+  test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {
+    const page = await mainPage();
+    await page.evaluate(() => window.kestrelonDesktop!.send('kestrelon.close'));
+    await until('every window to close', () => desktop.platform.allWindows().length === 0);
+
+    expect(await gameClient('{"rpc":"kestrelon.other","msg_id":1}')).toBe('ok');
+    expect(await gameClient('hello')).toBe('?');
+    expect(await gameClient('show')).toBe('ok');
+    const again = await mainPage();
+    expect(await again.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.guiVersion'))).toBe('1.8.1');
+    await again.screenshot({ path: join(OUTPUT_DIR, 'desktop-main-window-reopened.png') });
+
+    expect(await gameClient('quit')).toBe('quit');
+    await until('the process to exit', () => exits.length > 0);
+    expect(exits).toEqual([0]);
+  });
+});
