@@ -227,6 +227,16 @@ describe('app library against the download host', () => {
     expect(Object.keys(lib.getAppList())).not.toContain(appId);
   });
 
+  it('takes the folder the page builds with backslashes as one folder under the parent', async () => {
+    // The page turns the first "/" of the apps folder into "\" and appends "\" before the title.
+    const pageStyle = `\\${join(tmp, 'apps').slice(1)}/\\Page Style`;
+    expect(lib.install('page-style', pageStyle, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+    expect(lib.getInstallPath('page-style')).toBe(join(tmp, 'apps', 'Page Style'));
+    expect(lib.uninstall('page-style')).toBe(true);
+    await watch(lib, 'page-style', (r) => r === false);
+    expect(existsSync(join(tmp, 'apps', 'Page Style'))).toBe(false);
+  });
+
   it('answers "app" to an update of an app it does not hold', () => {
     expect(lib.update('never-installed')).toBe('app');
     expect(lib.getState('never-installed')).toBe(false);
