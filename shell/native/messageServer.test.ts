@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startShell } from '../main';
+import { createFakeNative } from '../testing/fakeNative';
+import { FakePlatform } from '../testing/fakePlatform';
 import { GameClient } from './gameClient';
 import { MessageServer, messageEndpoint, readToken, type LocalMessage } from './messageServer';
 
@@ -220,5 +223,41 @@ describe('MessageServer', () => {
     first.quit();
     writeFileSync(messageEndpoint(dir).path, '');
     await listening(second);
+  });
+});
+
+describe('MessageServer under the shell poll', () => {
+  it('a separate game process gets the poll table answers for "show", a request and "quit"', async () => {
+    const fake = createFakeNative();
+    fake.account.getInventorySingle = () => JSON.stringify({ items: [1, 2] });
+    const native = {
+      ...fake.module,
+      MessageServer: class extends MessageServer {
+        constructor(handle?: string) {
+          super(handle, { directory: dir, log: (l) => logs.push(l) });
+          servers.push(this);
+        }
+      },
+    };
+    const platform = new FakePlatform({ appFolder: dir });
+    const outcome = await startShell(platform, { native });
+    const shell = outcome.shell!;
+    expect(shell.baseDir).toBe(dir);
+    timers.push(setInterval(() => shell.tick(), 16));
+
+    const script = `import { GameClient } from ${JSON.stringify(join(process.cwd(), 'shell/native/gameClient'))};
+      const c = await GameClient.connect({ directory: ${JSON.stringify(dir)} });
+      const answers = await Promise.all([c.request('show'), c.request({ rpc: 'account.getInventory', msg_id: 'g1' }),
+        c.request({ rpc: 'account.getInventoryRam', msg_id: 9 }), c.request('hello'), c.request('quit')]);
+      console.log(JSON.stringify(answers));
+      c.close();`;
+    const out = await run(TSX, ['--input-type=module', '-e', script]);
+    const [show, inventory, ram, hello, quit] = JSON.parse(out.stdout);
+    expect(show).toBe('ok');
+    expect(JSON.parse(inventory)).toEqual({ items: [1, 2], msg_id: 'g1' });
+    expect(JSON.parse(ram)).toEqual({ error: 'pending', msg_id: 9, message: 'getInventoryRamSingle -> null' });
+    expect(hello).toBe('?');
+    expect(quit).toBe('quit');
+    expect(platform.exitCode).toBe(0);
   });
 });
