@@ -16,18 +16,18 @@ const noop = () => undefined;
 
 async function shellWithRealServer(dir: string): Promise<{ shell: Shell; server: () => MessageServer }> {
   const fake = createFakeNative();
-  let made: MessageServer | null = null;
+  const made: MessageServer[] = [];
   const native = {
     ...fake.module,
     MessageServer: class extends MessageServer {
       constructor(handle?: string) {
         super(handle, { directory: dir, log: noop });
-        made = this;
+        made.push(this);
       }
     },
   };
   const outcome = await startShell(new FakePlatform({ appFolder: dir }), { native });
-  const server = () => made!;
+  const server = () => made[0];
   for (let i = 0; i < 200 && server().poll() === null; i++) await new Promise((r) => setTimeout(r, 10));
   return { shell: outcome.shell!, server };
 }
