@@ -10,6 +10,8 @@ self.addEventListener('install', () => {
 async function clearAndLeave() {
   const names = await caches.keys();
   await Promise.all(names.map((name) => caches.delete(name)));
+  // A window can only be sent elsewhere by the worker that controls it: take every window first.
+  await self.clients.claim();
   await self.registration.unregister();
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   await Promise.all(windows.map((client) => client.navigate(client.url).catch(() => undefined)));

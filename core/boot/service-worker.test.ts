@@ -20,6 +20,7 @@ function loadWorker() {
     skipWaiting: () => calls.push('skipWaiting'),
     registration: { unregister: async () => calls.push('unregister') },
     clients: {
+      claim: async () => calls.push('claim'),
       matchAll: async (opts: unknown) => {
         calls.push(`matchAll ${JSON.stringify(opts)}`);
         return windows;
@@ -44,7 +45,7 @@ describe('cache-clearing service worker', () => {
     expect(w.calls).toEqual(['skipWaiting']);
   });
 
-  it('on activation clears every cache, unregisters, then reloads every window', async () => {
+  it('on activation clears every cache, takes every window, unregisters, then reloads them', async () => {
     const w = loadWorker();
     let finished: Promise<unknown> | undefined;
     w.listeners.activate({ waitUntil: (p: Promise<unknown>) => (finished = p) });
@@ -54,6 +55,7 @@ describe('cache-clearing service worker', () => {
     expect(w.calls).toEqual([
       'delete kestrelon-precache-v2',
       'delete kestrelon-runtime',
+      'claim',
       'unregister',
       'matchAll {"type":"window","includeUncontrolled":true}',
       'navigate http://127.0.0.1:8470/#/',

@@ -220,3 +220,27 @@ describe('analytics', () => {
     expect(everything).not.toMatch(/r3setk3y|someone/);
   });
 });
+
+describe('cache-clearing service worker', () => {
+  test('clears every cache, unregisters itself and reloads every window of the site', async () => {
+    const first = await mounted('/');
+    const second = await mounted('/settings');
+    await first.evaluate(async () => {
+      await (await caches.open('offline-precache-v1')).put('/old', new Response('old copy'));
+      await caches.open('offline-runtime');
+    });
+    expect(await first.evaluate(() => caches.keys())).toHaveLength(2);
+    for (const p of [first, second]) await p.evaluate(() => ((window as any).__beforeReload = true));
+    const reloads = [first, second].map((p) => p.waitForEvent('load', { timeout: 20000 }));
+    // Stands in for the registration an earlier offline copy left behind.
+    await first.evaluate(() => navigator.serviceWorker.register('./service-worker.js'));
+    await Promise.all(reloads);
+    for (const p of [first, second]) {
+      await p.waitForSelector('#q-app [data-frame]');
+      expect(await p.evaluate(() => (window as any).__beforeReload)).toBeUndefined();
+    }
+    await expect.poll(() => first.evaluate(() => caches.keys())).toEqual([]);
+    await expect.poll(() => first.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(second.url()).toContain('#/settings');
+  });
+});
