@@ -50,7 +50,7 @@ export const verifyHubRequest: SimMiddleware = (req, sim) => {
   if (!hmac || !sameText(hmac, hmacHex(key, req.body))) return refuse(401, 'unauthorized', 'bad HMAC');
 
   const sessionId = req.json && typeof req.json === 'object' ? req.json.session_id : undefined;
-  if (sessionId !== undefined) {
+  if (sessionId !== undefined && sessionId !== null && sessionId !== '') {
     const session = findSession(sim, sessionId);
     if (!session) return refuse(401, 'invalid session', 'unknown session');
     const sessionHmac = header(req, 'SESSION_HMAC');
