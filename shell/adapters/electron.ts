@@ -1,0 +1,388 @@
+// Electron adapter: what users run. The Electron module is handed in by the entry script
+// (`createElectronPlatform(require('electron'), ...)`), so nothing here loads it by itself.
+// Every window is isolated, sandboxed and without Node; the preload (the bridge script) learns
+// which bridge its window gets from an argument.
+import { join } from 'node:path';
+import type * as Electron from 'electron';
+import type {
+  IpcSender,
+  NewWindowHandler,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PermissionRequest,
+  Platform,
+  PlatformSession,
+  PlatformWebContents,
+  PlatformWindow,
+  ReplySender,
+  WebContentsEvents,
+  WebviewAttachRequest,
+  WindowEvents,
+  WindowOptions,
+} from '../platform';
+
+type ElectronModule = typeof Electron;
+
+export interface ElectronPlatformOptions {
+  /** The app folder; default the app's own path. */
+  appFolder?: string;
+  bridgeScript?: string;
+  log?: (...args: unknown[]) => void;
+}
+
+export const ALLOWED_EXTERNAL_SCHEMES = ['https:', 'http:', 'mailto:', 'steam:'];
+/** The preload reads this argument to know which bridge its window gets. */
+export const BRIDGE_ARGUMENT = '--kestrelon-bridge=';
+
+const CONSOLE_LEVELS: Record<string, number> = { debug: 0, info: 1, warning: 2, error: 3 };
+
+function protocolOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
+  }
+}
+
+class ElectronWebContents implements PlatformWebContents {
+  private openHandler: NewWindowHandler | null = null;
+  private navigationHandler: ((url: string) => boolean) | null = null;
+  private attachHandler: ((request: WebviewAttachRequest) => boolean) | null = null;
+
+  constructor(
+    readonly contents: Electron.WebContents,
+    private readonly log: (...args: unknown[]) => void,
+  ) {
+    // Nothing opens before the shell says so; without a handler the request is refused.
+    contents.setWindowOpenHandler((details) => {
+      const handler = this.openHandler;
+      if (handler) {
+        handler({ url: details.url, frameName: details.frameName, features: details.features, suppliedContents: false });
+      } else {
+        this.log('new window refused', details.url);
+      }
+      return { action: 'deny' };
+    });
+    const guard = (event: Electron.Event, url: string) => {
+      const handler = this.navigationHandler;
+      if (handler && !handler(url)) event.preventDefault();
+    };
+    contents.on('will-navigate', (event, url) => guard(event, url));
+    contents.on('will-redirect', (event, url, _inPlace, isMainFrame) => {
+      if (isMainFrame) guard(event, url);
+    });
+    contents.on('will-attach-webview', (event, webPreferences, params) => {
+      const request: WebviewAttachRequest = {
+        src: params.src ?? '',
+        preload: webPreferences.preload ?? '',
+        nodeIntegration: Boolean(webPreferences.nodeIntegration),
+        contextIsolation: webPreferences.contextIsolation !== false,
+        sandbox: webPreferences.sandbox !== false,
+      };
+      const handler = this.attachHandler;
+      const ok = handler ? handler(request) : false;
+      if (!ok || request.nodeIntegration || !request.contextIsolation || !request.sandbox) {
+        this.log('web view refused', request.src);
+        event.preventDefault();
+        return;
+      }
+      if (request.preload) webPreferences.preload = request.preload;
+      else delete webPreferences.preload;
+      webPreferences.nodeIntegration = false;
+      webPreferences.nodeIntegrationInSubFrames = false;
+      webPreferences.contextIsolation = true;
+      webPreferences.sandbox = true;
+      webPreferences.webSecurity = true;
+      params.src = request.src;
+    });
+  }
+
+  get id(): number {
+    return this.contents.id;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (!this.contents.isDestroyed()) this.contents.send(channel, ...args);
+  }
+  getURL(): string {
+    return this.contents.getURL();
+  }
+  setFrameRate(fps: number): void {
+    this.contents.setFrameRate(fps);
+  }
+  on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
+    const c = this.contents;
+    switch (event) {
+      case 'did-finish-load':
+        c.on('did-finish-load', () => (listener as WebContentsEvents['did-finish-load'])());
+        break;
+      case 'did-fail-load':
+        c.on('did-fail-load', (_e, code, description, url, isMainFrame) => {
+          if (isMainFrame) (listener as WebContentsEvents['did-fail-load'])(code, description, url);
+        });
+        break;
+      case 'render-process-gone':
+        c.on('render-process-gone', (_e, details) => (listener as WebContentsEvents['render-process-gone'])(details.reason));
+        break;
+      case 'console-message':
+        c.on('console-message', (e) => {
+          const level = CONSOLE_LEVELS[e.level] ?? 1;
+          (listener as WebContentsEvents['console-message'])(level, e.message, e.sourceId, e.lineNumber);
+        });
+        break;
+    }
+  }
+  setWindowOpenHandler(handler: NewWindowHandler): void {
+    this.openHandler = handler;
+  }
+  setNavigationHandler(handler: (url: string) => boolean): void {
+    this.navigationHandler = handler;
+  }
+  setWebviewAttachHandler(handler: (request: WebviewAttachRequest) => boolean): void {
+    this.attachHandler = handler;
+  }
+}
+
+class ElectronWindow implements PlatformWindow {
+  constructor(
+    readonly window: Electron.BrowserWindow,
+    readonly webContents: ElectronWebContents,
+  ) {}
+  get id(): number {
+    return this.window.id;
+  }
+  loadURL(url: string): Promise<void> {
+    return this.window.loadURL(url);
+  }
+  loadFile(path: string): Promise<void> {
+    return this.window.loadFile(path);
+  }
+  show(): void {
+    this.window.show();
+  }
+  hide(): void {
+    this.window.hide();
+  }
+  focus(): void {
+    this.window.focus();
+  }
+  minimize(): void {
+    this.window.minimize();
+  }
+  maximize(): void {
+    this.window.maximize();
+  }
+  unmaximize(): void {
+    this.window.unmaximize();
+  }
+  restore(): void {
+    this.window.restore();
+  }
+  isMaximized(): boolean {
+    return !this.window.isDestroyed() && this.window.isMaximized();
+  }
+  isMinimized(): boolean {
+    return !this.window.isDestroyed() && this.window.isMinimized();
+  }
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+  close(): void {
+    if (!this.window.isDestroyed()) this.window.close();
+  }
+  destroy(): void {
+    if (!this.window.isDestroyed()) this.window.destroy();
+  }
+  removeMenu(): void {
+    this.window.removeMenu();
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    if (event === 'ready-to-show') this.window.on('ready-to-show', () => listener());
+    else if (event === 'closed') this.window.on('closed', () => listener());
+  }
+}
+
+class ElectronSession implements PlatformSession {
+  constructor(
+    readonly partition: string,
+    private readonly session: Electron.Session,
+  ) {}
+  getCacheSize(): Promise<number> {
+    return this.session.getCacheSize();
+  }
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean): void {
+    this.session.setPermissionRequestHandler((contents, permission, callback, details) => {
+      callback(handler({ permission, origin: details.requestingUrl ?? '', webContentsId: contents?.id ?? null }));
+    });
+    this.session.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
+      handler({ permission, origin: requestingOrigin, webContentsId: contents?.id ?? null }),
+    );
+  }
+}
+
+export function createElectronPlatform(electron: ElectronModule, options: ElectronPlatformOptions = {}): Platform {
+  const { app, BrowserWindow, ipcMain, dialog, nativeTheme } = electron;
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const appFolder = options.appFolder ?? app.getAppPath();
+  const windows = new WeakMap<Electron.BrowserWindow, ElectronWindow>();
+  const sessions = new Map<string, ElectronSession>();
+  const contentsWrappers = new WeakMap<Electron.WebContents, ElectronWebContents>();
+
+  // One wrapper per contents: "web-contents-created" fires inside the window's constructor.
+  const contentsOf = (contents: Electron.WebContents): ElectronWebContents => {
+    let w = contentsWrappers.get(contents);
+    if (!w) {
+      w = new ElectronWebContents(contents, log);
+      contentsWrappers.set(contents, w);
+    }
+    return w;
+  };
+
+  // Every contents gets its guards at once, whether or not the shell listens for new ones.
+  app.on('web-contents-created', (_e, contents) => void contentsOf(contents));
+
+  const wrap = (bw: Electron.BrowserWindow): ElectronWindow => {
+    let w = windows.get(bw);
+    if (!w) {
+      w = new ElectronWindow(bw, contentsOf(bw.webContents));
+      windows.set(bw, w);
+    }
+    return w;
+  };
+
+  const senderOf = (event: Electron.IpcMainEvent): IpcSender | null => {
+    const frame = event.senderFrame;
+    // A frame that has gone (navigated away, destroyed) is nobody we answer.
+    if (!frame) return null;
+    return {
+      webContentsId: event.sender.id,
+      windowId: BrowserWindow.fromWebContents(event.sender)?.id ?? null,
+      frameUrl: frame.url,
+      isMainFrame: frame === event.sender.mainFrame,
+    };
+  };
+
+  const platform: Platform = {
+    app: {
+      whenReady: () => app.whenReady(),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (l) => void app.on('second-instance', () => l()),
+      onWindowAllClosed: (l) => void app.on('window-all-closed', () => l()),
+      onActivate: (l) => void app.on('activate', () => l()),
+      // Contents the shell did not make (web views) refuse new windows and web views of their own.
+      onWebContentsCreated: (l) => void app.on('web-contents-created', (_e, contents) => l(contentsOf(contents))),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      appendSwitch: (name, value) => (value === undefined ? app.commandLine.appendSwitch(name) : app.commandLine.appendSwitch(name, value)),
+      disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+      disableDomainBlockingFor3DAPIs: () => app.disableDomainBlockingFor3DAPIs(),
+      shouldUseDarkColors: () => nativeTheme.shouldUseDarkColors,
+    },
+    ipc: {
+      onSync(channel, handler) {
+        ipcMain.on(channel, (event, ...args: unknown[]) => {
+          const sender = senderOf(event);
+          let value: unknown = null;
+          if (sender) {
+            try {
+              value = handler(sender, ...args);
+            } catch (e) {
+              log(`handler of ${channel} failed:`, e);
+              value = null;
+            }
+          }
+          // A synchronous sender waits until a value is set: always set one.
+          event.returnValue = value === undefined ? null : value;
+        });
+      },
+      on(channel, handler) {
+        ipcMain.on(channel, (event, ...args: unknown[]) => {
+          const sender = senderOf(event);
+          if (!sender) return;
+          const withReply: ReplySender = {
+            ...sender,
+            reply: (value) => {
+              if (!event.sender.isDestroyed()) event.reply(channel, value);
+            },
+          };
+          try {
+            handler(withReply, ...args);
+          } catch (e) {
+            log(`handler of ${channel} failed:`, e);
+          }
+        });
+      },
+      removeHandler(channel) {
+        ipcMain.removeAllListeners(channel);
+      },
+    },
+    createWindow(o: WindowOptions): PlatformWindow {
+      const parent = o.parent ? (o.parent as ElectronWindow).window : undefined;
+      const session = o.session ? electron.session.fromPartition(o.session.partition) : undefined;
+      const withPreload = o.bridge !== 'none';
+      const bw = new BrowserWindow({
+        width: o.width,
+        height: o.height,
+        resizable: o.resizable,
+        frame: o.frame,
+        title: o.title,
+        show: o.show,
+        parent,
+        modal: Boolean(o.modal && parent),
+        webPreferences: {
+          session,
+          preload: withPreload ? (o.preload ?? platform.paths.bridgeScript) : undefined,
+          additionalArguments: withPreload ? [BRIDGE_ARGUMENT + o.bridge] : [],
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+          webviewTag: o.bridge === 'desktop' && Boolean(o.webviewTag),
+          safeDialogs: Boolean(o.safeDialogs),
+        },
+      });
+      return wrap(bw);
+    },
+    allWindows: () => BrowserWindow.getAllWindows().map(wrap),
+    session(partition, opts) {
+      let s = sessions.get(partition);
+      if (!s) {
+        s = new ElectronSession(partition, electron.session.fromPartition(partition, { cache: opts?.cache ?? true }));
+        sessions.set(partition, s);
+      }
+      return s;
+    },
+    async showOpenDialog(window: PlatformWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult> {
+      const r = window
+        ? await dialog.showOpenDialog((window as ElectronWindow).window, o)
+        : await dialog.showOpenDialog(o);
+      return { canceled: r.canceled, filePaths: r.filePaths };
+    },
+    async openExternal(url: string): Promise<void> {
+      if (!ALLOWED_EXTERNAL_SCHEMES.includes(protocolOf(url))) throw new Error(`not opened externally: ${url}`);
+      await electron.shell.openExternal(url);
+    },
+    safeStorage: {
+      isEncryptionAvailable: () => electron.safeStorage.isEncryptionAvailable(),
+      encryptString: (text) => new Uint8Array(electron.safeStorage.encryptString(text)),
+      decryptString: (data) => electron.safeStorage.decryptString(Buffer.from(data)),
+    },
+    paths: {
+      appFolder,
+      userData: app.getPath('userData'),
+      bridgeScript: options.bridgeScript ?? join(appFolder, 'bridge.js'),
+    },
+    argv: process.argv.slice(app.isPackaged ? 1 : 2),
+    env: process.env,
+    os: process.platform,
+    globals: globalThis as unknown as Record<string, unknown>,
+    log,
+    setInterval(fn, ms) {
+      const t = setInterval(fn, ms);
+      return { stop: () => clearInterval(t) };
+    },
+  };
+  return platform;
+}
