@@ -21,17 +21,17 @@ const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
 
-interface PageSpec {
+interface PageEntry {
   component: Lazy;
   meta?: RouteRecordRaw['meta'];
 }
 
 /** A page whose component comes later: the stand-in shows its name meanwhile. */
-function later(name: string): PageSpec {
+function later(name: string): PageEntry {
   return { component: StandIn, meta: { standIn: name } };
 }
 
-function page(component: Lazy): PageSpec {
+function page(component: Lazy): PageEntry {
   return { component };
 }
 
@@ -41,19 +41,19 @@ interface RouteOptions {
   meta?: RouteRecordRaw['meta'];
 }
 
-function framed(frame: Lazy, path: string, spec: PageSpec, opts: RouteOptions = {}): RouteRecordRaw {
+function framed(frame: Lazy, path: string, entry: PageEntry, opts: RouteOptions = {}): RouteRecordRaw {
   const child: RouteRecordRaw = {
     path: '',
-    component: spec.component,
-    meta: { ...spec.meta, ...opts.meta },
+    component: entry.component,
+    meta: { ...entry.meta, ...opts.meta },
     ...(opts.name ? { name: opts.name } : {}),
     ...(opts.props ? { props: opts.props } : {}),
   };
   return { path, component: frame, children: [child] };
 }
 
-const main = (path: string, spec: PageSpec, opts?: RouteOptions) => framed(MainLayout, path, spec, opts);
-const single = (path: string, spec: PageSpec, opts?: RouteOptions) => framed(SinglePage, path, spec, opts);
+const main = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(MainLayout, path, entry, opts);
+const single = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(SinglePage, path, entry, opts);
 
 export const routes: RouteRecordRaw[] = [
   main('/', later('Store'), { name: 'Home' }),

@@ -58,7 +58,7 @@ describe('Settings', () => {
     expect(send).toHaveBeenCalledWith('kestrelon.startSelfUpdate', true);
   });
 
-  it('browser build: no API part, and the force button asks every worker registration to update', async () => {
+  it('browser build: no API version, and the force button asks every worker registration to update', async () => {
     const update = vi.fn(async () => undefined);
     const getRegistrations = vi.fn(async () => [{ update }, { update }]);
     Object.defineProperty(navigator, 'serviceWorker', { value: { getRegistrations }, configurable: true });
