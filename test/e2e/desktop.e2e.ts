@@ -137,6 +137,13 @@ describe('npm run desktop', () => {
     await frame.waitForLoadState();
     await guest.waitForLoadState();
     expect(await frame.evaluate(() => typeof window.kestrelonDesktop + typeof (window as any).sendToHost)).toBe('undefinedundefined');
+    // Even a frame that finds the adapter's binding is refused.
+    const calledFromFrame = await frame.evaluate(`(() => {
+      const name = Object.keys(window).find((k) => k.startsWith('__kes_b_'));
+      return window[name]('send', 'kestrelon.close', []).then(() => 'accepted', () => 'refused');
+    })()`);
+    expect(calledFromFrame).toBe('refused');
+    expect(desktop.shell?.liveMain()).not.toBeNull();
 
     await guest.evaluate(() => {
       (window as any).onHostMessage('steam', (_e: unknown, v: unknown) => ((window as any).__guestGot = v));
@@ -147,6 +154,24 @@ describe('npm run desktop', () => {
     await page.evaluate(() => (document.querySelector('webview') as any).send('steam', 'hello guest'));
     await until('the guest to hear the host', async () => (await guest.evaluate(() => (window as any).__guestGot)) === 'hello guest');
     await page.evaluate(() => document.querySelectorAll('iframe, webview').forEach((e) => e.remove()));
+  });
+
+  test('the main window stays on our page; a link to a new window opens a child window', async () => {
+    const page = await mainPage();
+    const sim = desktop.sim.url;
+    const before = page.url();
+    await page.evaluate((u) => (location.href = u), `${sim}/build-info.json`).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(before);
+
+    await page.evaluate((u) => window.open(u, '_blank'), `${sim}/build-info.json?child`);
+    await until('the child window', () => desktop.platform.allWindows().length === 2);
+    const child = desktop.platform.allWindows().find((w) => w !== desktop.shell?.liveMain()) as ChromiumWindow;
+    const childPage = await child.ready;
+    await until('the child page', () => childPage.url().endsWith('?child'));
+    expect(await childPage.evaluate(() => typeof window.kestrelonDesktop)).toBe('undefined');
+    child.close();
+    await until('the child to close', () => desktop.platform.allWindows().length === 1);
   });
 
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {
