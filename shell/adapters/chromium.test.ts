@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createChromiumPlatform, sandboxFlags } from './chromium';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kes-chromium-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const make = (userData = join(dir, 'ud')) =>
+  createChromiumPlatform({ appFolder: join(dir, 'app'), userData, headless: true, log: () => undefined, exit: () => undefined });
+
+describe('Chromium platform without a browser', () => {
+  it('refuses the single-instance lock while another live process holds it and takes over a dead holder', async () => {
+    const lock = join(dir, 'ud', 'instance.lock');
+    const first = make();
+    expect(first.app.requestSingleInstanceLock()).toBe(true);
+    expect(readFileSync(lock, 'utf8')).toBe(String(process.pid));
+    await first.close();
+    expect(() => statSync(lock)).toThrow();
+
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)']);
+    try {
+      writeFileSync(lock, String(holder.pid));
+      expect(make().app.requestSingleInstanceLock()).toBe(false);
+    } finally {
+      holder.kill();
+      await new Promise((r) => holder.on('exit', r));
+    }
+    expect(make().app.requestSingleInstanceLock()).toBe(true);
+    expect(readFileSync(lock, 'utf8')).toBe(String(process.pid));
+  });
+
+  it('protects text under a private per-installation key and rejects altered data', () => {
+    const p = make();
+    const sealed = p.safeStorage.encryptString('secret wif');
+    expect(Buffer.from(sealed).includes(Buffer.from('secret wif'))).toBe(false);
+    expect(make().safeStorage.decryptString(sealed)).toBe('secret wif');
+    expect(statSync(join(dir, 'ud', 'safe-storage.key')).mode & 0o077).toBe(0);
+    const altered = Uint8Array.from(sealed);
+    altered[altered.length - 1] ^= 1;
+    expect(() => p.safeStorage.decryptString(altered)).toThrow();
+  });
+
+  it.each([
+    ['https://example.org/x', true],
+    ['mailto:a@b.c', true],
+    ['steam://run/1', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('opens %s externally: %s', async (url, allowed) => {
+    const p = make();
+    const result = await p.openExternal(url).then(
+      () => true,
+      () => false,
+    );
+    expect(result).toBe(allowed);
+    expect(p.openedExternally).toEqual(allowed ? [url] : []);
+  });
+
+  it('turns the Chromium sandbox off only for root', () => {
+    expect(sandboxFlags(0)).toEqual(['--no-sandbox']);
+    expect(sandboxFlags(1000)).toEqual([]);
+  });
+});
