@@ -1,31 +1,23 @@
 // URL checks of the main process: which pages are ours, what may open where.
+import { parseUrl } from '../core/lib/urls';
 
 const EXTERNAL_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'steam:']);
 
-function parse(url: unknown): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
 /** Web pages that a child window may show. */
 export function isHttpUrl(url: unknown): url is string {
-  const u = parse(url);
+  const u = parseUrl(url);
   return u !== null && (u.protocol === 'https:' || u.protocol === 'http:');
 }
 
 /** URLs handed to the system browser. */
 export function isExternalAllowed(url: unknown): url is string {
-  const u = parse(url);
+  const u = parseUrl(url);
   return u !== null && EXTERNAL_SCHEMES.has(u.protocol);
 }
 
 /** The origin to compare; file URLs (whose web origin is opaque) all count as "file://". */
 export function originOf(url: unknown): string | null {
-  const u = parse(url);
+  const u = parseUrl(url);
   if (!u) return null;
   if (u.protocol === 'file:') return 'file://';
   return u.origin === 'null' ? null : u.origin;
@@ -33,7 +25,7 @@ export function originOf(url: unknown): string | null {
 
 /** The URL without query and fragment: the page itself, whatever route it shows. */
 export function pageOf(url: unknown): string | null {
-  const u = parse(url);
+  const u = parseUrl(url);
   if (!u) return null;
   u.hash = '';
   u.search = '';

@@ -1,37 +1,25 @@
 // Which hub API hosts and chain node URLs the page may talk to, and the rotation between hosts.
 // Hosts come partly from the hub's own answers: they are used only when they pass these checks,
 // so an answer cannot send session-signed requests elsewhere.
+import { parseUrl, urlHostname } from '../../core/lib/urls';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
 
-function parse(url: unknown): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
-function hostnameOf(u: URL): string {
-  return u.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-}
-
 /** https, or plain http on a loopback address (local runs and tests). */
 export function isSecureOrLoopback(url: unknown): boolean {
-  const u = parse(url);
+  const u = parseUrl(url);
   if (!u) return false;
   if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && LOOPBACK.has(hostnameOf(u));
+  return u.protocol === 'http:' && LOOPBACK.has(urlHostname(u));
 }
 
 /** The host names of configured URLs, for `isAllowedApiHost`. */
 export function hostnamesOf(urls: Array<string | null | undefined>): string[] {
   const out: string[] = [];
   for (const url of urls) {
-    const u = parse(url);
+    const u = parseUrl(url);
     if (u) {
-      const h = hostnameOf(u);
+      const h = urlHostname(u);
       if (!out.includes(h)) out.push(h);
     }
   }
@@ -61,7 +49,7 @@ function vouches(allowed: string, host: string): boolean {
  */
 export function isAllowedApiHost(url: unknown, allowedHosts: string[]): boolean {
   if (!isSecureOrLoopback(url)) return false;
-  const host = hostnameOf(parse(url)!);
+  const host = urlHostname(parseUrl(url)!);
   return allowedHosts.some((allowed) => vouches(allowed, host));
 }
 

@@ -1,5 +1,6 @@
 // The runtime configuration file ("/config.json"): validation into `RuntimeConfig` and the store
 // commits it leads to. Every failure is an Error whose message is the exact text shown on the page.
+import { LOCAL_HOSTS, parseUrl, urlHostname } from './urls';
 
 export interface RuntimeConfig {
   main: string;
@@ -35,18 +36,12 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '0.0.0.0', 'host.docker.internal']);
 const LOCAL_PREFIXES = ['http://localhost', 'https://localhost', 'http://127.0.0.1', 'https://127.0.0.1'];
 
 export function isLocalApiHost(api: string): boolean {
-  let host: string;
-  try {
-    host = new URL(api).hostname.toLowerCase();
-  } catch {
-    return LOCAL_PREFIXES.some((p) => api.startsWith(p));
-  }
-  // URL keeps IPv6 hosts in brackets.
-  return LOCAL_HOSTS.has(host.replace(/^\[(.*)\]$/, '$1'));
+  const parsed = parseUrl(api);
+  if (!parsed) return LOCAL_PREFIXES.some((p) => api.startsWith(p));
+  return LOCAL_HOSTS.has(urlHostname(parsed));
 }
 
 /** Checks a parsed "/config.json" in the fixed order, failing at the first problem. */

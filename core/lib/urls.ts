@@ -3,16 +3,28 @@
 import { isDesktopBuild } from './desktop';
 import { IPFS_GATEWAY, PRODUCT_LOGO_URL, PRODUCT_TAGLINE } from './settings';
 
-// Plain-HTTP hosts left alone in the browser build (local development and tests).
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', 'host.docker.internal']);
+// Loopback and local development hosts (plain HTTP allowed, local hub detection).
+export const LOCAL_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', 'host.docker.internal']);
+
+/** The parsed URL, or null for anything that is not a parseable URL text. */
+export function parseUrl(url: unknown): URL | null {
+  if (typeof url !== 'string') return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Lower-case host name without the brackets URL keeps around IPv6 addresses. */
+export function urlHostname(u: URL): string {
+  return u.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+}
 
 function isLocalHttp(u: string): boolean {
-  try {
-    const host = new URL(u).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-    return LOCAL_HOSTS.has(host);
-  } catch {
-    return u.includes('127.0.0.1') || u.includes('localhost');
-  }
+  const parsed = parseUrl(u);
+  if (!parsed) return u.includes('127.0.0.1') || u.includes('localhost');
+  return LOCAL_HOSTS.has(urlHostname(parsed));
 }
 
 export function normalizeUrl(u: string): string {
