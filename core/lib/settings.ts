@@ -43,3 +43,6 @@ export const ANALYTICS_TAG_URL = 'https://www.googletagmanager.com/gtag/js?id=';
 /** The featured space game: its app id and the base URL of its own high-score service. */
 export const SPACE_GAME_APP_ID = 'starvale';
 export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
+
+/** Where the hub's own update manifest is served (same manifest format as an app's). */
+export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';

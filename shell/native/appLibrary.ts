@@ -14,6 +14,7 @@ import { WorkerPool } from './library/pool';
 import { Registry, type AppEntry } from './library/registry';
 import { defaultSteamRoot, scanSteam, type SteamGame } from './library/steam';
 import { filesDigest, newProgress, syncFolder, type SyncProgress } from './library/sync';
+import { GUI_VERSION, HUB_SELF_UPDATE_CDN } from '../../core/lib/settings';
 
 /** One way to start an installed app. */
 export interface LaunchOption {
@@ -79,9 +80,9 @@ export interface AppLibrarySettings {
 
 export const DEFAULT_SETTINGS: AppLibrarySettings = {
   steamRoot: defaultSteamRoot(),
-  selfUpdateCdnUrl: 'https://cdn.kestrelon.example/hub/',
+  selfUpdateCdnUrl: HUB_SELF_UPDATE_CDN,
   selfUpdateManifest: 'manifest.json',
-  selfVersion: '1.8.1',
+  selfVersion: GUI_VERSION,
   updateCheckIntervalMs: 10 * 60_000,
   updateRetryMs: 60_000,
   selfUpdateIntervalMs: 30 * 60_000,
