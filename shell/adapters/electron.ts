@@ -20,6 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../platform';
+import { BRIDGE_ARGUMENT } from './bridgeArgument';
 
 type ElectronModule = typeof Electron;
 
@@ -32,7 +33,7 @@ export interface ElectronPlatformOptions {
 
 export const ALLOWED_EXTERNAL_SCHEMES = ['https:', 'http:', 'mailto:', 'steam:'];
 /** The preload reads this argument to know which bridge its window gets. */
-export const BRIDGE_ARGUMENT = '--kestrelon-bridge=';
+export { BRIDGE_ARGUMENT };
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, info: 1, warning: 2, error: 3 };
 
@@ -86,8 +87,14 @@ class ElectronWebContents implements PlatformWebContents {
         event.preventDefault();
         return;
       }
-      if (request.preload) webPreferences.preload = request.preload;
-      else delete webPreferences.preload;
+      if (request.preload) {
+        webPreferences.preload = request.preload;
+        // The bridge script gives a web view's page only the two host-message functions.
+        webPreferences.additionalArguments = [BRIDGE_ARGUMENT + 'guest'];
+      } else {
+        delete webPreferences.preload;
+        webPreferences.additionalArguments = [];
+      }
       webPreferences.nodeIntegration = false;
       webPreferences.nodeIntegrationInSubFrames = false;
       webPreferences.contextIsolation = true;
