@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasar, Ripple } from 'quasar';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
-import 'quasar/src/css/index.sass';
+import 'quasar/dist/quasar.css';
 import App from './App.vue';
 import { createAppStore } from './store';
 import { routes } from './routes';

@@ -1,14 +1,11 @@
+import { Notify } from 'quasar';
+
 export const STORAGE_REFUSED_MESSAGE =
   'Your local data could not be saved: the browser storage is full or refused it. Recent changes will be lost when the page closes.';
 
-/** Shown once when local storage stops keeping the store's state. Quasar is loaded only then, so
- * the store itself stays usable outside a page. */
+/** Shown once when local storage stops keeping the store's state. Outside a page (Node, server
+ * build of the framework) there is no notification facility and the log line stands alone. */
 export function notifyStorageRefused(): void {
-  import('quasar')
-    .then(({ Notify }) =>
-      Notify.create({ type: 'negative', message: STORAGE_REFUSED_MESSAGE, timeout: 0, actions: [{ label: 'OK', color: 'white' }] }),
-    )
-    .catch(() => {
-      // No notification facility here; the log line already went out.
-    });
+  if (typeof Notify.create !== 'function') return;
+  Notify.create({ type: 'negative', message: STORAGE_REFUSED_MESSAGE, timeout: 0, actions: [{ label: 'OK', color: 'white' }] });
 }
