@@ -7,6 +7,7 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import App from './App.vue';
 import { createAppStore } from './store';
+import { setStorageRefusedNotifier } from './store/notify';
 import { routes } from './routes';
 import { runBootSteps } from './boot';
 import { bootstrapTag } from './analytics';
@@ -23,6 +24,9 @@ async function start(): Promise<void> {
     config: { loadingBar: { size: '3px', position: 'top' } },
   });
 
+  setStorageRefusedNotifier((message) =>
+    Notify.create({ type: 'negative', message, timeout: 0, actions: [{ label: 'OK', color: 'white' }] }),
+  );
   const store = createAppStore();
   app.use(store);
 
