@@ -1,7 +1,7 @@
 // The app library against the simulator's download host: every call the shell makes, in the
 // order a user would meet them.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -212,6 +212,25 @@ describe('app library against the download host', () => {
     expect(existsSync(join(tmp, 'apps', 'x'))).toBe(false);
     expect(lib.uninstall('evil')).toBe(true);
     await watch(lib, 'evil', (r) => r === false);
+  });
+
+  it('installs an app whose files share content (empty files, copies)', async () => {
+    const src = join(tmp, 'cdn-twins');
+    mkdirSync(src, { recursive: true });
+    const paths: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      writeFileSync(join(src, `empty${i}`), '');
+      writeFileSync(join(src, `copy${i}.bin`), 'the same bytes '.repeat(20000));
+      paths.push(`empty${i}`, `copy${i}.bin`);
+    }
+    addCdnApp(sim, 'twins', '1', src, paths);
+    const dir = join(tmp, 'apps', 'Twins');
+    expect(lib.install('twins', dir, '', `${sim.url}/cdn/twins/`, MANIFEST, '', 'copy0.bin')).toBe('ok');
+    const seen = await watch(lib, 'twins', (r) => !!r && r.state !== 2);
+    expect(seen[seen.length - 1]).toMatchObject({ state: 3 });
+    for (const p of paths) expect(sha(join(dir, p)), p).toBe(sha(join(src, p)));
+    expect(lib.uninstall('twins')).toBe(true);
+    await watch(lib, 'twins', (r) => r === false);
   });
 
   it.each<[string, () => [string, string, string], string]>([

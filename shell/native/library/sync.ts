@@ -60,9 +60,13 @@ export function filesDigest(files: ManifestFile[]): string {
   return h.digest('hex');
 }
 
-/** The part file of a download, named by its content hash so that a resume finds it. */
+/**
+ * The part file of a download, named by its content hash so that a resume finds it, and by its
+ * path, so that two files with the same content (empty ones, copies) never share one.
+ */
 export function partPath(root: string, f: ManifestFile): string {
-  return join(root, WORK_DIR, 'parts', `${f.sha256}.part`);
+  const key = createHash('sha256').update(f.path.toLowerCase()).digest('hex').slice(0, 16);
+  return join(root, WORK_DIR, 'parts', `${f.sha256}-${key}.part`);
 }
 
 async function parallel<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
