@@ -256,10 +256,12 @@ describe('app library against the download host', () => {
     expect(existsSync(join(tmp, 'apps', 'Page Style'))).toBe(false);
   });
 
-  it('answers "app" to an update of an app it does not hold', () => {
-    expect(lib.update('never-installed')).toBe('app');
-    expect(lib.getState('never-installed')).toBe(false);
-    expect(lib.uninstall('never-installed')).toBe(false);
+  it.each(['never-installed', 'constructor', '__proto__', 'toString'])('answers "app" to an update of %s, an app it does not hold', (appId) => {
+    expect(lib.update(appId)).toBe('app');
+    expect(lib.getState(appId)).toBe(false);
+    expect(lib.getInstallPath(appId)).toBe('');
+    expect(lib.run(appId, 'main', '', '')).toBe(false);
+    expect(lib.uninstall(appId)).toBe(false);
   });
 
   it('uninstalls: the folder and the entry go, also after a restart', async () => {

@@ -177,7 +177,7 @@ export class AppLibrary {
   }
 
   getAppList(): Record<string, LibraryAppRecord> {
-    const out: Record<string, LibraryAppRecord> = {};
+    const out: Array<[string, LibraryAppRecord]> = [];
     for (const e of Object.values(this.reg.apps)) {
       if (e.removing) continue;
       // Empty texts are left out: the page fills in only fields that are absent.
@@ -187,9 +187,9 @@ export class AppLibrary {
       if (e.manifestFile) rec.manifsetFile = e.manifestFile;
       if (e.mainProcess) rec.mainProcess = e.mainProcess;
       if (e.branch) rec.branch = e.branch;
-      out[e.appId] = rec;
+      out.push([e.appId, rec]);
     }
-    return out;
+    return Object.fromEntries(out);
   }
 
   getInstallPath(appId: string): string {

@@ -31,7 +31,8 @@ interface RegistryFile {
 
 export class Registry {
   readonly file: string;
-  apps: Record<string, AppEntry> = {};
+  /** Keyed by app ids from outside: no inherited keys ("constructor", "__proto__"). */
+  apps: Record<string, AppEntry> = Object.create(null);
   /** Set when the file on disk could not be read and was moved aside. */
   loadProblem = '';
 
