@@ -213,6 +213,25 @@ describe('main window', () => {
     expect(shell.mainWindow).not.toBeNull();
   });
 
+  it('a first window that cannot be opened is logged; the poll goes on and "show" tries again', async () => {
+    const platform = new FakePlatform();
+    const create = platform.createWindow.bind(platform);
+    let failures = 1;
+    platform.createWindow = (o) => {
+      if (failures-- > 0) throw new Error('no display');
+      return create(o);
+    };
+    const native = createFakeNative();
+    const { shell } = await startShell(platform, { native: native.module });
+    await flush();
+    expect(platform.lines).toContain('first window failed no display');
+    expect(shell!.mainWindow).toBeNull();
+    const [show] = native.servers[0].queue('show');
+    platform.tick();
+    expect(native.servers[0].answerTo(show)).toBe('ok');
+    expect(shell!.mainWindow).not.toBeNull();
+  });
+
   it('limits its navigation to the page itself', async () => {
     const { main } = await start();
     const nav = main().webContents.navigationHandler!;

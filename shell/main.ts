@@ -214,11 +214,15 @@ export class Shell {
 
     await this.startRooms();
 
-    void app.whenReady().then(() => {
-      if (this.ended) return;
-      if (this.sdk) this.createSdkWindow(this.settings.measurementId, this.account);
-      else this.createMainWindow();
-    });
+    // A window that cannot be opened is logged: the process still serves games and the tray.
+    void app
+      .whenReady()
+      .then(() => {
+        if (this.ended) return;
+        if (this.sdk) this.createSdkWindow(this.settings.measurementId, this.account);
+        else this.createMainWindow();
+      })
+      .catch((e) => this.log('first window failed', errorText(e)));
     // Closing the last window must never end the process: games and the tray still reach it.
     app.onWindowAllClosed(() => undefined);
     if (!this.sdk) {
