@@ -88,6 +88,20 @@ describe('commands and plain answers', () => {
     expect(server.answerTo(list[1])).toBe('ok');
     expect(platform.lines.some((l) => l.includes('native broke'))).toBe(true);
   });
+
+  it.each([
+    ['account.getInventory', 'getInventorySingle', 'getInventorySingl e-> null'],
+    ['account.getInventoryRam', 'getInventoryRamSingle', 'getInventoryRamSingle -> null'],
+  ] as const)('%s whose native call throws is answered "pending"', async (rpc, call, message) => {
+    const { platform, server } = await started({}, {}, (n) => {
+      n.account[call] = () => {
+        throw new Error('native broke');
+      };
+    });
+    const [entry] = server.queue({ rpc, msg_id: 8 });
+    platform.tick();
+    expect(JSON.parse(server.answerTo(entry)!)).toEqual({ error: 'pending', msg_id: 8, message });
+  });
 });
 
 describe('window commands', () => {

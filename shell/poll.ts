@@ -50,6 +50,16 @@ export function pollMessages(shell: Shell): void {
   }
 }
 
+/** A native inventory call; one that throws counts as no answer, so the game hears "pending". */
+function nativeText(shell: Shell, name: string, call: () => string | null | undefined): string | null | undefined {
+  try {
+    return call();
+  } catch (e) {
+    shell.log(`${name} failed`, errorText(e));
+    return null;
+  }
+}
+
 function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
   const { server } = shell;
   const message: unknown = entry.message;
@@ -82,7 +92,7 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       shell.deliverUpdate(jsonText(req));
       return;
     case 'account.getInventory': {
-      const text = account.getInventorySingle(jsonText(req));
+      const text = nativeText(shell, 'getInventorySingle', () => account.getInventorySingle(jsonText(req)));
       let answer: string | null = null;
       if (typeof text === 'string') {
         try {
@@ -101,7 +111,7 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       return;
     }
     case 'account.getInventoryRam': {
-      const text = account.getInventoryRamSingle(jsonText(req));
+      const text = nativeText(shell, 'getInventoryRamSingle', () => account.getInventoryRamSingle(jsonText(req)));
       respond(
         typeof text === 'string'
           ? text
