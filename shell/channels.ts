@@ -42,7 +42,8 @@ export interface Channels {
   'kestrelon.apiVersion': Ch<'sync', [], BuildVersion | false, 'all'>;
   'kestrelon.appsDir': Ch<'sync', [], string, 'all'>;
   'kestrelon.hasLocalComms': Ch<'sync', [], boolean | null, 'all'>;
-  'kestrelon.checkForUpdates': Ch<'sync', [], boolean, 'all'>;
+  /** The newer version ready to install, or false. */
+  'kestrelon.checkForUpdates': Ch<'sync', [], string | false, 'all'>;
   'kestrelon.startSelfUpdate': Ch<'oneway', [force: boolean], void, 'normal'>;
   'kestrelon.getPreload': Ch<'sync', [], string, 'all'>;
   'kestrelon.createWindow': Ch<'oneway', [url: string], void, 'normal'>;

@@ -18,6 +18,11 @@ describe('shell channels', () => {
     expect(ask('kestrelon.checkForUpdates')).toBe(false);
   });
 
+  it('checkForUpdates passes the version text of the library through', async () => {
+    const { platform, page } = await start({}, {}, (n) => (n.library.checkForUpdates = () => '1.9.0'));
+    expect(platform.sendSync('kestrelon.checkForUpdates', page())).toBe('1.9.0');
+  });
+
   it('minimise, maximise toggles, isMaximized follows, close closes every window', async () => {
     const { platform, page, main, shell } = await start();
     const w = main();

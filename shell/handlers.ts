@@ -116,7 +116,7 @@ export function registerChannels(shell: Shell): void {
     shell.accountLog('kestrelon.hasLocalComms returning ' + String(value));
     return value;
   });
-  sync(shell, 'kestrelon.checkForUpdates', () => (shell.library ? (shell.library.checkForUpdates() as boolean) : false));
+  sync(shell, 'kestrelon.checkForUpdates', () => (shell.library ? (shell.library.checkForUpdates() as string | false) : false));
   oneWay(shell, 'kestrelon.startSelfUpdate', (force) => {
     const result = lib().startSelfUpdate(force);
     shell.accountLog('kestrelon.startSelfUpdate -> ' + String(result));
