@@ -1,7 +1,7 @@
 // The app library against the simulator's download host: every call the shell makes, in the
 // order a user would meet them.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -231,6 +231,29 @@ describe('app library against the download host', () => {
     for (const p of paths) expect(sha(join(dir, p)), p).toBe(sha(join(src, p)));
     expect(lib.uninstall('twins')).toBe(true);
     await watch(lib, 'twins', (r) => r === false);
+  });
+
+  it('neither runs nor removes a file reached through a folder link that leads outside', async () => {
+    const src = join(tmp, 'cdn-linked');
+    mkdirSync(join(src, 'sub'), { recursive: true });
+    writeFileSync(join(src, 'sub', 'tool.js'), 'console.log("tool")\n');
+    writeFileSync(join(src, 'top.txt'), 'top');
+    addCdnApp(sim, 'linked', '1', src, ['sub/tool.js', 'top.txt']);
+    // The chosen folder already holds a link to a folder elsewhere with the same file in it.
+    const outside = join(tmp, 'elsewhere');
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'tool.js'), 'console.log("tool")\n');
+    const dir = join(tmp, 'apps', 'Linked');
+    mkdirSync(dir, { recursive: true });
+    symlinkSync(outside, join(dir, 'sub'));
+    expect(lib.install('linked', dir, '', `${sim.url}/cdn/linked/`, MANIFEST, '', 'sub/tool.js')).toBe('ok');
+    await watch(lib, 'linked', isState(3));
+    expect(lib.run('linked', 'main', '', '')).toBe(false);
+    expect(lib.getState('linked')).toMatchObject({ lastLogMessage: expect.stringContaining('outside the install folder') });
+    expect(lib.uninstall('linked')).toBe(true);
+    await watch(lib, 'linked', (r) => r === false);
+    expect(readFileSync(join(outside, 'tool.js'), 'utf8')).toBe('console.log("tool")\n');
+    expect(existsSync(join(dir, 'top.txt'))).toBe(false);
   });
 
   it.each<[string, () => [string, string, string], string]>([

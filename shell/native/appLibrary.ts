@@ -3,7 +3,7 @@
 // process's one thread and returns at once; downloads, hashing and removal run in worker
 // threads, and their progress shows in getState.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -446,6 +446,7 @@ export class AppLibrary {
     if (!abs) return refuse(`Refused to start "${proc}": it is outside the install folder`);
     const rel = relative(root, abs).split(sep).join('/');
     if (!e.files.some((f) => samePath(f.path, rel))) return refuse(`Refused to start "${rel}": it is not a file of the installed version`);
+    if (!resolvesInside(root, abs)) return refuse(`Refused to start "${rel}": it leads outside the install folder`);
     // Every file must still be as it was when it was hashed; a changed one is refused at once.
     for (const f of e.files) {
       if (fingerprintSync(join(root, f.path)) !== e.fps?.[f.path]) {
@@ -668,6 +669,17 @@ export class AppLibrary {
     }
     await this.pool.close();
     await Promise.allSettled(waits);
+  }
+}
+
+/** `abs` is inside `root` also after following links. */
+function resolvesInside(root: string, abs: string): boolean {
+  try {
+    const r = realpathSync(root);
+    const p = realpathSync(abs);
+    return p.startsWith(r.endsWith(sep) ? r : r + sep);
+  } catch {
+    return false;
   }
 }
 

@@ -246,9 +246,21 @@ async function download(
 async function removeFiles(root: string, files: string[], keepRoot: boolean): Promise<RemoveResult> {
   const base = resolve(root);
   const dirs = new Set<string>();
+  // A folder link inside the install folder may not lead a removal outside it.
+  const realBase = await realpath(base).catch(() => null);
+  const realInside = new Map<string, boolean>();
+  const inside = async (dir: string): Promise<boolean> => {
+    let ok = realInside.get(dir);
+    if (ok === undefined) {
+      const r = realBase ? await realpath(dir).catch(() => null) : null;
+      ok = !!r && (r === realBase || r.startsWith(realBase + sep));
+      realInside.set(dir, ok);
+    }
+    return ok;
+  };
   for (const rel of files) {
     const p = manifestPathProblem(rel) ? null : insideFolder(base, rel);
-    if (!p) continue;
+    if (!p || !(await inside(dirname(p)))) continue;
     await unlink(p).catch((e) => {
       if (e?.code !== 'ENOENT') throw e;
     });
