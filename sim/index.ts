@@ -6,6 +6,7 @@ import { cdnFamily } from './cdn/index';
 import { registerWebConfig } from './web/config';
 import { registerHub } from './hub/index';
 import { registerChain } from './chain/index';
+import { registerAnalytics } from './analytics';
 
 export interface SimOptions {
   port?: number;
@@ -16,7 +17,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, cdnFamily, registerHub, registerChain];
+const families: Family[] = [registerWebConfig, cdnFamily, registerHub, registerChain, registerAnalytics];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import type { ChromiumWindow } from '../../shell/adapters/chromium';
+import { analyticsState } from '../../sim/analytics';
 import { OUTPUT_DIR } from './harness';
 
 const run = promisify(execFile);
@@ -172,6 +173,18 @@ describe('npm run desktop', () => {
     expect(await childPage.evaluate(() => typeof window.kestrelonDesktop)).toBe('undefined');
     child.close();
     await until('the child to close', () => desktop.platform.allWindows().length === 1);
+  });
+
+  test('a game asks its analytics client id: a hidden window of the hub page reports it, a later request gets it', async () => {
+    await mainPage();
+    const ask = JSON.stringify({ rpc: 'ua.getClientId', msg_id: 'a1', targetId: 'G-GAME 1', appName: 'Star Game', appVersion: '1.2' });
+    expect(JSON.parse(await gameClient(ask))).toEqual({ msg_id: 'a1' });
+    await until('the client id to arrive', () => desktop.shell!.clientIds.has('G-GAME 1'));
+    const { clientIds, loads } = analyticsState(desktop.sim);
+    expect(loads).toEqual([{ target: 'G-GAME 1', appName: 'Star Game', appVersion: '1.2' }]);
+    await until('the analytics window to close', () => desktop.platform.allWindows().length === 1);
+    expect(JSON.parse(await gameClient(ask))).toEqual({ result: clientIds['G-GAME 1'], msg_id: 'a1' });
+    expect(loads).toHaveLength(1);
   });
 
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {
