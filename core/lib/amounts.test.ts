@@ -144,6 +144,19 @@ describe('priceInCurrency and formatPrice', () => {
     expect(priceInCurrency(item, currency, 0.3, 2500)).toBe(expected);
   });
 
+  it.each([
+    // Exact quotients stay as they are; float error must not add a cent.
+    [0.07, 0.25, 0.28],
+    [0.27, 0.3, 0.9],
+    [1.1, 0.1, 11],
+    [0.14, 0.01, 14],
+    // A true fraction of a cent still rounds up.
+    [0.071, 0.25, 0.29],
+    [2.5, 0.3, 8.34],
+  ])('%d USD at %d USD per SOUL gives %d SOUL', (usd, soulUsd, expected) => {
+    expect(priceInCurrency({ price_usd: usd }, 'SOUL', soulUsd, 2500)).toBe(expected);
+  });
+
   it('reads prices from a separate source but the quantity from the item', () => {
     expect(priceInCurrency({ quantity: 3, price_usd: 100 }, '$', 0.3, 2500, { price_usd: 2 })).toBe(6);
   });

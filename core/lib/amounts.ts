@@ -190,6 +190,13 @@ function num(v: unknown): number | undefined {
 
 const absent = (v: unknown) => v === undefined || v === null;
 
+/** Rounds up to two decimals. The quotient's float error (0.07 / 0.25 gives 0.28000000000000003)
+ * must not add a cent, so a few units in the last place are forgiven first. */
+function ceilCents(value: number): number {
+  const cents = value * 100;
+  return Math.ceil(cents - Math.abs(cents) * Number.EPSILON * 8) / 100;
+}
+
 export function priceInCurrency(
   item: PriceFields,
   currency: string,
@@ -208,7 +215,7 @@ export function priceInCurrency(
       unit = absent(source.price_soul)
         ? usd === undefined
           ? undefined
-          : Math.ceil((usd / soulUsd) * 100) / 100
+          : ceilCents(usd / soulUsd)
         : num(source.price_soul);
       break;
     case '$':
