@@ -56,6 +56,10 @@ describe('formatTokenAmount', () => {
   ])('%j %s %s gives %j', (balance, symbol, field, expected) => {
     expect(formatTokenAmount(balance, symbol, field)).toBe(expected);
   });
+
+  it.each([[true], [['150000000']], [Symbol.for('x')]])('shows nothing for a balance of another type (%#)', (balance) => {
+    expect(formatTokenAmount(balance as unknown as Balance, 'soul', 'total')).toBe('');
+  });
 });
 
 describe('balanceToNumber', () => {

@@ -106,7 +106,8 @@ export function formatTokenAmount(balance: Balance, symbol: string, field?: stri
     else if (field === undefined || field === 'available') out = av;
     else out = '';
   } else {
-    if (balance === undefined || balance === null || balance === '') return '';
+    // Only an integer text is left here; anything else from the hub shows nothing.
+    if (typeof balance !== 'string' || balance === '') return '';
     out = field === undefined || field === 'available' || field === 'total' ? balance : '';
   }
   return out && decimals > 0 ? formatDecimal(out, decimals) : out;
