@@ -188,10 +188,14 @@ export class Sim {
     if (req.path.startsWith('/__control/')) return this.control(req);
     if (req.method === 'OPTIONS') return { status: 204 };
     let scripted = this.takeScript(req.path);
-    while (scripted?.kind === 'delay') {
+    // A persistent delay hands back the same entry each time: wait once, then answer as usual.
+    let waited: ScriptedAnswer | undefined;
+    while (scripted?.kind === 'delay' && scripted !== waited) {
       await new Promise((r) => setTimeout(r, Math.min(scripted && scripted.kind === 'delay' ? scripted.ms : 0, 60000)));
+      waited = scripted;
       scripted = this.takeScript(req.path);
     }
+    if (scripted?.kind === 'delay') scripted = undefined;
     for (const mw of this.middleware) {
       const r = await mw(req, this);
       if (r) return r;

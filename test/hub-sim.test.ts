@@ -135,6 +135,8 @@ describe('proof of work and retries', () => {
       const resent = JSON.parse(second.text);
       expect(resent.timestamp).toBe(JSON.parse(first.text).timestamp);
       expect(Number.isInteger(resent.pow_nonce)).toBe(true);
+      // The same text, only with the nonce added.
+      expect(second.text).toBe(JSON.stringify({ ...JSON.parse(first.text), pow_nonce: resent.pow_nonce }));
       const hmac = Object.entries(second.headers).find(([k]) => k.toLowerCase() === 'hmac')?.[1];
       expect(hmac?.startsWith('00')).toBe(true);
       // The exact back-off steps are the unit tests' business; here only that the wait happened.
@@ -151,6 +153,30 @@ describe('proof of work and retries', () => {
     expect(await hubApiRequest(store, '/echo', { a: 1 })).toEqual({ error: 'retry' });
     expect(a.requests('/echo')).toHaveLength(3);
     expect(dispatch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('scripted faults through the control API', () => {
+  const send = () => hubApiRequest(fakeStore(null, [a.url]).store, '/echo', { a: 1 }, { retryLimit: 0 });
+
+  it.each<[string, unknown, (p: Promise<unknown>) => Promise<unknown>]>([
+    ['a dropped connection fails the transport', { kind: 'drop' }, (p) => expect(p).rejects.toThrow()],
+    ['a text answer is not JSON', { kind: 'text', body: 'busy', status: 502 }, (p) => expect(p).rejects.toBeInstanceOf(SyntaxError)],
+    ['a JSON answer replaces the route', { kind: 'json', body: { error: 'retry' } }, (p) => expect(p).resolves.toEqual({ error: 'retry' })],
+  ])('%s', async (_name, answer, check) => {
+    expect(await control(a, 'script', { path: '/echo', answers: [answer] })).toEqual({ ok: true });
+    await check(send());
+    // One-shot: the next request reaches the route again.
+    expect(await send()).toMatchObject({ ok: true });
+  });
+
+  it('a persistent delay holds every request and then lets the route answer', async () => {
+    await control(a, 'script', { path: '/echo', answers: [{ kind: 'delay', ms: 40 }], persistent: true });
+    for (let i = 0; i < 2; i++) {
+      const started = Date.now();
+      expect(await send()).toMatchObject({ ok: true });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+    }
   });
 });
 
