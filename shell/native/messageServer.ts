@@ -54,6 +54,8 @@ export interface Endpoint {
 const TOKEN_FILE = 'message-token';
 const DEFAULT_MAX_LINE = 1024 * 1024;
 const HANDSHAKE_MAX_LINE = 4096;
+/** Unanswered messages remembered per connection. */
+const MAX_WAITING = 100_000;
 const MAX_CONNECTIONS = 256;
 // Unix socket paths longer than this do not fit sockaddr_un on every system.
 const MAX_SOCKET_PATH = 103;
@@ -129,7 +131,8 @@ interface Connection {
   authed: boolean;
   refused: boolean;
   seq: number;
-  answered: Set<number>;
+  /** Messages handed to the poll and not answered yet (oldest first, bounded). */
+  waiting: Set<number>;
   /** Bytes of the line being received. */
   parts: Buffer[];
   partBytes: number;
@@ -190,8 +193,7 @@ export class MessageServer {
   /** Answers one message; a message is answered at most once. */
   respond(request: MessageRequest, text: string): boolean {
     const c = request && this.connections.get(request.connection);
-    if (!c || c.answered.has(request.seq) || request.seq > c.seq) return false;
-    c.answered.add(request.seq);
+    if (!c || !c.waiting.delete(request.seq)) return false;
     this.write(c, { seq: request.seq, text: String(text) });
     return true;
   }
@@ -316,7 +318,7 @@ export class MessageServer {
       authed: false,
       refused: false,
       seq: 0,
-      answered: new Set(),
+      waiting: new Set(),
       parts: [],
       partBytes: 0,
       skipping: false,
@@ -349,7 +351,6 @@ export class MessageServer {
           }
           c.skipping = true;
           c.seq++;
-          c.answered.add(c.seq);
           this.write(c, { seq: c.seq, text: '?' });
         } else {
           c.parts.push(chunk.subarray(start, end));
@@ -394,10 +395,13 @@ export class MessageServer {
       // A bare word such as show; anything else that is not JSON is answered "?" by the poll.
     }
     if (typeof value !== 'string' && !isRecord(value)) {
-      c.answered.add(seq);
       this.write(c, { seq, text: '?' });
       return;
     }
+    // Some messages are never answered (an update request): the oldest of those are forgotten
+    // so a long-lived connection does not grow without end.
+    c.waiting.add(seq);
+    if (c.waiting.size > MAX_WAITING) c.waiting.delete(c.waiting.values().next().value as number);
     this.queue.push({ message: value as string | RpcMessage, request: { connection: c.id, seq }, raw: line });
   }
 
