@@ -131,6 +131,18 @@ describe('switchApiHost', () => {
     expect(sims.B.requests('/ping')).toHaveLength(1);
   });
 
+  it.each([
+    ['no hosts', {}],
+    ['hosts null', { hosts: null }],
+    ['an error', { error: 'busy' }],
+  ])('an answer with %s probes the current choices', async (_n, answer) => {
+    configure(A, [B], F);
+    sims.F.script('/get_api_hosts', [{ kind: 'json', body: answer }]);
+    await ping(sims.B, { body: true });
+    await expect(store.dispatch('account/switchApiHost')).resolves.toBe(B);
+    expect(account()).toMatchObject({ api: B, apiChoices: [B], apiFallback: F });
+  });
+
   it('ignores hub-listed hosts and fallbacks outside the configured set', async () => {
     configure(A, [B], F);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');

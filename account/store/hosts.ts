@@ -57,7 +57,8 @@ export const hostActions: ActionTree<AccountState, any> = {
       nativeLog('get_api_hosts failed', String(e));
       return state.api;
     }
-    if (!answer || typeof answer !== 'object' || (answer.hosts !== undefined && !Array.isArray(answer.hosts))) {
+    // Without `hosts` (absent or null) the current choices are probed; any other non-list is unusable.
+    if (!answer || typeof answer !== 'object' || (answer.hosts && !Array.isArray(answer.hosts))) {
       return state.api;
     }
 
