@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../core/store';
+import { analytics } from '../../core/analytics';
 
 let store: AppStore;
 const account = () => store.state.account;
@@ -99,6 +100,21 @@ describe('session and inventory', () => {
     expect(account().inventory).toBeNull();
     expect(account().inventoryRam).not.toBeNull();
     expect(account().cart).toHaveLength(1);
+  });
+
+  it('a failed currency load is never stored', () => {
+    store.commit('account/gotInventoryCurrency', [{ error: 'offline', balances: { soul: '1' } }]);
+    expect(account().inventory).toBeNull();
+    store.commit('account/gotInventory', { address: 'P1', balances: { soul: '2', game: { g1: { item_id: 1 } } } });
+    store.commit('account/gotInventoryCurrency', { error: 'offline', balances: { soul: '0' } });
+    expect(account().inventory.balances.soul).toBe('2');
+  });
+
+  it('the analytics user id follows the session', () => {
+    const setUserId = vi.spyOn(analytics, 'setUserId').mockImplementation(() => undefined);
+    store.commit('account/setSession', { user_name: 'ann', address: 'P2Kann' });
+    store.commit('account/setSession', null);
+    expect(setUserId.mock.calls).toEqual([['P2Kann'], [null]]);
   });
 
   it('an affiliate code is kept against a later empty one', () => {

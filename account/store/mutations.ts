@@ -70,7 +70,8 @@ export const mutations: MutationTree<AccountState> = {
 
   gotInventoryCurrency(state, value: OneOrList<InventoryRecord>) {
     const record = first(value);
-    if (!record) return;
+    // A failed load's record is never stored.
+    if (!record || record.error) return;
     if (!state.inventory) {
       state.inventory = record;
       return;
