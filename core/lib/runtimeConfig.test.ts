@@ -154,10 +154,10 @@ describe('desktopConfigPath', () => {
   });
 });
 
-describe('the shipped example', () => {
+describe('the shipped configuration', () => {
   it('is a valid configuration naming one hub API host', async () => {
     const { readFileSync } = await import('node:fs');
-    const raw = JSON.parse(readFileSync(new URL('../../statics/config.example.json', import.meta.url), 'utf8'));
+    const raw = JSON.parse(readFileSync(new URL('../../statics/config.json', import.meta.url), 'utf8'));
     const cfg = validateRuntimeConfig(raw);
     expect(cfg.others).toEqual([cfg.main]);
     expect(cfg).toMatchObject({ fallback: null, payments: { paypal: true, coinpayments: true }, clearRpcList: false });
