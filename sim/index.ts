@@ -4,6 +4,7 @@ import { Sim } from './server';
 import { serveDirectory } from './web';
 import { cdnFamily } from './cdn/index';
 import { registerWebConfig } from './web/config';
+import { registerLeaderboards } from './web/leaderboards';
 import { registerHub } from './hub/index';
 import { registerChain } from './chain/index';
 import { registerAnalytics } from './analytics';
@@ -17,7 +18,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, cdnFamily, registerHub, registerChain, registerAnalytics];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

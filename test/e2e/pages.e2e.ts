@@ -24,6 +24,7 @@ async function control(op: string, body: unknown): Promise<void> {
 
 afterEach(async () => {
   await control('web.config', {});
+  await control('leaderboards.aggregate', { reset: true });
 });
 
 async function mounted(route = '/'): Promise<Page> {
@@ -199,6 +200,46 @@ describe('settings and health', () => {
     expect(Object.keys(snap.buildInfo.data).sort()).toEqual(['appVersion', 'buildBranch', 'buildCommit', 'buildTime', 'sdkVersion']);
     expect(await page.locator('[data-test=crypto]').innerText()).toContain('crypto_pwhash: yes');
     await h.screenshot(page, 'pages-health');
+  });
+});
+
+describe('health boards', () => {
+  test('"/health" for a hub game counts its board\'s aggregates into their groups', async () => {
+    await control('leaderboards.aggregate', {
+      app_id: 'e2e-app',
+      name: 'steam2021',
+      totals: [{ user: 1 }, { user: 2 }],
+      leaderboards: {
+        steam2021_track_charge_uncut_time: [1, 2, 3],
+        steam2021_track_eight_outside_tube_01_ffa: [4],
+        steam2021_track_coast_02_coop: [5, 6],
+        season1_elsewhere: [7],
+      },
+    });
+    const page = await mounted('/health?game=e2e-app&board=steam2021');
+    await page.waitForFunction(() => (window as any).__KES_HEALTH__?.updatedAt, undefined, { timeout: 30000 });
+    const snap = await page.evaluate(() => (window as any).__KES_HEALTH__);
+    expect(snap.esports).toEqual({
+      game: 'e2e-app',
+      board: 'steam2021',
+      totals: 2,
+      timeTrial: 3,
+      ffa: 1,
+      coop: 2,
+      ok: true,
+      source: 'aggregate',
+    });
+    expect(await page.locator('[data-test=esports]').innerText()).toContain('timeTrial: 3');
+  });
+});
+
+describe('the shipped build', () => {
+  test('carries a valid config.json beside index.html', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { validateRuntimeConfig } = await import('../../core/lib/runtimeConfig');
+    const shipped = JSON.parse(readFileSync('dist/config.json', 'utf8'));
+    expect(shipped).toEqual(JSON.parse(readFileSync('statics/config.json', 'utf8')));
+    expect(validateRuntimeConfig(shipped).others).toHaveLength(1);
   });
 });
 
