@@ -30,7 +30,7 @@ describe('tag bootstrap', () => {
     const [js, config] = commands();
     expect(js[0]).toBe('js');
     expect(js[1]).toBeInstanceOf(Date);
-    expect(config).toEqual(['config', ANALYTICS_MEASUREMENT_ID, { send_page_view: false }]);
+    expect(config).toEqual(['config', ANALYTICS_MEASUREMENT_ID, { send_page_view: false, page_location: `${location.origin}${location.pathname}` }]);
     // The tag reads arguments objects, not arrays.
     expect(Array.isArray(window.dataLayer![0])).toBe(false);
   });
@@ -43,13 +43,24 @@ describe('tag bootstrap', () => {
 });
 
 describe('analytics commands', () => {
+  const at = (path: string) => `${location.origin}${location.pathname}#${path}`;
   it.each([
-    ['page view with a title', () => analytics.logPage('/', 'Home'), ['event', 'page_view', { page_title: 'Home', page_path: '/' }]],
-    ['page view without a title', () => analytics.logPage('/settings', null), ['event', 'page_view', { page_title: '/settings', page_path: '/settings' }]],
+    ['page view with a title', () => analytics.logPage('/', 'Home'), ['event', 'page_view', { page_title: 'Home', page_path: '/', page_location: at('/') }]],
+    ['page view without a title', () => analytics.logPage('/settings', null), ['event', 'page_view', { page_title: '/settings', page_path: '/settings', page_location: at('/settings') }]],
     ['screen view', () => analytics.logScreen('login-dialog'), ['event', 'screen_view', { app_name: 'Kestrelon', screen_name: 'login-dialog' }]],
   ])('%s', (_name, act, expected) => {
     act();
     expect(commands().at(-1)).toEqual(expected);
+  });
+
+  it('never lets the tag see the real hash route, which can carry a reset key', () => {
+    location.hash = '#/password_reset/SECRETKEY/user%40example.com';
+    analytics.logPage('/password_reset/:key/:email', '/password_reset/:key/:email');
+    analytics.logScreen('login-dialog');
+    const text = JSON.stringify(commands());
+    expect(text).not.toContain('SECRETKEY');
+    expect(text).not.toContain('example.com');
+    expect(commands().at(-3)).toEqual(['set', { page_location: at('/password_reset/:key/:email') }]);
   });
 
   it('sets and clears the user id', () => {

@@ -41,7 +41,14 @@ export function bootstrapTag(doc: Document = document, measurementId = ANALYTICS
     w.dataLayer!.push(arguments);
   };
   w.gtag('js', new Date());
-  w.gtag('config', measurementId, { send_page_view: false });
+  // The tag would otherwise report the page's whole address, hash route included, and a hash
+  // route can carry a reset key or an e-mail address.
+  w.gtag('config', measurementId, { send_page_view: false, page_location: pageLocation(w.location, '') });
+}
+
+/** The page's address as analytics may see it: the reported route in place of the real hash. */
+function pageLocation(loc: Location, path: string): string {
+  return `${loc.origin}${loc.pathname}${path ? `#${path}` : ''}`;
 }
 
 function tag(...args: unknown[]): void {
@@ -81,7 +88,10 @@ export const analytics = {
   },
 
   logPage(path: string, title?: string | null): void {
-    tag('event', 'page_view', { page_title: title || path, page_path: path });
+    const page_location = pageLocation(globalThis.location, path);
+    // Later events (screen views) carry the same sanitised address.
+    tag('set', { page_location });
+    tag('event', 'page_view', { page_title: title || path, page_path: path, page_location });
   },
 
   logScreen(screenName: string): void {
