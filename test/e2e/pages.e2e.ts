@@ -39,7 +39,7 @@ async function go(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === '#' + r, route);
 }
 
-async function pageViews(page: Page): Promise<Array<{ page_title: string; page_path: string }>> {
+async function pageViews(page: Page): Promise<Array<{ page_title: string; page_path: string; page_location?: string }>> {
   return page.evaluate(() =>
     (window.dataLayer ?? [])
       .map((a) => Array.from(a as ArrayLike<unknown>))
@@ -250,10 +250,11 @@ describe('analytics', () => {
     await page.waitForSelector('[data-test=api-line]');
     await go(page, '/password_reset/r3setk3y/someone%40example.test');
     await expect.poll(async () => (await pageViews(page)).length).toBe(3);
+    const origin = `${h.sim.url}/`;
     expect(await pageViews(page)).toEqual([
-      { page_title: 'Home', page_path: '/' },
-      { page_title: '/settings', page_path: '/settings' },
-      { page_title: '/password_reset/:key/:email', page_path: '/password_reset/:key/:email' },
+      { page_title: 'Home', page_path: '/', page_location: `${origin}#/` },
+      { page_title: '/settings', page_path: '/settings', page_location: `${origin}#/settings` },
+      { page_title: '/password_reset/:key/:email', page_path: '/password_reset/:key/:email', page_location: `${origin}#/password_reset/:key/:email` },
     ]);
     const everything = await page.evaluate(() =>
       JSON.stringify((window.dataLayer ?? []).map((a) => Array.from(a as ArrayLike<unknown>))),
