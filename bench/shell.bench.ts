@@ -91,15 +91,18 @@ async function syncRoundTrip(dir: string): Promise<void> {
   // A plain text: functions passed from here would carry the TypeScript runner's helpers.
   const [sync, reference] = (await page.evaluate(`(() => {
     const bridge = window.kestrelonDesktop;
-    const empty = function () {};
+    // Called through a list and summed, so the engine cannot drop the loop.
+    const calls = [function (x) { return x + 1; }, function (x) { return x - 1; }];
+    let sink = 0;
     const count = ${n};
     bridge.sendSync('kestrelon.guiVersion');
     let t = performance.now();
     for (let i = 0; i < count; i++) bridge.sendSync('kestrelon.guiVersion');
     const s = performance.now() - t;
     t = performance.now();
-    for (let i = 0; i < count * 1000; i++) empty();
-    return [s, (performance.now() - t) / 1000];
+    for (let i = 0; i < count * 1000; i++) sink = calls[i & 1](sink);
+    const r = (performance.now() - t) / 1000;
+    return [s, sink === 12345.5 ? 0 : r];
   })()`)) as [number, number];
   report(`synchronous channel round trip (${n} calls vs ${n} no-op calls in the page)`, sync, reference);
   await platform.close();
