@@ -24,6 +24,15 @@ describe('isAllowedApiHost', () => {
   ])('%s → %s', (url, ok) => {
     expect(isAllowedApiHost(url, allowed)).toBe(ok);
   });
+
+  it.each([
+    ['https://eu.kestrelon.co.uk', true],
+    ['https://kestrelon.co.uk', true],
+    ['https://evil.co.uk', false],
+    ['https://shop.com.au', false],
+  ])('a configured name under a public suffix vouches only for itself: %s → %s', (url, ok) => {
+    expect(isAllowedApiHost(url, hostnamesOf(['https://kestrelon.co.uk', 'https://kestrelon.com.au']))).toBe(ok);
+  });
 });
 
 describe('nodeListFrom', () => {

@@ -33,13 +33,17 @@ function isIpAddress(host: string): boolean {
 /**
  * Whether a host lies within what a configured host vouches for: an address or loopback name only
  * itself; a name of three or more labels its parent domain ("api.kestrelon.gg" vouches for
- * "kestrelon.gg" and "*.kestrelon.gg"); a shorter name itself and its subdomains.
+ * "kestrelon.gg" and "*.kestrelon.gg") unless that parent looks like a public suffix; any
+ * other name itself and its subdomains.
  */
 function vouches(allowed: string, host: string): boolean {
   if (host === allowed) return true;
   if (isIpAddress(allowed) || LOOPBACK.has(allowed)) return false;
   const labels = allowed.split('.');
-  const domain = labels.length >= 3 ? labels.slice(1).join('.') : allowed;
+  // Without a public-suffix list a parent such as "co.uk" cannot be told from a site's own
+  // domain; a parent whose first label is that short is never vouched for, only the name itself.
+  const parentOk = labels.length >= 3 && labels[1].length > 3;
+  const domain = parentOk ? labels.slice(1).join('.') : allowed;
   return host === domain || host.endsWith(`.${domain}`);
 }
 
