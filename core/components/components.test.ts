@@ -70,13 +70,31 @@ describe('WebLink', () => {
 });
 
 describe('openUrl as a shared function', () => {
+  it.each(['/#/settings', '#/wallet', '//kestrelon.example.test/x', 'HTTPS://kestrelon.example.test', 'mailto:a@b.test'])(
+    'opens %s in the browser build',
+    (url) => {
+      const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+      openUrl(null, url);
+      expect(assign).toHaveBeenCalledWith(url);
+    },
+  );
+
   it('navigates the current page in the browser build', () => {
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
     openUrl(null, 'steam://run/480');
     expect(assign).toHaveBeenCalledWith('steam://run/480');
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'vbscript:x'])(
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'vbscript:x',
+    // The browser drops tabs and line breaks inside a URL and control characters before it.
+    'java\nscript:alert(1)',
+    'java\tscript:alert(1)',
+    '\u0001javascript:alert(1)',
+  ])(
     'refuses %s in both builds',
     (url) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);

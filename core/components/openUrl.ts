@@ -6,11 +6,19 @@ import { getDesktopBridge } from '../lib/desktop';
 // URLs can come from hub data: script and data URLs must never reach the page's location.
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'steam:']);
 
+// Only resolves scheme-less URLs; any host would do.
+const RELATIVE_BASE = 'http://relative.invalid/';
+
 /** True for URLs with an allowed scheme and for scheme-less (relative) URLs. */
 export function isOpenableUrl(url: unknown): boolean {
   if (typeof url !== 'string' || url.trim() === '') return false;
-  const scheme = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return !scheme || ALLOWED_SCHEMES.has(scheme[1].toLowerCase() + ':');
+  // The scheme as the browser reads it: it drops tabs and line breaks anywhere and control
+  // characters around the URL, so "java\nscript:" is a script URL.
+  try {
+    return ALLOWED_SCHEMES.has(new URL(url, RELATIVE_BASE).protocol);
+  } catch {
+    return false;
+  }
 }
 
 export interface LinkOptions {
