@@ -30,6 +30,14 @@ describe('parseVdf', () => {
   });
 
   it.each([
+    ['a form feed', '"a" "b"\f'],
+    ['a vertical tab', '"a"\v"b"'],
+    ['a no-break space', '\u00a0"a"\u00a0"b"'],
+  ])('takes %s as a blank', (_name, text) => {
+    expect(parseVdf(text)).toEqual({ a: 'b' });
+  });
+
+  it.each([
     ['an unterminated string', '"a" "b'],
     ['a missing brace', '"a" { "b" "c"'],
     ['a stray brace', '"a" "b" }'],

@@ -15,7 +15,8 @@ export function parseVdf(text: string): VdfObject {
   const skip = () => {
     while (i < n) {
       const c = text[i];
-      if (c === ' ' || c === '\t' || c === '\r' || c === '\n' || c === '\ufeff') i++;
+      // Every blank a bare word stops at (form feed, no-break space, BOM, ...), or a token makes no progress.
+      if (/\s/.test(c)) i++;
       else if (c === '/' && text[i + 1] === '/') {
         while (i < n && text[i] !== '\n') i++;
       } else break;
