@@ -233,6 +233,22 @@ describe('app library against the download host', () => {
     await watch(lib, 'twins', (r) => r === false);
   });
 
+  it('runs an app whose files are named like object keys ("__proto__", "constructor")', async () => {
+    const src = join(tmp, 'cdn-keys');
+    mkdirSync(src, { recursive: true });
+    writeFileSync(join(src, 'start.sh'), '#!/bin/sh\nexit 0\n');
+    writeFileSync(join(src, '__proto__'), 'data');
+    writeFileSync(join(src, 'constructor'), 'more data');
+    addCdnApp(sim, 'keys', '1', src, ['start.sh', '__proto__', 'constructor']);
+    const dir = join(tmp, 'apps', 'Keys');
+    expect(lib.install('keys', dir, '', `${sim.url}/cdn/keys/`, MANIFEST, '', 'start.sh')).toBe('ok');
+    await watch(lib, 'keys', isState(3));
+    expect(lib.run('keys', 'main', '', '')).toBe(true);
+    await watch(lib, 'keys', (r) => !!r && r.state === 3 && r.lastLogMessage === 'start.sh ended with code 0');
+    expect(lib.uninstall('keys')).toBe(true);
+    await watch(lib, 'keys', (r) => r === false);
+  });
+
   it('neither runs nor removes a file reached through a folder link that leads outside', async () => {
     const src = join(tmp, 'cdn-linked');
     mkdirSync(join(src, 'sub'), { recursive: true });

@@ -102,7 +102,8 @@ export async function syncFolder(o: SyncOptions): Promise<SyncResult> {
   p.task = 'Verifying';
   p.total = totalSize(files);
   p.filesTotal = files.length;
-  const fps: Record<string, string> = {};
+  // Keyed by manifest paths: a file named "__proto__" is a plain key too.
+  const fps: Record<string, string> = Object.create(null);
   const need: ManifestFile[] = [];
   await parallel(files, o.pool.size, async (f) => {
     let seen = 0;
