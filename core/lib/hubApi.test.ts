@@ -81,6 +81,7 @@ describe('meetsDifficulty', () => {
     [hex('0009'), 8192, false],
     ['0', 32, false],
     ['', 16, false],
+    ['0'.repeat(128), Infinity, false],
   ])('%s at %d → %s', (text, difficulty, expected) => {
     expect(meetsDifficulty(text, difficulty)).toBe(expected);
   });
@@ -267,6 +268,13 @@ describe('hubApiRequest: proof of work', () => {
     const { store } = fakeStore(null);
     await hubApiRequest(store, '/c', { a: 1 }, { difficulty: 1 });
     expect(JSON.parse(sent().text).pow_nonce).toBeUndefined();
+  });
+
+  it('resends the text unchanged when a "pow" answer asks for more than any number', async () => {
+    const { store } = fakeStore(null);
+    answers = ['{"error":"pow","message":1e999}', { ok: true }];
+    expect(await hubApiRequest(store, '/c', { a: 1 })).toEqual({ ok: true });
+    expect(sent(1).text).toBe(sent(0).text);
   });
 
   it('returns a "pow" answer on the last allowed attempt as data', async () => {

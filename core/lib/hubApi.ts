@@ -43,6 +43,8 @@ const HEX_DIGITS = 128;
 
 /** Leading "0" digits a difficulty asks for, and the bound on the digit after them (or -1). */
 function difficultyShape(difficulty: number): { zeros: number; bound: number } {
+  // A hub answer can ask for 1e999: no count of zeros meets it, and dividing would never end.
+  if (difficulty === Infinity) return { zeros: Infinity, bound: -1 };
   let d = difficulty;
   let zeros = 0;
   while (d >= 16) {
