@@ -636,7 +636,8 @@ export class AppLibrary {
       if (existsSync(staged)) {
         const old = join(base, `old-${Date.now()}`);
         renameSync(staged, old);
-        void rm(old, { recursive: true, force: true });
+        // A leftover that cannot be removed now is only litter; it must not end the process.
+        rm(old, { recursive: true, force: true }).catch(() => undefined);
       }
       renameSync(ready.dir, staged);
       writeFileAtomicSync(
