@@ -48,7 +48,11 @@ export interface Harness {
 export async function startHarness(opts: SimOptions = {}): Promise<Harness> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run the production build first');
   const sim = await startSim({ webRoot: 'dist', maxLifetimeMs: 30 * 60 * 1000, ...opts });
-  const browser = await launchBrowser();
+  // Without a browser the caller gets no harness to close: stop the simulator here.
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await sim.close();
+    throw e;
+  });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return {
