@@ -96,6 +96,14 @@ describe('nativeLog', () => {
     expect(JSON.stringify(con.mock.calls) + line).not.toMatch(/S3cr3t|SIGPRIV|BOXPRIV/);
   });
 
+  it('writes big integers (chain amounts) into the native line as their digits', () => {
+    const send = vi.fn();
+    vi.stubGlobal('kestrelonDesktop', { send });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    nativeLog('amount', { value: 10n ** 20n, secret: 'S3cr3t' }, 5n);
+    expect(send).toHaveBeenCalledWith('native.log', 'amount {"value":"100000000000000000000","secret":"[REDACTED]"} 5');
+  });
+
   it('writes only to the console in the browser build', () => {
     const con = vi.spyOn(console, 'log').mockImplementation(() => {});
     nativeLog({ password: 'pw' });

@@ -44,9 +44,13 @@ export function redactForLog(value: unknown, visited: unknown[] = [], depth = 0)
   return copy;
 }
 
+// JSON has no big integers (chain amounts): without this a log call would throw.
+const bigIntAsDigits = (_key: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+
 function logText(value: unknown): string {
   if (typeof value === 'string') return value;
-  return JSON.stringify(redactForLog(value)) ?? String(value);
+  if (typeof value === 'bigint') return value.toString();
+  return JSON.stringify(redactForLog(value), bigIntAsDigits) ?? String(value);
 }
 
 export function nativeLog(...values: unknown[]): void {
