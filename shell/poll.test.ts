@@ -102,6 +102,17 @@ describe('commands and plain answers', () => {
     platform.tick();
     expect(JSON.parse(server.answerTo(entry)!)).toEqual({ error: 'pending', msg_id: 8, message });
   });
+
+  it('account.setInventoryRam whose native call throws is answered "invalid"', async () => {
+    const { platform, server } = await started({}, {}, (n) => {
+      n.account.setInventoryRam = () => {
+        throw new Error('native broke');
+      };
+    });
+    const [entry] = server.queue({ rpc: 'account.setInventoryRam', msg_id: 5, items: [] });
+    platform.tick();
+    expect(JSON.parse(server.answerTo(entry)!)).toEqual({ error: 'invalid', msg_id: 5 });
+  });
 });
 
 describe('window commands', () => {

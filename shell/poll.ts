@@ -50,13 +50,13 @@ export function pollMessages(shell: Shell): void {
   }
 }
 
-/** A native inventory call; one that throws counts as no answer, so the game hears "pending". */
-function nativeText(shell: Shell, name: string, call: () => string | null | undefined): string | null | undefined {
+/** A native inventory call; one that throws is logged and answers `failed`, so the game still hears back. */
+function nativeCall<T>(shell: Shell, name: string, call: () => T, failed: T): T {
   try {
     return call();
   } catch (e) {
     shell.log(`${name} failed`, errorText(e));
-    return null;
+    return failed;
   }
 }
 
@@ -92,7 +92,7 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       shell.deliverUpdate(jsonText(req));
       return;
     case 'account.getInventory': {
-      const text = nativeText(shell, 'getInventorySingle', () => account.getInventorySingle(jsonText(req)));
+      const text = nativeCall(shell, 'getInventorySingle', () => account.getInventorySingle(jsonText(req)), null);
       let answer: string | null = null;
       if (typeof text === 'string') {
         try {
@@ -111,7 +111,7 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       return;
     }
     case 'account.getInventoryRam': {
-      const text = nativeText(shell, 'getInventoryRamSingle', () => account.getInventoryRamSingle(jsonText(req)));
+      const text = nativeCall(shell, 'getInventoryRamSingle', () => account.getInventoryRamSingle(jsonText(req)), null);
       respond(
         typeof text === 'string'
           ? text
@@ -120,7 +120,8 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       return;
     }
     case 'account.setInventoryRam': {
-      const count = account.setInventoryRam(req.items);
+      // A native call that throws stored nothing: the game hears "invalid" instead of waiting.
+      const count = nativeCall(shell, 'setInventoryRam', () => account.setInventoryRam(req.items), -1);
       respond(JSON.stringify(count < 0 ? { error: 'invalid', msg_id: req.msg_id } : { set: count, msg_id: req.msg_id }));
       return;
     }
