@@ -173,7 +173,12 @@ async function download(
       const idle = new AbortController();
       const both = AbortSignal.any([signal, idle.signal]);
       let timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-      const res = await fetchChecked(job.url, { headers }, both);
+      const res = await fetchChecked(job.url, { headers }, both).catch((e: unknown) => {
+        clearTimeout(timer);
+        // No answer at all within the idle time is a stall like any other, worth another try.
+        if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
+        throw e;
+      });
       try {
         if (have > 0 && res.status === 206) {
           const m = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
