@@ -396,7 +396,6 @@ export class AppLibrary {
     if (!e.complete) return rep;
     rep.state = 3;
     rep.updateStatus = this.updateStatus(e, r);
-    rep.lastLogMessage = r.lastLog;
     return rep;
   }
 
