@@ -134,6 +134,21 @@ describe('window commands', () => {
     expect(platform.created).toHaveLength(2);
   });
 
+  it.each([
+    ['show', 'ok'],
+    [{ rpc: 'ua.getClientId', msg_id: 4, targetId: 'G-GAME 2' }, '{"msg_id":4}'],
+  ])('%j is answered even when its window cannot be opened', async (message, answer) => {
+    const { platform, server, shell } = await started();
+    shell.mainWindow!.close();
+    platform.createWindow = () => {
+      throw new Error('no display');
+    };
+    const [entry] = server.queue(message);
+    platform.tick();
+    expect(server.answerTo(entry)).toBe(answer);
+    expect(platform.lines.some((l) => l.includes('no display'))).toBe(true);
+  });
+
   it('"show" in SDK mode is answered "ok" and opens nothing', async () => {
     const { platform, server, shell } = await started({ argv: ['sdk=1'] });
     const before = platform.created.length;

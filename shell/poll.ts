@@ -67,8 +67,9 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
 
   if (typeof message === 'string') {
     if (WINDOW_COMMANDS.has(message)) {
-      shell.bringUpMain();
+      // Answered first: a window that cannot be opened must not leave the sender waiting.
       respond('ok');
+      shell.bringUpMain();
     } else if (message === 'quit') {
       respond('quit');
       shell.end(0);
@@ -129,10 +130,10 @@ function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
       const target = req.targetId;
       const known = typeof target === 'string' ? shell.clientIds.get(target) : undefined;
       shell.accountLog('responding to ua.getClientId', String(known));
+      respond(JSON.stringify({ result: known, msg_id: req.msg_id }));
       if (known === undefined && typeof target === 'string' && target !== '') {
         shell.createSdkWindow(target, account, req.appName, req.appVersion);
       }
-      respond(JSON.stringify({ result: known, msg_id: req.msg_id }));
       return;
     }
   }
