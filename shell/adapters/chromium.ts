@@ -14,6 +14,7 @@ import { buildSync } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { DESKTOP_BRIDGE_GLOBAL } from '../bridge';
 import { HOST_CHANNELS } from '../channels';
+import { isExternalAllowed } from '../security';
 import type {
   IpcSender,
   NewWindowHandler,
@@ -51,8 +52,6 @@ export interface ChromiumPlatformOptions {
   /** How the process ends (tests replace it). */
   exit?: (code: number) => void;
 }
-
-export const ALLOWED_EXTERNAL_SCHEMES = ['https:', 'http:', 'mailto:', 'steam:'];
 
 /** Chromium refuses module scripts from file URLs without this; the page layer is loaded from one. */
 export const FILE_PAGE_FLAGS = ['--allow-file-access-from-files'];
@@ -837,8 +836,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   async openExternal(url: string): Promise<void> {
-    const scheme = safeProtocol(url);
-    if (!ALLOWED_EXTERNAL_SCHEMES.includes(scheme)) throw new Error(`not opened externally: ${url}`);
+    if (!isExternalAllowed(url)) throw new Error(`not opened externally: ${url}`);
     this.openedExternally.push(url);
     if (this.headless) {
       this.log(`open externally: ${url}`);

@@ -20,6 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../platform';
+import { isExternalAllowed } from '../security';
 import { BRIDGE_ARGUMENT } from './bridgeArgument';
 
 type ElectronModule = typeof Electron;
@@ -31,19 +32,10 @@ export interface ElectronPlatformOptions {
   log?: (...args: unknown[]) => void;
 }
 
-export const ALLOWED_EXTERNAL_SCHEMES = ['https:', 'http:', 'mailto:', 'steam:'];
 /** The preload reads this argument to know which bridge its window gets. */
 export { BRIDGE_ARGUMENT };
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, info: 1, warning: 2, error: 3 };
-
-function protocolOf(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
-  }
-}
 
 class ElectronWebContents implements PlatformWebContents {
   private openHandler: NewWindowHandler | null = null;
@@ -368,7 +360,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
       return { canceled: r.canceled, filePaths: r.filePaths };
     },
     async openExternal(url: string): Promise<void> {
-      if (!ALLOWED_EXTERNAL_SCHEMES.includes(protocolOf(url))) throw new Error(`not opened externally: ${url}`);
+      if (!isExternalAllowed(url)) throw new Error(`not opened externally: ${url}`);
       await electron.shell.openExternal(url);
     },
     safeStorage: {
