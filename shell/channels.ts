@@ -177,8 +177,6 @@ export function isChannelName(name: unknown): name is ChannelName {
 
 /** Main to page: a game's update request (JSON text). */
 export const UPDATE_CHANNEL = 'kestrelon.update';
-/** The one channel the hidden analytics window's page may use. */
-export const ANALYTICS_CHANNEL = 'ga.setClientId' satisfies OneWayChannel;
 /** Host-message channels between a page and the web views it embeds. */
 export const HOST_CHANNELS = ['webauthn', 'steam'] as const;
 export type HostChannel = (typeof HOST_CHANNELS)[number];
@@ -198,10 +196,6 @@ export interface BridgeAnswer {
   id: number;
   result?: unknown;
   error?: string;
-}
-
-export function isBridgeChannel(name: unknown): name is BridgeChannel {
-  return Object.values(BRIDGE_CHANNELS).includes(name as BridgeChannel);
 }
 
 /** Channels the bridge lets a page listen on: the reply channels and the shell's update channel. */

@@ -530,10 +530,6 @@ export class ChromiumPlatform implements Platform {
     return `${this.syncUrl}/sync`;
   }
 
-  get browserContext(): BrowserContext | null {
-    return this.context;
-  }
-
   private chromiumArgs(): string[] {
     const args = [...FILE_PAGE_FLAGS, '--no-first-run', '--disable-sync', '--disable-component-update'];
     if (!this.gpu) args.push('--disable-gpu');

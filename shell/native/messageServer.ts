@@ -178,10 +178,6 @@ export class MessageServer {
     return this.directory;
   }
 
-  getEndpoint(): Endpoint {
-    return { ...this.endpoint };
-  }
-
   /** Messages since the last call; null while the server is not listening. */
   poll(): LocalMessage[] | null {
     if (!this.listening) return null;
