@@ -150,7 +150,14 @@ export class Sim {
       return;
     }
     const body = Buffer.concat(chunks);
-    const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let u: URL;
+    try {
+      u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // A target such as "//" names no path here; left unanswered it would end the simulator.
+      res.writeHead(400).end();
+      return;
+    }
     const headers: Record<string, string> = {};
     for (let i = 0; i < req.rawHeaders.length; i += 2) headers[req.rawHeaders[i]] = req.rawHeaders[i + 1];
     const text = body.toString('utf8');

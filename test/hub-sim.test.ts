@@ -1,5 +1,6 @@
 // Signed hub requests against the simulator on 127.0.0.1: what the client sends is checked by the
 // simulator's own verification, as a strict hub would.
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hubApiRequest, type HubRequestOptions } from '../core/lib/hubApi';
 import { startSim, type Sim } from '../sim/index';
@@ -167,6 +168,18 @@ describe('scripted faults through the control API', () => {
     expect(await control(a, 'script', { path: '/echo', answers: [answer] })).toEqual({ ok: true });
     await check(send());
     // One-shot: the next request reaches the route again.
+    expect(await send()).toMatchObject({ ok: true });
+  });
+
+  it.each(['//', '//user@/', '//:99999/'])('answers the request target %s with 400 and keeps serving', async (target) => {
+    const head = await new Promise<string>((resolve, reject) => {
+      const s = connect(Number(new URL(a.url).port), '127.0.0.1', () => s.end(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      let out = '';
+      s.on('data', (d) => (out += d));
+      s.on('close', () => resolve(out.split('\r\n')[0]));
+      s.on('error', reject);
+    });
+    expect(head).toBe('HTTP/1.1 400 Bad Request');
     expect(await send()).toMatchObject({ ok: true });
   });
 
