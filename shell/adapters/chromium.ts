@@ -503,7 +503,14 @@ export class ChromiumPlatform implements Platform {
         process.once('exit', () => this.releaseLock());
         return true;
       } catch {
-        const pid = Number(readFileSync(this.lockFile, 'utf8').trim());
+        let holder = '';
+        try {
+          holder = readFileSync(this.lockFile, 'utf8');
+        } catch {
+          // The holder let go between our write and this read: try again.
+          continue;
+        }
+        const pid = Number(holder.trim());
         if (pid && pid !== process.pid && isAlive(pid)) return false;
         try {
           unlinkSync(this.lockFile);
