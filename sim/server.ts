@@ -109,7 +109,8 @@ export class Sim {
       this.server.listen(port, host, () => resolve());
     });
     const addr = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${addr.port}`;
+    // The address actually bound: "::1" (and "localhost" where it means ::1) is not 127.0.0.1.
+    this.url = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
     if (maxLifetimeMs > 0) {
       this.stopTimer = setTimeout(() => void this.close(), maxLifetimeMs);
       this.stopTimer.unref();

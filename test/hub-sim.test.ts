@@ -3,7 +3,7 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hubApiRequest, type HubRequestOptions } from '../core/lib/hubApi';
-import { startSim, type Sim } from '../sim/index';
+import { Sim, startSim } from '../sim/index';
 import { addTestSession, type TestSessionRecord } from '../sim/hub/index';
 
 let a: Sim;
@@ -189,6 +189,19 @@ describe('scripted faults through the control API', () => {
       const started = Date.now();
       expect(await send()).toMatchObject({ ok: true });
       expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+    }
+  });
+});
+
+describe('listening', () => {
+  it.each(['127.0.0.1', '::1', 'localhost'])('on %s it is reached at the URL it reports', async (host) => {
+    const sim = new Sim();
+    try {
+      await sim.listen(0, host);
+      const res = await fetch(`${sim.url}/nothing-here`);
+      expect(res.status).toBe(404);
+    } finally {
+      await sim.close();
     }
   });
 });
