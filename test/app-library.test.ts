@@ -214,6 +214,15 @@ describe('app library against the download host', () => {
     await watch(lib, 'evil', (r) => r === false);
   });
 
+  it.each(['../../escaped.txt', '/tmp/escaped.txt', 'a/../../../escaped.txt'])('the download host refuses to publish %s', async (path) => {
+    addCdnApp(sim, 'publish-target', '1', join(tmp, 'cdn-publish'), []);
+    const res = await fetch(`${sim.url}/__control/cdn.publish`, { method: 'POST', body: JSON.stringify({ app: 'publish-target', version: '2', files: { [path]: 'x' } }) });
+    expect(await res.json()).toMatchObject({ error: expect.stringContaining('refused') });
+    expect(res.status).toBe(400);
+    expect(existsSync(join(tmpdir(), 'escaped.txt'))).toBe(false);
+    expect(existsSync(join(cdnState(sim).root, 'escaped.txt'))).toBe(false);
+  });
+
   it('installs an app whose files share content (empty files, copies)', async () => {
     const src = join(tmp, 'cdn-twins');
     mkdirSync(src, { recursive: true });

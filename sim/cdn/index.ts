@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import type { ServerResponse } from 'node:http';
+import { manifestPathProblem } from '../../shell/native/library/manifest';
 import type { Sim, SimReply, SimRequest } from '../server';
 
 export interface CdnFile {
@@ -100,6 +101,11 @@ export function addCdnApp(sim: Sim, id: string, version: string, dir: string, pa
 export function publishCdnVersion(sim: Sim, id: string, version: string, files: Record<string, string | Buffer> = {}, remove: string[] = []): CdnApp {
   const app = cdnState(sim).apps.get(id);
   if (!app) throw new Error(`no app ${id}`);
+  // Paths arrive over the control API: each must stay inside the version's folder.
+  for (const p of Object.keys(files)) {
+    const problem = manifestPathProblem(p);
+    if (problem) throw new Error(`path "${p}" refused: ${problem}`);
+  }
   // New content goes to a fresh folder so that old bytes in flight stay consistent.
   const vdir = join(app.dir, '..', `${id}-v-${version.replace(/[^\w.-]/g, '_')}`);
   for (const [p, content] of Object.entries(files)) {
