@@ -219,6 +219,10 @@ export class Sim {
   }
 
   private control(req: SimRequest): SimReply {
+    // Tests drive the simulator from their own process or from its own pages; a page of any
+    // other site open in the same browser must not rewrite what the simulator serves.
+    const origin = req.raw.headers.origin;
+    if (origin !== undefined && origin !== this.url) return { status: 403, body: { error: 'control from another origin' } };
     const op = req.path.slice('/__control/'.length);
     const b = req.json ?? {};
     switch (op) {

@@ -183,6 +183,17 @@ describe('scripted faults through the control API', () => {
     expect(await send()).toMatchObject({ ok: true });
   });
 
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['the simulator itself', 'self', 200],
+    ['no browser at all', undefined, 200],
+  ])('control from %s: %i', async (_name, origin, status) => {
+    const headers: Record<string, string> = origin ? { Origin: origin === 'self' ? a.url : origin } : {};
+    const res = await fetch(`${a.url}/__control/script`, { method: 'POST', headers, body: JSON.stringify({ path: '/echo', answers: [{ kind: 'drop' }] }) });
+    expect(res.status).toBe(status);
+    await control(a, 'clear', {});
+  });
+
   it('a persistent delay holds every request and then lets the route answer', async () => {
     await control(a, 'script', { path: '/echo', answers: [{ kind: 'delay', ms: 40 }], persistent: true });
     for (let i = 0; i < 2; i++) {
