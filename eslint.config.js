@@ -6,9 +6,19 @@ import { builtinModules } from 'node:module';
 // Anchored, so a local module such as './util' is not mistaken for the built-in 'util'.
 const nodeBuiltins = `^(node:)?(${builtinModules.map((m) => m.replace(/[/.]/g, '\\$&')).join('|')})(/.*)?$`;
 
+// Page code: the shared foundation `core/` and the feature folders. `app/` (the composition root)
+// assembles them and sits on top.
+const featureFolders = ['frame', 'account', 'apps', 'wallet', 'nft'];
+
+const sources = (folders) => folders.flatMap((f) => [`${f}/**/*.ts`, `${f}/**/*.vue`]);
+const testFiles = ['**/*.test.ts'];
+
+// Each file gets one option set: a later block for the same rule replaces an earlier one.
+const restrict = (...parts) => ['error', { patterns: parts.flatMap((p) => p.patterns) }];
+
 // Pure modules are shared by pages, main process, simulators and tests: no UI framework, no
 // desktop runtime, no Node built-ins.
-const pureRestrictions = {
+const pure = {
   patterns: [
     {
       group: ['vue', 'vue/*', 'quasar', 'quasar/*', 'vuex', 'vue-router', 'electron', 'electron/*', '@quasar/*'],
@@ -18,7 +28,7 @@ const pureRestrictions = {
   ],
 };
 
-const pageRestrictions = {
+const page = {
   patterns: [
     {
       group: ['**/shell/*', '!**/shell/channels', '!**/shell/bridge'],
@@ -28,7 +38,19 @@ const pageRestrictions = {
   ],
 };
 
-const pageFolders = ['core', 'frame', 'account', 'apps', 'wallet', 'nft', 'devtools', 'community', 'showcase'];
+// Only the composition root itself (and tests and benches, which assemble the whole store) use it.
+const noCompositionRoot = {
+  patterns: [{ group: ['**/app/**'], message: 'nothing below the composition root imports app/' }],
+};
+
+// The foundation knows no feature: features are handed to it by the composition root.
+const noFeatures = {
+  patterns: [
+    { group: featureFolders.map((f) => `**/${f}/**`), message: 'core/ must not import a feature folder; move the code to app/ or inject it' },
+  ],
+};
+
+const pureShellFiles = ['shell/channels.ts', 'shell/bridge.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-output/**', '.cache/**', '.user-data/**'] },
@@ -46,13 +68,37 @@ export default tseslint.config(
     },
   },
   {
-    files: pageFolders.flatMap((f) => [`${f}/**/*.ts`, `${f}/**/*.vue`]),
-    ignores: pageFolders.map((f) => `${f}/**/*.test.ts`),
-    rules: { 'no-restricted-imports': ['error', pageRestrictions] },
+    files: sources(['app']),
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(page) },
   },
   {
-    files: [...pageFolders.map((f) => `${f}/lib/**/*.ts`), 'shell/channels.ts', 'shell/bridge.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', pureRestrictions] },
+    files: sources(featureFolders),
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(page, noCompositionRoot) },
+  },
+  {
+    files: sources(['core']),
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(page, noCompositionRoot, noFeatures) },
+  },
+  {
+    files: sources(['shell', 'sim']),
+    ignores: [...testFiles, ...pureShellFiles],
+    rules: { 'no-restricted-imports': restrict(noCompositionRoot) },
+  },
+  {
+    files: featureFolders.map((f) => `${f}/lib/**/*.ts`),
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(pure, page, noCompositionRoot) },
+  },
+  {
+    files: ['core/lib/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(pure, page, noCompositionRoot, noFeatures) },
+  },
+  {
+    files: pureShellFiles,
+    rules: { 'no-restricted-imports': restrict(pure, noCompositionRoot) },
   },
 );

@@ -17,7 +17,7 @@ function statics(): Plugin {
     closeBundle() {
       if (existsSync('statics')) cpSync('statics', resolve(outDir, 'statics'), { recursive: true });
       // The cache-clearing worker must sit beside index.html, where an earlier copy registered one.
-      cpSync('core/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
+      cpSync('app/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
       // The runtime configuration shipped with the program, read from beside index.html.
       cpSync('statics/config.json', resolve(outDir, 'config.json'));
     },

@@ -26,7 +26,7 @@ function cacheEntry(i: number): string {
 
 async function measure(): Promise<void> {
   (globalThis as Record<string, unknown>).localStorage = new MemoryStorage();
-  const { createAppStore } = await import('../core/store');
+  const { createAppStore } = await import('../app/store');
   const { persistedPaths, pickPersisted } = await import('../core/store/persist');
   const store = createAppStore();
   const data: Record<string, string> = {};

@@ -3,7 +3,7 @@
 
 import { getDesktopBridge } from './lib/desktop';
 import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL } from './lib/settings';
-import { APP_VERSION } from './boot/version';
+import { APP_VERSION } from './version';
 
 type TagCommand = (...args: unknown[]) => void;
 

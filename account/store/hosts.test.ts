@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
-import { createAppStore, type AppStore } from '../../core/store';
+import { createAppStore, type AppStore } from '../../app/store';
 
 // Four simulated hubs on loopback: A, B, C rotate, F is the fallback.
 type Name = 'A' | 'B' | 'C' | 'F';

@@ -7,10 +7,10 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import App from './App.vue';
 import { createAppStore } from './store';
-import { setStorageRefusedNotifier } from './store/notify';
+import { setStorageRefusedNotifier } from '../core/store/notify';
 import { routes } from './routes';
 import { runBootSteps } from './boot';
-import { bootstrapTag } from './analytics';
+import { bootstrapTag } from '../core/analytics';
 
 // The analytics data layer exists before the app is created.
 bootstrapTag();

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { routes } from '../routes';
-import { analytics } from '../analytics';
+import { analytics } from '../../core/analytics';
 import { installPageViewHook } from './pageView';
 import { runBootSteps } from './index';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./notify', () => ({ notifyStorageRefused: vi.fn() }));
+vi.mock('../core/store/notify', () => ({ notifyStorageRefused: vi.fn() }));
 
-import { createAppStore } from './index';
-import { notifyStorageRefused } from './notify';
-import { BACKUP_KEY, persistedPaths, STORAGE_KEY } from './persist';
+import { createAppStore } from './store';
+import { notifyStorageRefused } from '../core/store/notify';
+import { BACKUP_KEY, persistedPaths, STORAGE_KEY } from '../core/store/persist';
 
 class MemoryStorage {
   items = new Map<string, string>();

@@ -1,6 +1,6 @@
 // Reports a page view after every completed navigation.
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { analytics } from '../analytics';
+import { analytics } from '../../core/analytics';
 
 /** What a page view reports: routes marked `reportPattern` carry codes or e-mail addresses in
  * their path, so their pattern is sent instead of the concrete path. */

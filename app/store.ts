@@ -2,15 +2,15 @@
 // the watch that tells the inventory module about each new account inventory.
 
 import { createStore, type Store } from 'vuex';
-import { account } from '../../account/store';
-import { library } from '../../apps/store/library';
-import { hypercore } from '../../apps/store/hypercore';
-import { shop } from '../../wallet/store/shop';
-import { ethengine } from '../../wallet/store/ethengine';
-import { inventory } from '../../nft/store/inventory';
-import { isDesktopBuild } from '../lib/desktop';
-import { notifyStorageRefused } from './notify';
-import { persistedPaths, persistState, STORAGE_KEY } from './persist';
+import { account } from '../account/store';
+import { library } from '../apps/store/library';
+import { hypercore } from '../apps/store/hypercore';
+import { shop } from '../wallet/store/shop';
+import { ethengine } from '../wallet/store/ethengine';
+import { inventory } from '../nft/store/inventory';
+import { isDesktopBuild } from '../core/lib/desktop';
+import { notifyStorageRefused } from '../core/store/notify';
+import { persistedPaths, persistState, STORAGE_KEY } from '../core/store/persist';
 
 export type AppStore = Store<any>;
 

@@ -2,7 +2,7 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
-import { bootRuntimeConfig } from '../runtimeConfig';
+import { bootRuntimeConfig } from '../../core/runtimeConfig';
 import { installMessages } from './messages';
 import { installGlobalComponents } from './components';
 import { installPageViewHook } from './pageView';

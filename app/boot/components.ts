@@ -1,10 +1,10 @@
 // Components every page may use without importing them, and the desktop bridge handle.
 import type { App } from 'vue';
 import type { DesktopBridge } from '../../shell/bridge';
-import { getDesktopBridge } from '../lib/desktop';
-import Page from '../components/Page.vue';
-import WebLink from '../components/WebLink.vue';
-import BlurHashImage from '../components/BlurHashImage.vue';
+import { getDesktopBridge } from '../../core/lib/desktop';
+import Page from '../../core/components/Page.vue';
+import WebLink from '../../core/components/WebLink.vue';
+import BlurHashImage from '../../core/components/BlurHashImage.vue';
 
 export const DESKTOP_KEY = 'desktop';
 
