@@ -90,7 +90,7 @@ export const routes: RouteRecordRaw[] = [
   main('/features', later('Features')),
   main('/admin', later('Admin')),
   main('/wallet', later('Wallet')),
-  main('/cudos', later('Cudos')),
+  main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
   main('/password_reset/:key/:email', later('password_reset'), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),

@@ -5,7 +5,7 @@ const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ rank: i + 1 }
 
 describe('getLeaderboardGroups', () => {
   it.each([
-    ['pax2020', 2, 1, 4],
+    ['expo2020', 2, 1, 4],
     ['steam2021', 2, 1, 4],
     ['steam2022', 2, 1, 4],
     ['season1', 10, 0, 0],

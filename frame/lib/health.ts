@@ -22,7 +22,7 @@ const SEASON_TRACKS = [
 /** Competition board name to the racing leaderboard keys of each kind. */
 export function getLeaderboardGroups(board: string): BoardGroups {
   switch (board) {
-    case 'pax2020':
+    case 'expo2020':
       return {
         timeTrial: ['expo_track_coast_02_time', 'expo_track_charge_daytona_04_4_time'],
         ffa: ['expo_track_eight_outside_tube_01_ffa'],

@@ -84,7 +84,7 @@ const ROUTES: Array<[string, string, string]> = [
   ['/features', 'MainLayout', 'Features'],
   ['/admin', 'MainLayout', 'Admin'],
   ['/wallet', 'MainLayout', 'Wallet'],
-  ['/cudos', 'MainLayout', 'Cudos'],
+  ['/pembrix', 'MainLayout', 'Pembrix'],
   ['/webauthn_embed', '', 'webauthn_embed'],
   ['/password_reset/k3y/someone%40example.test', 'MainLayout', 'password_reset'],
   ['/play/abc', 'MainLayout', 'Play'],
