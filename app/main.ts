@@ -1,6 +1,6 @@
 // Page-layer start: framework, store and router first, then the boot steps in order, then mount.
 // A failing boot step leaves the app unmounted (the runtime configuration's failure page stays).
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasar, Ripple } from 'quasar';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -40,7 +40,11 @@ async function start(): Promise<void> {
 
   app.use(router);
   app.mount('#q-app');
-  performance.mark('kes-app-mounted');
+  // For the bench: the app counts as up once the first route's page (loaded lazily) is rendered.
+  router.isReady().then(nextTick).then(
+    () => performance.mark('kes-first-page-rendered'),
+    () => undefined,
+  );
 }
 
 void start();

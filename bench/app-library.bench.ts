@@ -12,7 +12,7 @@ import { AppLibrary, type AppStateReport } from '../shell/native/appLibrary';
 import { fileUrl } from '../shell/native/library/manifest';
 import { addCdnApp, cdnState } from '../sim/cdn/index';
 import { startSim } from '../sim/index';
-import { report, timeIt } from './util';
+import { report, reportTime, timeIt } from './util';
 
 const FILES = 20;
 const FILE_MB = 10;
@@ -84,16 +84,14 @@ export async function run(): Promise<void> {
     });
     report('verify throughput vs node:crypto hashing', bytes / tVerify, bytes / tHash, '>= 0.70');
 
-    // getState while a (throttled) download runs, against a no-op call.
+    // getState while a (throttled) download runs: a time, since only a no-op would compare.
     if (!lib.uninstall(APP)) throw new Error('uninstall refused');
     await until(lib, (r) => r === false);
     cdnState(sim).bytesPerSecond = 40 * 1024 * 1024;
     const calls = 2000;
     let tState = 0;
-    let tNoop = 0;
     let rounds = 0;
     let sink = 0;
-    const noop = (id: string): unknown => id;
     if (lib.install(APP, dir, '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
     await until(
       lib,
@@ -101,17 +99,14 @@ export async function run(): Promise<void> {
       () => {
         const r = lib.getState(APP);
         if (!r || r.state !== 2) return;
-        let t0 = process.hrtime.bigint();
+        const t0 = process.hrtime.bigint();
         for (let i = 0; i < calls; i++) sink += lib.getState(APP) ? 1 : 0;
         tState += Number(process.hrtime.bigint() - t0);
-        t0 = process.hrtime.bigint();
-        for (let i = 0; i < calls; i++) sink += noop(APP) ? 1 : 0;
-        tNoop += Number(process.hrtime.bigint() - t0);
         rounds++;
       },
     );
     const perCallMs = tState / (rounds * calls) / 1e6;
-    report(`getState during a download (${(perCallMs * 1000).toFixed(2)} µs a call, under 1 ms: ${perCallMs < 1 ? 'yes' : 'no'}) vs a no-op call`, tState, tNoop);
+    reportTime('getState during a download, one call', perCallMs, 'under 1 ms');
     void sink;
   } finally {
     for (const l of libs) await l.close();

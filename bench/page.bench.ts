@@ -1,6 +1,6 @@
-// The built page in Chromium on loopback: first paint and time to the mounted app, as ratios to a
-// blank Vite page built and measured in the same run; and the gzipped size of the JavaScript the
-// page loads before anything is used.
+// The built page in Chromium on loopback: first paint and time to the mounted app (its first
+// route's page rendered), as ratios to a blank Vite page built and measured in the same run; and
+// the gzipped size of the JavaScript the page loads before anything is used.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -9,10 +9,14 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/harness';
 import { startSim } from '../sim/index';
-import { report } from './util';
+import { formatMs, report } from './util';
 
 const RUNS = 7;
 const INITIAL_JS_TARGET_KB = 300;
+const FIRST_PAINT_TARGET = 'at most 3x';
+const MOUNTED_TARGET = 'at most 5x';
+// Set by the app once the first route's page is rendered, and by the blank page once it wrote its text.
+const RENDERED_MARK = 'kes-first-page-rendered';
 // Libraries that must come only on first use.
 const LAZY_LIBRARIES: Array<[string, string]> = [
   ['libsodium', 'crypto_pwhash_memlimit'],
@@ -24,7 +28,7 @@ const LAZY_LIBRARIES: Array<[string, string]> = [
 interface Timing {
   firstPaint: number;
   mounted: number;
-  /** Paths of the scripts fetched up to the mounted app. */
+  /** Paths of the scripts fetched until the first page was rendered. */
   scripts: string[];
 }
 
@@ -37,7 +41,7 @@ async function buildBlankPage(): Promise<{ dir: string; out: string }> {
   );
   writeFileSync(
     join(dir, 'main.js'),
-    "document.getElementById('app').textContent = 'ready';\nperformance.mark('kes-app-mounted');\n",
+    `document.getElementById('app').textContent = 'ready';\nperformance.mark('${RENDERED_MARK}');\n`,
   );
   const out = join(dir, 'dist');
   await build({ root: dir, base: './', configFile: false, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
@@ -53,21 +57,21 @@ async function measure(browser: Browser, url: string): Promise<Timing> {
   });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('kes-app-mounted').length > 0, undefined, {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, RENDERED_MARK, {
     timeout: 30000,
   });
   // Paint entries are recorded after the frame is presented.
   await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 10000 });
-  const t = await page.evaluate(() => {
+  const t = await page.evaluate((mark) => {
     const paints = performance.getEntriesByType('paint');
     const first = paints.find((p) => p.name === 'first-paint') ?? paints[0];
-    const mounted = performance.getEntriesByName('kes-app-mounted')[0].startTime;
+    const mounted = performance.getEntriesByName(mark)[0].startTime;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((r) => r.startTime <= mounted && new URL(r.name).pathname.endsWith('.js'))
       .map((r) => new URL(r.name).pathname);
     return { firstPaint: first.startTime, mounted, scripts };
-  });
+  }, RENDERED_MARK);
   await context.close();
   return t;
 }
@@ -93,7 +97,6 @@ function reportInitialJs(distDir: string): void {
   for (const f of files) gz += gzipSync(readFileSync(f)).length;
   const kb = gz / 1024;
   console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped in ${files.length} file(s) (target under ${INITIAL_JS_TARGET_KB} KB)`);
-  report('initial JavaScript size', kb, INITIAL_JS_TARGET_KB, 'below 1.00');
   // Where each large library's code sits: a chunk that holds its marker must not be initial.
   const assets = readdirSync(join(distDir, 'assets'))
     .filter((f) => f.endsWith('.js'))
@@ -125,9 +128,13 @@ export async function run(): Promise<void> {
     }
     const loaded = ours[0].scripts.map((p) => resolve('dist', '.' + p));
     const loadedKb = loaded.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0) / 1024;
-    console.log(`JavaScript fetched until the app is mounted at "/": ${loadedKb.toFixed(1)} KB gzipped in ${loaded.length} file(s)`);
-    report('first paint', median(ours.map((t) => t.firstPaint)), median(theirs.map((t) => t.firstPaint)));
-    report('time to mounted app', median(ours.map((t) => t.mounted)), median(theirs.map((t) => t.mounted)));
+    console.log(`JavaScript fetched until the first page at "/" is rendered: ${loadedKb.toFixed(1)} KB gzipped in ${loaded.length} file(s)`);
+    const figure = (name: string, pick: (t: Timing) => number, target: string) => {
+      const [mine, blank] = [median(ours.map(pick)), median(theirs.map(pick))];
+      report(`${name} (${formatMs(mine)}; blank Vite page ${formatMs(blank)})`, mine, blank, target);
+    };
+    figure('first paint', (t) => t.firstPaint, FIRST_PAINT_TARGET);
+    figure('time to mounted app, first page rendered', (t) => t.mounted, MOUNTED_TARGET);
   } finally {
     await browser.close();
     await app.close();

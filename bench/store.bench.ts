@@ -44,7 +44,7 @@ async function measure(): Promise<void> {
   }
   const reference = await timeIt(() => JSON.stringify(plain), rounds);
   const write = await timeIt(() => store.commit('account/showShoppingCart', (flag = !flag)), rounds);
-  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', write, reference);
+  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', write, reference, 'at most 1.5x');
 }
 
 /**

@@ -1,5 +1,5 @@
-// Shared timing helpers for the benchmarks: results are always ratios to a reference run in
-// the same process.
+// Shared timing helpers for the benchmarks: a figure is a ratio to a reference doing the same
+// work in the same run; work that has no such reference (a no-op is none) is given as a time.
 export async function timeIt(fn: () => unknown | Promise<unknown>, iterations = 1): Promise<number> {
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < iterations; i++) await fn();
@@ -9,4 +9,14 @@ export async function timeIt(fn: () => unknown | Promise<unknown>, iterations = 
 export function report(name: string, value: number, reference: number, target?: string): void {
   const ratio = reference > 0 ? value / reference : Infinity;
   console.log(`${name}: ${ratio.toFixed(2)}x reference${target ? ` (target ${target})` : ''}`);
+}
+
+/** Milliseconds as a short text: microseconds below one millisecond. */
+export function formatMs(ms: number): string {
+  return ms < 1 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(1)} ms`;
+}
+
+/** An absolute time, for work whose only reference would be a no-op. */
+export function reportTime(name: string, ms: number, target?: string): void {
+  console.log(`${name}: ${formatMs(ms)}${target ? ` (target ${target})` : ''}`);
 }
