@@ -51,7 +51,7 @@ const noFeatures = {
   ],
 };
 
-const pureShellFiles = ['shell/channels.ts', 'shell/bridge.ts'];
+const pureShellFiles = ['shell/channels.ts', 'shell/records.ts', 'shell/bridge.ts'];
 
 // The cycle check reads imported components too; their scripts are TypeScript.
 const vueWithTypeScript = {
