@@ -16,6 +16,7 @@ import {
   unsignedLE,
   type ByteCursor,
 } from './chainValues';
+import { given, isFields } from './records';
 import { QUORVANE_STORE_BASE } from './settings';
 import type { ApiBaseContext, NftItem } from './types';
 
@@ -93,8 +94,6 @@ export function decodeNft(rom: string, item: NftItem): boolean {
   }
 }
 
-type Fields = Record<string, unknown>;
-
 const GAME_ALIASES: ReadonlyArray<[string, string]> = [
   ['appIndex', 'app_index'],
   ['itemDefId', 'item_id'],
@@ -102,18 +101,12 @@ const GAME_ALIASES: ReadonlyArray<[string, string]> = [
   ['created', 'timestamp'],
 ];
 
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !(value instanceof Date);
-}
-
 function withAliases(value: unknown): unknown {
   if (isFields(value)) {
     for (const [key, alias] of GAME_ALIASES) if (!value[key] && value[alias] !== undefined) value[key] = value[alias];
   }
   return value;
 }
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** A chain originator (34 then the address bytes) as address text, anything else as an EVM address. */
 function originatorAddress(originator: unknown): string {
@@ -164,13 +157,13 @@ export function decodeGameNft(item: NftItem, context: ApiBaseContext | null | un
     nativeLog('FAIULE2', value);
     return false;
   }
-  if (present(value.itemDefType)) item.type = parseInt(String(value.itemDefType), 10);
-  if (present(value.created)) item.timestamp = value.created;
-  if (present(value.metadata)) item.metadata = value.metadata;
-  if (present(value.originator)) item.mintedFor = originatorAddress(value.originator);
-  if (present(value.seed)) item.seed = value.seed;
-  if (present(value.embed)) item.embed = value.embed;
-  if (present(value.data)) item.extra = value.data;
+  if (given(value.itemDefType)) item.type = parseInt(String(value.itemDefType), 10);
+  if (given(value.created)) item.timestamp = value.created;
+  if (given(value.metadata)) item.metadata = value.metadata;
+  if (given(value.originator)) item.mintedFor = originatorAddress(value.originator);
+  if (given(value.seed)) item.seed = value.seed;
+  if (given(value.embed)) item.embed = value.embed;
+  if (given(value.data)) item.extra = value.data;
   const base = storeApiBase(context);
   const nft = item.id || item.id_phantasma;
   item.img_url = `${base}/item_image${queryString([['id', item.item_id], ['app_index', item.app_index], ['nft', nft]])}`;
