@@ -42,8 +42,28 @@ export function readBytes(cursor: ByteCursor, n: number): Uint8Array {
 /** Unsigned little-endian integer of any width, exact. */
 export function unsignedLE(bytes: Uint8Array): bigint {
   let value = 0n;
-  for (let i = bytes.length - 1; i >= 0; i--) value = (value << 8n) | BigInt(bytes[i]);
+  let i = bytes.length;
+  // Four bytes a step: a third of the BigInt work of one byte a step.
+  for (; i >= 4; i -= 4) {
+    const word = ((bytes[i - 1] << 24) | (bytes[i - 2] << 16) | (bytes[i - 3] << 8) | bytes[i - 4]) >>> 0;
+    value = (value << 32n) | BigInt(word);
+  }
+  for (i--; i >= 0; i--) value = (value << 8n) | BigInt(bytes[i]);
   return value;
+}
+
+/** `unsignedLE` as decimal text; widths up to 6 bytes stay exact in a double and skip BigInt. */
+export function unsignedLEText(bytes: Uint8Array): string {
+  if (bytes.length > 6) return unsignedLE(bytes).toString();
+  let value = 0;
+  for (let i = bytes.length - 1; i >= 0; i--) value = value * 256 + bytes[i];
+  return String(value);
+}
+
+/** Bytes below 0x80 as the text they spell. */
+function asciiText(bytes: Uint8Array): string | undefined {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return undefined;
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
 
 export function readVarInt(cursor: ByteCursor): bigint {
@@ -54,6 +74,16 @@ export function readVarInt(cursor: ByteCursor): bigint {
   return cursor.view.getBigUint64(take(cursor, 8), true);
 }
 
+/** `readVarInt` as a count or length: a value past 2^53 is inexact, which no data can hold anyway. */
+function readCount(cursor: ByteCursor): number {
+  const first = cursor.bytes[cursor.pos];
+  if (first !== undefined && first < 253) {
+    cursor.pos++;
+    return first;
+  }
+  return Number(readVarInt(cursor));
+}
+
 function remaining(cursor: ByteCursor): number {
   return cursor.bytes.length - cursor.pos;
 }
@@ -61,26 +91,37 @@ function remaining(cursor: ByteCursor): number {
 /** Length-prefixed bytes; empty (with the position just past the length) when the declared
  * length runs past the end. */
 export function readVarBytes(cursor: ByteCursor): Uint8Array {
-  const length = readVarInt(cursor);
-  if (length > BigInt(remaining(cursor))) return new Uint8Array(0);
-  return readBytes(cursor, Number(length));
+  const length = readCount(cursor);
+  if (length > remaining(cursor)) return new Uint8Array(0);
+  return readBytes(cursor, length);
 }
 
 /** Length-prefixed bytes that must lie inside the data. */
 export function readVarBytesStrict(cursor: ByteCursor): Uint8Array {
-  const length = readVarInt(cursor);
-  if (length > BigInt(remaining(cursor))) throw new RomReadError(`declared length ${length} runs past the end`);
-  return readBytes(cursor, Number(length));
+  const length = readCount(cursor);
+  if (length > remaining(cursor)) throw new RomReadError(`declared length ${length} runs past the end`);
+  return readBytes(cursor, length);
 }
 
 export const ADDRESS_LENGTH = 34;
 
+// An inventory's NFTs were minted for a handful of accounts: their texts are kept, up to a bound.
+const ADDRESS_TEXTS = new Map<string, string>();
+const ADDRESS_TEXTS_KEPT = 1024;
+
 /** Address text of the 34 bytes from the start of `bytes` (fewer when they end sooner). */
 export function addressFromBytes(bytes: Uint8Array): string {
   const address = bytes.subarray(0, ADDRESS_LENGTH);
-  const kind = address[0];
-  const prefix = kind === 1 ? 'P' : kind === 3 ? 'X' : 'S';
-  return prefix + (address.length ? encodeBase58(address) : '');
+  const key = String.fromCharCode.apply(null, address as unknown as number[]);
+  let text = ADDRESS_TEXTS.get(key);
+  if (text === undefined) {
+    const kind = address[0];
+    const prefix = kind === 1 ? 'P' : kind === 3 ? 'X' : 'S';
+    text = prefix + (address.length ? encodeBase58(address) : '');
+    if (ADDRESS_TEXTS.size >= ADDRESS_TEXTS_KEPT) ADDRESS_TEXTS.clear();
+    ADDRESS_TEXTS.set(key, text);
+  }
+  return text;
 }
 
 /**
@@ -89,6 +130,8 @@ export function addressFromBytes(bytes: Uint8Array): string {
  * by the end, or a code point above U+10FFFF (which no JS text can hold).
  */
 export function decodeVmUtf8(bytes: Uint8Array): string | null {
+  const ascii = bytes.length < 4096 ? asciiText(bytes) : undefined;
+  if (ascii !== undefined) return ascii;
   let text = '';
   let i = 0;
   while (i < bytes.length) {
@@ -117,7 +160,7 @@ export function decodeVmUtf8(bytes: Uint8Array): string | null {
   return text;
 }
 
-/** A VM Struct: key text to value, without a prototype so that any key is only data. */
+/** A VM Struct: key text to value; every key is an own field, "__proto__" included. */
 export type VmStruct = { [key: string]: VmValue };
 export type VmValue = null | undefined | string | boolean | number | bigint | Date | VmStruct;
 
@@ -149,12 +192,15 @@ export function readVmObject(cursor: ByteCursor): VmValue {
     case VmType.None:
       return null;
     case VmType.Struct: {
-      const count = readVarInt(cursor);
-      const struct: VmStruct = Object.create(null);
+      const count = readCount(cursor);
+      const struct: VmStruct = {};
       // Every object takes at least its type byte, so a false count ends at the data's end.
-      for (let i = 0n; i < count; i++) {
-        const key = readVmObject(cursor);
-        struct[keyText(key)] = readVmObject(cursor);
+      for (let i = 0; i < count; i++) {
+        const key = keyText(readVmObject(cursor));
+        const value = readVmObject(cursor);
+        // Plain assignment would set the prototype for this one key.
+        if (key === '__proto__') Object.defineProperty(struct, key, { value, enumerable: true, writable: true, configurable: true });
+        else struct[key] = value;
       }
       return struct;
     }
@@ -162,7 +208,7 @@ export function readVmObject(cursor: ByteCursor): VmValue {
     case VmType.Object:
       return bytesToHex(readVarBytes(cursor));
     case VmType.Number:
-      return unsignedLE(readBytes(cursor, readU8(cursor))).toString();
+      return unsignedLEText(readBytes(cursor, readU8(cursor)));
     case VmType.String:
       return decodeVmUtf8(readVarBytesStrict(cursor));
     case VmType.Timestamp:

@@ -13,7 +13,7 @@ import {
   readVarBytes,
   readVarBytesStrict,
   readVmObject,
-  unsignedLE,
+  unsignedLEText,
   type ByteCursor,
 } from './chainValues';
 import { given, isFields } from './records';
@@ -74,7 +74,7 @@ export function decodeNft(rom: string, item: NftItem): boolean {
     const mintedFor = addressFromBytes(bytes.subarray(field.byteOffset - bytes.byteOffset));
     const hasExtra = version !== 0 || type === MoxelNftTypes.Crate || type === MoxelNftTypes.License;
     const extra = hasExtra ? bytesToHex(readVarBytes(cursor)) : false;
-    const counter = unsignedLE(bytes.subarray(cursor.pos)).toString();
+    const counter = unsignedLEText(bytes.subarray(cursor.pos));
     Object.assign(item, {
       item_id: fixed.itemId.toString(),
       season: fixed.season,
@@ -123,6 +123,9 @@ export function queryString(pairs: ReadonlyArray<[string, unknown]>): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
+// Bytes that are no UTF-8 become U+FFFD.
+const utf8 = new TextDecoder();
+
 function readGameRom(rom: unknown): unknown {
   let bytes = new Uint8Array(0);
   let value: unknown;
@@ -134,7 +137,7 @@ function readGameRom(rom: unknown): unknown {
   }
   if (value) return value;
   try {
-    return withAliases(JSON.parse(new TextDecoder().decode(bytes)));
+    return withAliases(JSON.parse(utf8.decode(bytes)));
   } catch (e) {
     nativeLog('decodeGameNft: no JSON object', String(e));
     return undefined;

@@ -8,10 +8,10 @@ import type { NftCacheEntry } from './types';
 
 const LEVEL = 3;
 
-/** Compression and decompression with the one dictionary. */
+/** Compression and decompression with the one dictionary, from text and to text. */
 export interface NftDictionaryPair {
-  compress(bytes: Uint8Array): Uint8Array;
-  decompress(frame: Uint8Array): Uint8Array;
+  compress(text: string): Uint8Array;
+  decompress(frame: Uint8Array): string;
 }
 
 export interface NftCacheCodec {
@@ -53,13 +53,15 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
     try {
       const dictionary = await readDictionary();
       if (!dictionary.length) return undefined;
-      const zstd = await loadZstd();
+      const [zstd, Encoder, Decoder] = await Promise.all([loadZstd(), loadTextEncoder(), loadTextDecoder()]);
+      const encoder = new Encoder();
+      const decoder = new Decoder();
       // The codec has no prepared dictionaries: the pair keeps the bytes and one context each way.
       const cctx = zstd.createCCtx();
       const dctx = zstd.createDCtx();
       pair = {
-        compress: (bytes) => zstd.compressUsingDict(cctx, bytes, dictionary, LEVEL),
-        decompress: (frame) => zstd.decompressUsingDict(dctx, frame, dictionary),
+        compress: (text) => zstd.compressUsingDict(cctx, encoder.encode(text), dictionary, LEVEL),
+        decompress: (frame) => decoder.decode(zstd.decompressUsingDict(dctx, frame, dictionary)),
       };
       return pair;
     } catch (e) {
@@ -84,18 +86,16 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
   async function encodeCacheItem<T>(value: T): Promise<T | NftCacheEntry> {
     if (!value) return value;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    const bytes = new (await loadTextEncoder())().encode(text);
-    const dictionary = await loadNftDictionary();
+    const dictionary = pair ?? (await loadNftDictionary());
     if (!dictionary) throw new Error('no NFT cache dictionary');
-    return bytesToText(dictionary.compress(bytes));
+    return bytesToText(dictionary.compress(text));
   }
 
   async function decompressCacheItem(bytes: Uint8Array): Promise<string | undefined> {
     try {
-      const Decoder = await loadTextDecoder();
-      const dictionary = await loadNftDictionary();
+      const dictionary = pair ?? (await loadNftDictionary());
       if (!dictionary) throw new Error('no NFT cache dictionary');
-      return new Decoder().decode(dictionary.decompress(bytes));
+      return dictionary.decompress(bytes);
     } catch (e) {
       nativeLog('decompressCacheItem err', String(e));
       return undefined;

@@ -156,7 +156,14 @@ export function sampleAddressBytes(rand: Rand): Buffer {
 
 const MINT_EPOCH = 1_600_000_000;
 
-export function sampleQrvxSpec(rand: Rand): QrvxRomSpec {
+/** Where samples take their accounts from: a fixed pool (as in one user's inventory) or fresh each time. */
+export type AddressSource = readonly Uint8Array[] | undefined;
+
+function sampleAccount(rand: Rand, pool: AddressSource): Uint8Array {
+  return pool?.length ? pick(rand, pool) : sampleAddressBytes(rand);
+}
+
+export function sampleQrvxSpec(rand: Rand, accounts?: AddressSource): QrvxRomSpec {
   const type = pick(rand, [2, 2, 2, 3, 4, 5, 7, 8]);
   return {
     version: pick(rand, [0, 1, 1, 2]),
@@ -167,13 +174,13 @@ export function sampleQrvxSpec(rand: Rand): QrvxRomSpec {
     season: int(rand, 0, 3),
     mintTime: MINT_EPOCH + int(rand, 0, 150_000_000),
     seed: BigInt.asIntN(64, bigFrom(randomBytes(rand, 8))),
-    mintedFor: sampleAddressBytes(rand),
+    mintedFor: sampleAccount(rand, accounts),
     extra: type === 4 || rand() < 0.3 ? randomBytes(rand, int(rand, 0, 24)) : [],
     counter: BigInt(int(rand, 1, 250000)),
   };
 }
 
-export function sampleGameRom(rand: Rand): string {
+export function sampleGameRom(rand: Rand, accounts?: AddressSource): string {
   const appIndex = int(rand, 1, 400);
   const itemDefId = int(rand, 1, 9000);
   const metadata = JSON.stringify({ level: int(rand, 1, 60), color: pick(rand, ['red', 'blue', 'gold', 'black']) });
@@ -186,7 +193,7 @@ export function sampleGameRom(rand: Rand): string {
     itemDefType: vm.number(BigInt(pick(rand, [2, 3, 4, 5, 7, 8]))),
     created: vm.timestamp(MINT_EPOCH + int(rand, 0, 150_000_000)),
     metadata: vm.string(metadata),
-    originator: vm.bytes(Buffer.from(originatorHex(sampleAddressBytes(rand)), 'hex')),
+    originator: vm.bytes(Buffer.from(originatorHex(sampleAccount(rand, accounts)), 'hex')),
     seed: vm.number(bigFrom(randomBytes(rand, 8))),
     data: vm.bytes(randomBytes(rand, int(rand, 0, 12))),
   });
