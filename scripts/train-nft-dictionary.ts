@@ -11,6 +11,7 @@ import { sampleChainNftRecord, sampleNftRecord, seededRandom } from '../sim/chai
 const SAMPLES = 600;
 const SEED = 0x6e6674;
 const MAX_DICT = 16384;
+// Frames name the dictionary by this id: a retrained dictionary gets a new id and file name.
 const DICT_ID = 1001;
 
 const output = process.argv[2] ?? 'statics/nft_dictionary_v1';
