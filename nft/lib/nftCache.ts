@@ -1,0 +1,129 @@
+// The NFT cache codec: records as zstd frames (level 3, one shared dictionary loaded once from
+// the program's static files), held as text of one character per byte.
+
+import { loadTextDecoder, loadTextEncoder, loadZstd } from '../../core/lib/loaders';
+import { nativeLog } from '../../core/lib/log';
+import { NFT_DICTIONARY_PATH } from './settings';
+import type { NftCacheEntry } from './types';
+
+const LEVEL = 3;
+
+/** Compression and decompression with the one dictionary, from text and to text. */
+export interface NftDictionaryPair {
+  compress(text: string): Uint8Array;
+  decompress(frame: Uint8Array): string;
+}
+
+export interface NftCacheCodec {
+  loadNftDictionary(): Promise<NftDictionaryPair | undefined>;
+  encodeCacheItem<T>(value: T): Promise<T | NftCacheEntry>;
+  decompressCacheItem(bytes: Uint8Array): Promise<string | undefined>;
+  decodeCacheItem(entry: unknown): Promise<unknown>;
+}
+
+/** The dictionary file beside the page; a failed request counts as no dictionary. */
+export async function fetchNftDictionary(): Promise<Uint8Array> {
+  const response = await fetch(NFT_DICTIONARY_PATH);
+  if (!response.ok) throw new Error(`${NFT_DICTIONARY_PATH}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function bytesToText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+function textToBytes(text: string): Uint8Array | undefined {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 255) return undefined;
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
+/** A codec over one dictionary source; the page's own reads "statics/nft_dictionary_v1". */
+export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = fetchNftDictionary): NftCacheCodec {
+  let pair: NftDictionaryPair | undefined;
+  let inFlight: Promise<NftDictionaryPair | undefined> | undefined;
+
+  async function load(): Promise<NftDictionaryPair | undefined> {
+    try {
+      const dictionary = await readDictionary();
+      if (!dictionary.length) return undefined;
+      const [zstd, Encoder, Decoder] = await Promise.all([loadZstd(), loadTextEncoder(), loadTextDecoder()]);
+      const encoder = new Encoder();
+      const decoder = new Decoder();
+      // The codec has no prepared dictionaries: the pair keeps the bytes and one context each way.
+      const cctx = zstd.createCCtx();
+      const dctx = zstd.createDCtx();
+      pair = {
+        compress: (text) => zstd.compressUsingDict(cctx, encoder.encode(text), dictionary, LEVEL),
+        decompress: (frame) => decoder.decode(zstd.decompressUsingDict(dctx, frame, dictionary)),
+      };
+      return pair;
+    } catch (e) {
+      nativeLog('NFT dict error', String(e));
+      return undefined;
+    }
+  }
+
+  function loadNftDictionary(): Promise<NftDictionaryPair | undefined> {
+    if (pair) return Promise.resolve(pair);
+    if (!inFlight) {
+      const loading = load();
+      inFlight = loading;
+      // Without a pair the next call fetches again.
+      void loading.finally(() => {
+        if (inFlight === loading) inFlight = undefined;
+      });
+    }
+    return inFlight;
+  }
+
+  async function encodeCacheItem<T>(value: T): Promise<T | NftCacheEntry> {
+    if (!value) return value;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    const dictionary = pair ?? (await loadNftDictionary());
+    if (!dictionary) throw new Error('no NFT cache dictionary');
+    return bytesToText(dictionary.compress(text));
+  }
+
+  async function decompressCacheItem(bytes: Uint8Array): Promise<string | undefined> {
+    try {
+      const dictionary = pair ?? (await loadNftDictionary());
+      if (!dictionary) throw new Error('no NFT cache dictionary');
+      return dictionary.decompress(bytes);
+    } catch (e) {
+      nativeLog('decompressCacheItem err', String(e));
+      return undefined;
+    }
+  }
+
+  async function decodeCacheItem(entry: unknown): Promise<unknown> {
+    if (!entry) return entry;
+    if (typeof entry === 'object') {
+      nativeLog('decodeCacheItem, not compressed');
+      return entry;
+    }
+    const bytes = textToBytes(String(entry));
+    if (!bytes) {
+      nativeLog('decodeCacheItem error', 'a character above 255');
+      return undefined;
+    }
+    const text = await decompressCacheItem(bytes);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch (e) {
+      nativeLog('decodeCacheItem error', String(e));
+      return text;
+    }
+  }
+
+  return { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem };
+}
+
+export const { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem } = createNftCacheCodec();
