@@ -88,7 +88,7 @@ export default tseslint.config(
   },
   {
     // TEMP: cycle removed on another branch
-    files: ['shell/main.ts', 'shell/handlers.ts', 'shell/poll.ts', 'sim/hub/sessions.ts', 'sim/hub/state.ts'],
+    files: ['shell/main.ts', 'shell/handlers.ts', 'shell/poll.ts'],
     rules: { 'import-x/no-cycle': 'off' },
   },
   {

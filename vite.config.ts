@@ -32,8 +32,15 @@ const chainClientPolyfills = nodePolyfills({
   globals: { Buffer: true, global: true, process: true },
 });
 
+// KESTRELON_SIM_BUILD=1 (the run command and the test build): the page is served by the local
+// simulator and loads the analytics tag from the origin that serves it, the simulator's stand-in
+// (sim/analytics.ts); otherwise the tag's real address is kept.
+const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
+const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
+
 export default defineConfig({
   base: './',
+  define: simBuild ? { __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL) } : {},
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -9,7 +9,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'test/e2e/**'],
     environment: 'node',
     testTimeout: 20000,
-    passWithNoTests: true,
+    // A broken include pattern must fail, not pass.
+    passWithNoTests: false,
     hookTimeout: 30000,
     server: { deps: { inline: ['quasar'] } },
   },

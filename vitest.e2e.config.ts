@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A broken include pattern must fail, not pass.
+    passWithNoTests: false,
   },
 });

@@ -1,6 +1,7 @@
-// Hub requests: the proof-of-work search against plain node:crypto HMACs, and a signed round trip
-// against the simulator against a bare fetch of the same request.
-import { createHmac } from 'node:crypto';
+// Hub requests: the proof-of-work search against the same number of HMAC-SHA-512 computations done
+// the fastest plain way node:crypto offers, and a signed round trip against the simulator against a
+// bare fetch of the same request.
+import { createHash, createHmac, hash } from 'node:crypto';
 import { hubApiRequest, type StoreLike } from '../core/lib/hubApi';
 import { APP_HMAC_KEY } from '../core/lib/settings';
 import { addTestSession } from '../sim/hub/index';
@@ -8,10 +9,61 @@ import { startSim } from '../sim/index';
 import { report, timeIt } from './util';
 
 const POW_REQUESTS = 24;
-const ROUND_TRIPS = 200;
+const ROUND_TRIPS = 500;
+/** Each pair of figures is measured this many times, alternating; the best time of each counts. */
+const ROUNDS = 5;
 
 function storeFor(session: unknown, api: string): StoreLike {
   return { getters: { 'account/session': session, 'account/api': api }, dispatch: async () => api };
+}
+
+async function best(a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
+  let [bestA, bestB] = [Infinity, Infinity];
+  for (let i = 0; i < ROUNDS; i++) [bestA, bestB] = [Math.min(bestA, await a()), Math.min(bestB, await b())];
+  return [bestA, bestB];
+}
+
+/**
+ * HMAC-SHA-512 of `count` nonce texts under the application key, each way node:crypto allows: a
+ * new HMAC per text, keyed hash states prepared once and copied per text (as our search reuses its
+ * keyed state), and one-shot hashes over key blocks prepared once. The fastest is the reference.
+ */
+function nodeCryptoHmacs(count: number): { way: string; ms: number } {
+  const textOf = (n: number) => `{"item":${n % POW_REQUESTS},"note":"bench","timestamp":1700000000,"pow_nonce":${n}}`;
+  // The key is shorter than SHA-512's 128-byte block, so it is used as it is, padded with zeros.
+  const block = Buffer.alloc(128);
+  Buffer.from(APP_HMAC_KEY, 'utf8').copy(block);
+  const innerPad = Buffer.from(block.map((b) => b ^ 0x36));
+  const outerPad = Buffer.from(block.map((b) => b ^ 0x5c));
+  const inner = createHash('sha512').update(innerPad);
+  const outer = createHash('sha512').update(outerPad);
+  const innerText = Buffer.alloc(128 + 256);
+  innerPad.copy(innerText);
+  const outerText = Buffer.alloc(128 + 64);
+  outerPad.copy(outerText);
+  const ways: Record<string, (n: number) => Buffer> = {
+    'new HMAC per text': (n) => createHmac('sha512', APP_HMAC_KEY).update(textOf(n)).digest(),
+    'keyed states copied': (n) => outer.copy().update(inner.copy().update(textOf(n)).digest()).digest(),
+    'one-shot hashes over prepared key blocks': (n) => {
+      const length = innerText.write(textOf(n), 128);
+      hash('sha512', innerText.subarray(0, 128 + length), 'buffer').copy(outerText, 128);
+      return hash('sha512', outerText, 'buffer');
+    },
+  };
+  const expected = createHmac('sha512', APP_HMAC_KEY).update(textOf(7)).digest('hex');
+  let fastest = { way: '', ms: Infinity };
+  for (const [way, mac] of Object.entries(ways)) {
+    if (mac(7).toString('hex') !== expected) throw new Error(`${way} is no HMAC-SHA-512`);
+    for (let n = 0; n < 5000; n++) mac(n);
+    let sink = 0;
+    const t0 = process.hrtime.bigint();
+    for (let n = 0; n < count; n++) sink ^= mac(n)[0];
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    // A use of every digest, so that none of the work can be dropped.
+    if (sink === 256) console.log(sink);
+    if (ms < fastest.ms) fastest = { way, ms };
+  }
+  return fastest;
 }
 
 async function proofOfWork(): Promise<void> {
@@ -33,13 +85,9 @@ async function proofOfWork(): Promise<void> {
     console.log = log;
     // Every nonce tried costs one HMAC, plus the unchanged text tested first.
     const hmacs = texts.reduce((n, t) => n + (JSON.parse(t).pow_nonce ?? -1) + 2, 0);
-    const refMs = await timeIt(() => {
-      for (let i = 0; i < hmacs; i++) {
-        createHmac('sha512', APP_HMAC_KEY).update(`{"item":${i % POW_REQUESTS},"note":"bench","timestamp":1700000000,"pow_nonce":${i}}`).digest('hex');
-      }
-    });
-    console.log(`proof of work at 4096: ${hmacs} HMACs over ${POW_REQUESTS} requests`);
-    report('proof of work at 4096 vs node:crypto HMAC-SHA-512', powMs, refMs, 'at most 4x');
+    const reference = nodeCryptoHmacs(hmacs);
+    console.log(`proof of work at 4096: ${hmacs} HMACs over ${POW_REQUESTS} requests; node:crypto fastest as ${reference.way}`);
+    report('proof of work at 4096 vs node:crypto HMAC-SHA-512', powMs, reference.ms, 'at most 4x');
   } finally {
     console.log = log;
     globalThis.fetch = realFetch;
@@ -58,16 +106,20 @@ async function roundTrip(): Promise<void> {
     await hubApiRequest(store, '/bench', { a: 1 });
     await bare({ method: 'POST', body: '{}' });
 
-    const signedMs = await timeIt(() => hubApiRequest(store, '/bench', { item: 1 }), ROUND_TRIPS);
     // The same signed request sent by a bare fetch: identical work for the simulator.
     const last = sim.requests('/bench').at(-1)!;
     const headers = Object.fromEntries(Object.entries(last.headers).filter(([k]) => /hmac|signature|content-type/i.test(k)));
-    const bareMs = await timeIt(() => bare({ method: 'POST', headers, body: last.text, cache: 'no-cache' }), ROUND_TRIPS);
-    report('signed hubApiRequest round trip vs bare fetch', signedMs, bareMs);
+    const [signedMs, bareMs] = await best(
+      () => timeIt(() => hubApiRequest(store, '/bench', { item: 1 }), ROUND_TRIPS),
+      () => timeIt(() => bare({ method: 'POST', headers, body: last.text, cache: 'no-cache' }), ROUND_TRIPS),
+    );
+    report('signed hubApiRequest round trip vs bare fetch', signedMs, bareMs, 'at most 2x');
 
-    const getMs = await timeIt(() => hubApiRequest(store, '/status'), ROUND_TRIPS);
-    const bareGetMs = await timeIt(() => fetch(`${sim.url}/status`, { cache: 'no-cache' }).then((r) => r.json()), ROUND_TRIPS);
-    report('GET hubApiRequest round trip vs bare fetch', getMs, bareGetMs);
+    const [getMs, bareGetMs] = await best(
+      () => timeIt(() => hubApiRequest(store, '/status'), ROUND_TRIPS),
+      () => timeIt(() => fetch(`${sim.url}/status`, { cache: 'no-cache' }).then((r) => r.json()), ROUND_TRIPS),
+    );
+    report('GET hubApiRequest round trip vs bare fetch', getMs, bareGetMs, 'at most 1.2x');
   } finally {
     await sim.close();
   }

@@ -33,18 +33,25 @@ async function measure(): Promise<void> {
   for (let i = 0; i < 2000; i++) data[`nft${i}`] = cacheEntry(i);
   store.commit('inventory/tokensLoaded', { symbol: 'GAME', data });
 
+  const { toRaw } = await import('vue');
   const paths = persistedPaths(false);
-  const plain = JSON.parse(JSON.stringify(pickPersisted(store.state, paths)));
+  // The same objects the write serialises, picked the same way: only the mutation and the
+  // plugin's own work come on top.
+  const reference = () => JSON.stringify(pickPersisted(toRaw(store.state), paths));
   const rounds = 200;
   let flag = false;
-  // Warm both paths first so the JIT has seen them.
-  for (let i = 0; i < 20; i++) {
-    store.commit('account/showShoppingCart', (flag = !flag));
-    JSON.stringify(plain);
+  const write = () => store.commit('account/showShoppingCart', (flag = !flag));
+  // Warm both first; then alternate, keeping each one's best time, so neither pays for the JIT.
+  for (let i = 0; i < 50; i++) {
+    write();
+    reference();
   }
-  const reference = await timeIt(() => JSON.stringify(plain), rounds);
-  const write = await timeIt(() => store.commit('account/showShoppingCart', (flag = !flag)), rounds);
-  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', write, reference, 'at most 1.5x');
+  let [writeMs, referenceMs] = [Infinity, Infinity];
+  for (let i = 0; i < 5; i++) {
+    referenceMs = Math.min(referenceMs, await timeIt(reference, rounds));
+    writeMs = Math.min(writeMs, await timeIt(write, rounds));
+  }
+  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', writeMs, referenceMs, 'at most 1.5x');
 }
 
 /**

@@ -3,11 +3,12 @@
 
 import type { Store } from 'vuex';
 import { getDesktopBridge } from './lib/desktop';
+import { accountAccess } from './lib/accountAccess';
 import {
+  applyRuntimeConfig,
   desktopConfigPath,
   failureText,
   loadFailedMessage,
-  runtimeConfigCommits,
   validateRuntimeConfig,
   type RuntimeConfig,
 } from './lib/runtimeConfig';
@@ -49,6 +50,6 @@ export async function bootRuntimeConfig(store: Store<any>): Promise<RuntimeConfi
     showConfigFailure(failureText(e));
     throw e;
   }
-  for (const [mutation, payload] of runtimeConfigCommits(cfg)) store.commit(mutation, payload);
+  applyRuntimeConfig(cfg, accountAccess(store));
   return cfg;
 }

@@ -1,13 +1,39 @@
-// The program's browser build on 127.0.0.1 against the local simulator.
+// The program's browser build on 127.0.0.1 against the local simulator. With --build (the run
+// command) the port is taken first and the page is built for the simulator after, so a second run
+// started while one is serving stops at once and leaves the first run's pages alone.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { startSim } from '../sim/index';
+import { startSim, type Sim } from '../sim/index';
 
-if (!existsSync('dist/index.html')) {
-  console.error('dist/ is missing: run "npm run build" first (scripts/run.sh does both).');
+const DEFAULT_PORT = 8470;
+const port = Number(process.env.KESTRELON_PORT ?? DEFAULT_PORT);
+const build = process.argv.includes('--build');
+
+if (!build && !existsSync('dist/index.html')) {
+  console.error('dist/ is missing: run "bash scripts/run.sh", which builds it first.');
   process.exit(1);
 }
-const port = Number(process.env.KESTRELON_PORT ?? 8470);
-const sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000 });
+
+let sim: Sim;
+try {
+  sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000 });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  const other = port === DEFAULT_PORT ? DEFAULT_PORT + 1 : DEFAULT_PORT;
+  const reason = code === 'EADDRINUSE' ? 'is in use (is Kestrelon already running?)' : `cannot be used (${(e as Error)?.message ?? e})`;
+  console.error(`Port ${port} on 127.0.0.1 ${reason}; pick another with KESTRELON_PORT, e.g. KESTRELON_PORT=${other} bash scripts/run.sh`);
+  process.exit(1);
+}
+
+if (build) {
+  // The page loads its analytics tag from the simulator too: nothing leaves the machine.
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KESTRELON_SIM_BUILD: '1' } });
+  if (built.status !== 0) {
+    await sim.close();
+    process.exit(1);
+  }
+}
+
 console.log(`Kestrelon is running: open ${sim.url}/ in a browser (Ctrl-C stops it)`);
 const stop = () => void sim.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -218,11 +218,30 @@ export class Sim {
     return handler(req, this);
   }
 
+  /**
+   * Tests drive the simulator from their own process or from its own pages; a page of any other
+   * site open in the same browser must not rewrite what the simulator serves. A JSON post cannot
+   * be sent across sites without a preflight, which the control API never grants; a name that
+   * merely resolves to loopback (DNS rebinding) shows in `Host`.
+   */
+  private controlRefusal(req: SimRequest): SimReply | undefined {
+    const h = req.raw.headers;
+    if (req.method !== 'POST') return { status: 405, headers: { Allow: 'POST' }, body: { error: 'control takes POST' } };
+    const type = (h['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return { status: 415, body: { error: 'control takes application/json' } };
+    if ((h.host ?? '').toLowerCase() !== new URL(this.url).host) return { status: 403, body: { error: 'control for another host' } };
+    const origin = h.origin;
+    const site = h['sec-fetch-site'];
+    const foreign = origin !== undefined && origin !== this.url;
+    if (foreign || site === 'cross-site' || (site === 'same-site' && origin !== this.url)) {
+      return { status: 403, body: { error: 'control from another origin' } };
+    }
+    return undefined;
+  }
+
   private control(req: SimRequest): SimReply {
-    // Tests drive the simulator from their own process or from its own pages; a page of any
-    // other site open in the same browser must not rewrite what the simulator serves.
-    const origin = req.raw.headers.origin;
-    if (origin !== undefined && origin !== this.url) return { status: 403, body: { error: 'control from another origin' } };
+    const refusal = this.controlRefusal(req);
+    if (refusal) return refusal;
     const op = req.path.slice('/__control/'.length);
     const b = req.json ?? {};
     switch (op) {

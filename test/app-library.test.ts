@@ -216,7 +216,7 @@ describe('app library against the download host', () => {
 
   it.each(['../../escaped.txt', '/tmp/escaped.txt', 'a/../../../escaped.txt'])('the download host refuses to publish %s', async (path) => {
     addCdnApp(sim, 'publish-target', '1', join(tmp, 'cdn-publish'), []);
-    const res = await fetch(`${sim.url}/__control/cdn.publish`, { method: 'POST', body: JSON.stringify({ app: 'publish-target', version: '2', files: { [path]: 'x' } }) });
+    const res = await fetch(`${sim.url}/__control/cdn.publish`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ app: 'publish-target', version: '2', files: { [path]: 'x' } }) });
     expect(await res.json()).toMatchObject({ error: expect.stringContaining('refused') });
     expect(res.status).toBe(400);
     expect(existsSync(join(tmpdir(), 'escaped.txt'))).toBe(false);

@@ -32,7 +32,7 @@ function claimTx(payer: PhantasmaKeys, signers: PhantasmaKeys[], opts: { asBytes
 }
 
 async function control(op: string, body: unknown) {
-  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
 

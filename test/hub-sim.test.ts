@@ -1,10 +1,12 @@
 // Signed hub requests against the simulator on 127.0.0.1: what the client sends is checked by the
 // simulator's own verification, as a strict hub would.
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hubApiRequest, type HubRequestOptions } from '../core/lib/hubApi';
 import { Sim, startSim } from '../sim/index';
 import { addTestSession, type TestSessionRecord } from '../sim/hub/index';
+import { powSatisfied } from '../sim/hub/verify';
 
 let a: Sim;
 let b: Sim;
@@ -32,7 +34,7 @@ function echo(sim: Sim) {
 }
 
 async function control(sim: Sim, op: string, body: unknown) {
-  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
 
@@ -101,6 +103,10 @@ describe('signed requests', () => {
     expect(tampering).toHaveBeenCalledTimes(1);
     const bare = await fetch(`${a.url}/echo`, { method: 'POST', body: '{"amount":1}' });
     expect(bare.status).toBe(401);
+    // Without a body the checks are the same.
+    const empty = await fetch(`${a.url}/echo`, { method: 'POST' });
+    expect(empty.status).toBe(401);
+    expect(a.requests('/echo').map((e) => e.status)).toEqual([401, 401, 401]);
   });
 
   it('a GET carries no headers of ours', async () => {
@@ -122,6 +128,27 @@ describe('signed requests', () => {
 });
 
 describe('proof of work and retries', () => {
+  it.each<[string, number, boolean]>([
+    ['f', 1, true],
+    ['0f', 16, true],
+    ['f0', 16, false],
+    ['08', 32, true],
+    ['09', 32, false],
+    ['00f', 256, true],
+    ['0f0', 256, false],
+    ['000f', 4096, true],
+    ['00f0', 4096, false],
+    ['0008', 8192, true],
+    ['0009', 8192, false],
+  ])('the simulated hub takes an "HMAC" starting %s at difficulty %i: %s', (start, difficulty, met) => {
+    expect(powSatisfied(start + 'f'.repeat(128 - start.length), difficulty)).toBe(met);
+  });
+
+  it('no "HMAC" meets a difficulty beyond its digits', () => {
+    expect(powSatisfied('0'.repeat(128), 16 ** 129)).toBe(false);
+    expect(powSatisfied('0'.repeat(128), Infinity)).toBe(false);
+  });
+
   it('answers a "pow" 256 demand ~500 ms later, after a host switch, with the same text meeting it', async () => {
     for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 256 });
     try {
@@ -183,15 +210,37 @@ describe('scripted faults through the control API', () => {
     expect(await send()).toMatchObject({ ok: true });
   });
 
-  it.each([
-    ['another site', 'https://evil.example', 403],
-    ['the simulator itself', 'self', 200],
-    ['no browser at all', undefined, 200],
-  ])('control from %s: %i', async (_name, origin, status) => {
-    const headers: Record<string, string> = origin ? { Origin: origin === 'self' ? a.url : origin } : {};
-    const res = await fetch(`${a.url}/__control/script`, { method: 'POST', headers, body: JSON.stringify({ path: '/echo', answers: [{ kind: 'drop' }] }) });
-    expect(res.status).toBe(status);
-    await control(a, 'clear', {});
+  /** A control request as any client could send it, its Host header included. */
+  function rawControl(method: string, headers: Record<string, string>, body: string): Promise<number> {
+    const { hostname, port } = new URL(a.url);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: hostname, port, path: '/__control/script', method, headers: { 'Content-Length': String(Buffer.byteLength(body)), ...headers } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const json = { 'Content-Type': 'application/json' };
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a JSON post from a test process', 'POST', json, 200],
+    ["a JSON post from the simulator's own page", 'POST', { ...json, Origin: 'SELF', 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a GET (an image tag)', 'GET', {}, 405],
+    ['a text body (a form or a no-cors fetch)', 'POST', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415],
+    ['another Host (a name rebound to loopback)', 'POST', { ...json, Host: 'rebound.example:PORT' }, 403],
+    ["another site's origin", 'POST', { ...json, Origin: 'https://evil.example' }, 403],
+    ['cross-site fetch metadata', 'POST', { ...json, 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['same-site fetch metadata without our origin', 'POST', { ...json, 'Sec-Fetch-Site': 'same-site' }, 403],
+  ])('control: %s answers %i', async (_name, method, headers, status) => {
+    const port = new URL(a.url).port;
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('SELF', a.url).replace('PORT', port)]));
+    const body = method === 'POST' ? JSON.stringify({ path: '/echo', answers: [{ kind: 'drop' }] }) : '';
+    expect(await rawControl(method, filled, body)).toBe(status);
+    // Only an accepted request scripts the drop.
+    if (status === 200) await expect(send()).rejects.toThrow();
+    expect(await send()).toMatchObject({ ok: true });
   });
 
   it('a persistent delay holds every request and then lets the route answer', async () => {

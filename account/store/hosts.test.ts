@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type Sim } from '../../sim/index';
 import { createAppStore, type AppStore } from '../../app/store';
+import { accountAccess } from '../../core/lib/accountAccess';
+import { applyRuntimeConfig, validateRuntimeConfig } from '../../core/lib/runtimeConfig';
 
 // Four simulated hubs on loopback: A, B, C rotate, F is the fallback.
 type Name = 'A' | 'B' | 'C' | 'F';
@@ -18,7 +20,7 @@ afterAll(async () => {
 let store: AppStore;
 
 async function control(sim: Sim, op: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
 }
 
@@ -189,15 +191,24 @@ describe('chain node list', () => {
   it.each([
     ['young', 100, 0],
     ['older than 600 s', 601, 1],
-  ])('a stored list that is %s is used at once, refreshed %i times in the background', async (_n, age, refreshes) => {
+  ])('a stored list that is %s (%i s) is used at once, refreshed %i times in the background', async (_n, age, refreshes) => {
     configure(A, []);
     const stored = [{ url: 'https://node1.example' }, { url: A, location: 'Kestrelon Proxy' }];
     store.commit('account/setRpcList', stored);
     store.state.account.rpcListTimestamp = Date.now() / 1000 - age;
     await control(sims.A, 'hub.rpcHosts', { list: [] });
+    const started: unknown[] = [];
+    const finished: unknown[] = [];
+    store.subscribeAction({
+      before: (a) => void (a.type === 'account/getPhantasmaRpcHosts' && a.payload === true && started.push(a)),
+      after: (a) => void (a.type === 'account/getPhantasmaRpcHosts' && a.payload === true && finished.push(a)),
+    });
     await expect(store.dispatch('account/getPhantasmaRpcHosts')).resolves.toEqual(stored);
-    await vi.waitFor(() => expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(refreshes));
-    if (refreshes) await vi.waitFor(() => expect(account().rpcList).toEqual([{ location: 'Kestrelon Proxy', url: A }]));
+    // A refresh is dispatched before the stored list is handed back, so none can start later.
+    expect(started).toHaveLength(refreshes);
+    await vi.waitFor(() => expect(finished).toHaveLength(refreshes));
+    expect(sims.A.requests('/get_phantasma_rpc')).toHaveLength(refreshes);
+    expect(account().rpcList).toEqual(refreshes ? [{ location: 'Kestrelon Proxy', url: A }] : stored);
   });
 
   it('a list of one entry is fetched again at every request', async () => {
@@ -217,5 +228,24 @@ describe('chain node list', () => {
     store.commit('account/setRpcList', list);
     random(draw);
     await expect(store.dispatch('account/getPhantasmaRpcHost')).resolves.toBe(expected.replace('PROXY', A));
+  });
+});
+
+describe('account access from pure code', () => {
+  it('reads this store\'s session and host, switches hosts and takes the runtime configuration', async () => {
+    const access = accountAccess(store);
+    expect(access.session()).toBeNull();
+    store.commit('account/setSession', { session_id: 's-1', secret: 'k', address: 'P2K' });
+    expect(access.session()).toMatchObject({ session_id: 's-1', secret: 'k' });
+
+    const raw = { api: A, apiChoices: [A, B], apiFallback: F, phantasmaExplorer: 'https://explorer.test', payments: { paypal: false, coinpayments: true }, debug: { rpcSendRawTransaction: true } };
+    store.commit('account/setRpcList', [{ url: 'https://node1.example' }]);
+    applyRuntimeConfig(validateRuntimeConfig(raw), access);
+    expect(account()).toMatchObject({ api: A, apiChoices: [A, B], apiFallback: F, phantasmaExplorer: raw.phantasmaExplorer, payments: raw.payments, debug: raw.debug, rpcList: [] });
+    expect(access.api()).toBe(A);
+
+    random(0.5);
+    await access.switchApiHost(A);
+    expect(access.api()).toBe(B);
   });
 });

@@ -41,7 +41,7 @@ describe('getAppIdFromIndex', () => {
     await expect(getAppIdFromIndex(store, 50)).rejects.toThrow('fetch failed');
   });
 
-  it.each([[undefined], [null], [0], [''], ['abc']])('fails with "need appIdx" for %j without asking', async (index) => {
+  it.each([[undefined], [null], [0], [''], ['abc'], ['0'], ['00'], ['0x1']])('fails with "need appIdx" for %j without asking', async (index) => {
     await expect(getAppIdFromIndex(store, index as any)).rejects.toThrow('need appIdx');
     expect(hubApiRequest).not.toHaveBeenCalled();
   });

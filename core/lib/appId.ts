@@ -1,6 +1,7 @@
 // App id lookup by app index, cached for the page's life (ids never change for an index).
 
-import { hubApiRequest, type StoreLike } from './hubApi';
+import type { StoreLike } from './accountAccess';
+import { hubApiRequest } from './hubApi';
 
 const appIds = new Map<number, string>();
 
@@ -9,9 +10,9 @@ function readIndex(index: unknown): number {
 }
 
 export async function getAppIdFromIndex(store: StoreLike, index: number | string | null | undefined): Promise<string | undefined> {
-  const n = index === undefined || index === null || index === 0 || index === '' ? NaN : readIndex(index);
-  // A text without leading digits is no index either.
-  if (Number.isNaN(n)) throw new Error('need appIdx');
+  const n = index === undefined || index === null || index === '' ? NaN : readIndex(index);
+  // Index 0 names no app, also when written "0" or "0x"; a text without leading digits is no index.
+  if (Number.isNaN(n) || n === 0) throw new Error('need appIdx');
   const cached = appIds.get(n);
   if (cached !== undefined) return cached;
   const answer = (await hubApiRequest(store, '/get_app_id', { app_index: n })) as

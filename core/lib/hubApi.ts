@@ -1,41 +1,44 @@
 // The one way the page layer calls the hub's web API: signed JSON requests with proof of work on
 // demand, retries with back-off and API host switching.
 
+import { accountAccess, type StoreLike } from './accountAccess';
 import { loadHashes, loadSodium, type HashObject, type Sodium } from './loaders';
 import { nativeLog } from './log';
 import { APP_HMAC_KEY } from './settings';
 import { delay, nowSeconds } from './util';
 
+export type { StoreLike } from './accountAccess';
+
 export interface HubRequestOptions {
-  /** Truthy: the request is made in the name of the signed-in session. Default: the session secret. */
-  session?: unknown;
+  /** Truthy: the request is made in the name of the signed-in session (callers pass true).
+   * Default: the session's secret, so a signed-in call is signed unless this is false. */
+  session?: boolean | string | null;
+  /** With `session` falsy the call fails at once with the value false. */
   require_session?: boolean;
+  /** Key of the "HMAC" header and its name, sent as "HMAC_KEY" when not empty. */
   hmac?: { name: string; key: string };
+  /** Proof-of-work difficulty; 0 or none: no proof of work. */
   difficulty?: number;
   /** API base URL for this call; host switching does not change it. */
   host?: string;
+  /** Retries after the first attempt (default 2). */
   retryLimit?: number;
   /** false: resolve the raw response, unparsed and without retries. */
   json?: boolean;
-  /** Internal; reset to 0 at the start of every call. */
-  retryCount?: number;
 }
 
-/** The store itself or a store module's action context. */
-export interface StoreLike {
-  getters?: Record<string, any>;
-  rootGetters?: Record<string, any>;
-  dispatch(type: string, payload?: unknown, options?: { root?: boolean }): Promise<any> | any;
-}
+/** A parsed JSON answer of the hub. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** The fields of the signed-in session that signing needs. */
-interface SessionFields {
-  session_id?: string;
-  secret?: string;
-  kp_sig_private?: string;
-}
+/** A record body gets `timestamp` (and, signed, `session_id`) written into it; a text is sent as it is. */
+export type HubRequestBody = Record<string, unknown> | string | null | undefined;
 
-type Body = Record<string, unknown> | string | null | undefined;
+/** The options of one call after its defaults, with the retries made so far. */
+interface CallState extends HubRequestOptions {
+  retryLimit: number;
+  retryCount: number;
+  hmac: { name: string; key: string };
+}
 
 /** Upper bound of the proof-of-work search. */
 const POW_LIMIT = 4294967295;
@@ -72,15 +75,11 @@ function needsDigits(difficulty: number): number {
   return zeros + (bound >= 0 ? 1 : 0);
 }
 
+/** A JSON round trip of the caller's options: the caller's object is never changed. */
 function copyOptions(options: HubRequestOptions | null | undefined): HubRequestOptions {
   if (!options || typeof options !== 'object') return {};
   const copy = JSON.parse(JSON.stringify(options)) as HubRequestOptions | null;
   return copy && typeof copy === 'object' ? copy : {};
-}
-
-function getterOf(store: StoreLike, name: string): any {
-  const getters = store.rootGetters ?? store.getters ?? {};
-  return getters[name];
 }
 
 /** HMAC-SHA-512 under one key, with the keyed state prepared once and reused for every text. */
@@ -153,44 +152,61 @@ function signText(sodium: Sodium, text: string, base64Key: string): string {
   return sodium.to_base64(signature, sodium.base64_variants.ORIGINAL);
 }
 
+/** The answer's `error` field when the answer is a record. */
+function answerError(answer: JsonValue): { error?: JsonValue; message?: JsonValue } {
+  return answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+}
+
+/**
+ * Sends one hub API request: the parsed JSON answer, or with `json` false the raw response. The
+ * first argument is the store or a store module's action context.
+ */
+export function hubApiRequest(store: StoreLike, path: string, body: HubRequestBody, options: HubRequestOptions & { json: false }): Promise<Response>;
+export function hubApiRequest(store: StoreLike, path: string, body?: HubRequestBody, options?: (HubRequestOptions & { json?: true }) | null): Promise<JsonValue>;
+export function hubApiRequest(store: StoreLike, path: string, body?: HubRequestBody, options?: HubRequestOptions | null): Promise<JsonValue | Response>;
 export async function hubApiRequest(
   store: StoreLike,
   path: string,
-  body?: Body,
+  body?: HubRequestBody,
   options?: HubRequestOptions | null,
-): Promise<any> {
-  const record = getterOf(store, 'account/session') as SessionFields | null | undefined;
-  const opts = copyOptions(options);
-  opts.retryCount = 0;
-  if (opts.retryLimit === undefined) opts.retryLimit = 2;
-  if (!('session' in opts)) opts.session = record?.secret;
+): Promise<JsonValue | Response> {
+  const account = accountAccess(store);
+  const record = account.session();
+  const given = copyOptions(options);
+  const opts: CallState = {
+    ...given,
+    retryCount: 0,
+    retryLimit: given.retryLimit ?? 2,
+    hmac: given.hmac ?? { name: '', key: APP_HMAC_KEY },
+  };
+  if (!('session' in given)) opts.session = record?.secret;
   if (opts.require_session && !opts.session) throw false;
-  if (!opts.hmac) opts.hmac = { name: '', key: APP_HMAC_KEY };
   const hmacName = opts.hmac.name ?? '';
   const hmacKey = opts.hmac.key ?? APP_HMAC_KEY;
   const sodium = await loadSodium();
   const { SHA512 } = await loadHashes();
-  const signed = !!opts.session && !!record;
+  const signer = opts.session ? record : null;
 
   let text: string | undefined;
   if (typeof body === 'string') text = body || undefined;
   else if (body && typeof body === 'object') {
+    // Written into the caller's record: the caller sees what was sent.
     body.timestamp = nowSeconds();
-    if (signed) body.session_id = record.session_id;
+    if (signer) body.session_id = signer.session_id;
     text = JSON.stringify(body);
   }
 
   for (;;) {
-    const host: string = opts.host ?? getterOf(store, 'account/api');
+    const host = opts.host ?? account.api();
     let headers: Record<string, string> | undefined;
     if (text !== undefined) {
       let hmac = SHA512.hmac(hmacKey, text);
       if (opts.difficulty) ({ text, hmac } = await solveProofOfWork(text, opts.difficulty, SHA512, hmacKey));
       headers = { 'Content-Type': 'application/json', HMAC: hmac };
       if (hmacName) headers.HMAC_KEY = hmacName;
-      if (signed) {
-        headers.SESSION_HMAC = SHA512.hmac(String(record.secret), text);
-        if (record.kp_sig_private) headers.API_SIGNATURE = signText(sodium, text, record.kp_sig_private);
+      if (signer) {
+        headers.SESSION_HMAC = SHA512.hmac(String(signer.secret), text);
+        if (signer.kp_sig_private) headers.API_SIGNATURE = signText(sodium, text, signer.kp_sig_private);
       }
     }
     const init: RequestInit =
@@ -199,10 +215,10 @@ export async function hubApiRequest(
     if (opts.json === false) return fetch(host + path, init);
 
     let failure: unknown;
-    let answer: any;
+    let answer: JsonValue = null;
     try {
       const response = await fetch(host + path, init);
-      answer = JSON.parse(await response.text());
+      answer = JSON.parse(await response.text()) as JsonValue;
     } catch (e) {
       failure = e ?? new Error('request failed');
     }
@@ -211,9 +227,9 @@ export async function hubApiRequest(
       return answer;
     }
     if (failure === undefined) {
-      const error = answer && typeof answer === 'object' ? answer.error : undefined;
+      const { error, message } = answerError(answer);
       if (error === 'pow') {
-        opts.difficulty = Number(answer.message);
+        opts.difficulty = Number(message);
         nativeLog('adjusting difficulty', path, answer);
       } else if (error === 'retry') {
         nativeLog('retrying', path, answer);
@@ -223,6 +239,6 @@ export async function hubApiRequest(
     }
     await delay(500 * 2 ** opts.retryCount);
     opts.retryCount++;
-    await store.dispatch('account/switchApiHost', { fail: host }, { root: true });
+    await account.switchApiHost(host);
   }
 }

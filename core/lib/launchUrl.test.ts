@@ -36,7 +36,8 @@ afterEach(() => {
 
 describe('signLaunchUrl', () => {
   const session = makeSession();
-  const store = { getters: { 'account/session': session } };
+  const dispatch = () => undefined;
+  const store = { getters: { 'account/session': session }, dispatch };
 
   it.each([
     ['https://games.example/play', '?'],
@@ -71,7 +72,7 @@ describe('signLaunchUrl', () => {
   });
 
   it('reads the session from the root getters of a module context', async () => {
-    const ctx = { getters: {}, rootGetters: { 'account/session': session } };
+    const ctx = { getters: {}, rootGetters: { 'account/session': session }, dispatch };
     const { text, signature } = readSigned(await signLaunchUrl(ctx, 'https://g.example/'));
     expect(verifies(session.kp_sig_public, text, signature)).toBe(true);
   });
@@ -90,6 +91,6 @@ describe('signLaunchUrl', () => {
     ['signed out', null],
     ['no signing key', { ...session, kp_sig_private: undefined }],
   ])('fails when %s', async (_name, s) => {
-    await expect(signLaunchUrl({ getters: { 'account/session': s } }, 'https://g.example/')).rejects.toThrow();
+    await expect(signLaunchUrl({ getters: { 'account/session': s }, dispatch }, 'https://g.example/')).rejects.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 // Launch URLs carry a statement signed with the session's signing key, so the launched app can tell
 // which session, address and app the launch comes from, and can encrypt for the user's box key.
 
+import { accountAccess, type AccountSession, type StoreLike } from './accountAccess';
 import { loadSodium } from './loaders';
 import { nowSeconds } from './util';
 
@@ -13,26 +14,12 @@ export interface SignedLaunchPayload {
   app_id?: string;
 }
 
-interface LaunchSession {
-  session_id: string;
-  kp_box_public: string;
-  address: string;
-  kp_sig_private?: string;
-}
+/** A signed-in session record carries these; they are signed as the record holds them. */
+type LaunchSession = AccountSession & { session_id: string; kp_box_public: string; address: string };
 
-/** The store itself or a module action's context. */
-export interface GetterSource {
-  getters?: Record<string, unknown>;
-  rootGetters?: Record<string, unknown>;
-}
-
-function readSession(store: GetterSource): LaunchSession | null | undefined {
-  const getters = store.rootGetters ?? store.getters ?? {};
-  return getters['account/session'] as LaunchSession | null | undefined;
-}
-
-export async function signLaunchUrl(store: GetterSource, url: string, app?: { appId?: string } | null): Promise<string> {
-  const session = readSession(store);
+/** The first argument is the store or a store module's action context. */
+export async function signLaunchUrl(store: StoreLike, url: string, app?: { appId?: string } | null): Promise<string> {
+  const session = accountAccess(store).session() as LaunchSession | null;
   if (!session) throw new Error('not signed in');
   if (!session.kp_sig_private) throw new Error('the session has no signing key');
   const sodium = await loadSodium();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyRuntimeConfig,
   desktopConfigPath,
   isLocalApiHost,
   normalizeConfigValue,
-  runtimeConfigCommits,
   validateRuntimeConfig,
 } from './runtimeConfig';
 
@@ -122,24 +122,31 @@ describe('isLocalApiHost', () => {
   });
 });
 
-describe('runtimeConfigCommits', () => {
-  it('commits hosts, settings and debug; clears the chain RPC list for a local hub', () => {
-    const cfg = validateRuntimeConfig(
-      withChange({ api: 'http://localhost:9000/', apiChoices: ['http://localhost:9000'], apiFallback: 'https://fb' }),
-    );
-    expect(runtimeConfigCommits(cfg)).toEqual([
-      ['account/apiHosts', { main: 'http://localhost:9000', fallback: 'https://fb', others: ['http://localhost:9000'] }],
-      ['account/set', { phantasmaExplorer: 'https://explorer.example.test', payments: { paypal: true, coinpayments: false } }],
-      ['account/setRpcList', []],
-      ['account/set', { debug: valid.debug }],
+describe('applyRuntimeConfig', () => {
+  /** The account settings in the order they are made. */
+  function applied(raw: Record<string, unknown>): Array<[string, unknown]> {
+    const made: Array<[string, unknown]> = [];
+    applyRuntimeConfig(validateRuntimeConfig(raw), {
+      setApiHosts: (hosts) => made.push(['apiHosts', hosts]),
+      setSettings: (settings) => made.push(['set', settings]),
+      clearRpcList: () => made.push(['clearRpcList', undefined]),
+    });
+    return made;
+  }
+
+  it('sets hosts, settings and debug; clears the chain RPC list for a local hub', () => {
+    expect(applied(withChange({ api: 'http://localhost:9000/', apiChoices: ['http://localhost:9000'], apiFallback: 'https://fb' }))).toEqual([
+      ['apiHosts', { main: 'http://localhost:9000', fallback: 'https://fb', others: ['http://localhost:9000'] }],
+      ['set', { phantasmaExplorer: 'https://explorer.example.test', payments: { paypal: true, coinpayments: false } }],
+      ['clearRpcList', undefined],
+      ['set', { debug: valid.debug }],
     ]);
   });
 
   it('leaves out what is not configured', () => {
-    const cfg = validateRuntimeConfig(withChange({ apiChoices: [], apiFallback: null, debug: null }));
-    expect(runtimeConfigCommits(cfg)).toEqual([
-      ['account/apiHosts', { main: 'https://api.example.test/api' }],
-      ['account/set', { phantasmaExplorer: 'https://explorer.example.test', payments: { paypal: true, coinpayments: false } }],
+    expect(applied(withChange({ apiChoices: [], apiFallback: null, debug: null }))).toEqual([
+      ['apiHosts', { main: 'https://api.example.test/api' }],
+      ['set', { phantasmaExplorer: 'https://explorer.example.test', payments: { paypal: true, coinpayments: false } }],
     ]);
   });
 });

@@ -1,5 +1,6 @@
-// The runtime configuration file ("/config.json"): validation into `RuntimeConfig` and the store
-// commits it leads to. Every failure is an Error whose message is the exact text shown on the page.
+// The runtime configuration file ("/config.json"): validation into `RuntimeConfig` and the account
+// settings it leads to. Every failure is an Error whose message is the exact text shown on the page.
+import type { AccountAccess, ApiHostsSetting } from './accountAccess';
 import { LOCAL_HOSTS, parseUrl, urlHostname } from './urls';
 
 export interface RuntimeConfig {
@@ -72,20 +73,15 @@ export function validateRuntimeConfig(raw: unknown): RuntimeConfig {
   };
 }
 
-export type StoreCommit = [mutation: string, payload: unknown];
-
-/** The store commits of a validated configuration, in the order they are made. */
-export function runtimeConfigCommits(cfg: RuntimeConfig): StoreCommit[] {
-  const hosts: { main: string; fallback?: string; others?: string[] } = { main: cfg.main };
+/** Hands a validated configuration to the account store, in the order the settings are made. */
+export function applyRuntimeConfig(cfg: RuntimeConfig, account: Pick<AccountAccess, 'setApiHosts' | 'setSettings' | 'clearRpcList'>): void {
+  const hosts: ApiHostsSetting = { main: cfg.main };
   if (cfg.fallback !== null) hosts.fallback = cfg.fallback;
   if (cfg.others.length > 0) hosts.others = cfg.others;
-  const commits: StoreCommit[] = [
-    ['account/apiHosts', hosts],
-    ['account/set', { phantasmaExplorer: cfg.phantasmaExplorer, payments: cfg.payments }],
-  ];
-  if (cfg.clearRpcList) commits.push(['account/setRpcList', []]);
-  if (cfg.debug !== null) commits.push(['account/set', { debug: cfg.debug }]);
-  return commits;
+  account.setApiHosts(hosts);
+  account.setSettings({ phantasmaExplorer: cfg.phantasmaExplorer, payments: cfg.payments });
+  if (cfg.clearRpcList) account.clearRpcList();
+  if (cfg.debug !== null) account.setSettings({ debug: cfg.debug });
 }
 
 /**

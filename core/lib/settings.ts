@@ -37,8 +37,13 @@ export const CHAIN_NEXUS = 'mainnet';
 /** The hub's analytics measurement id (the shell keeps the page's client id under it). */
 export const ANALYTICS_MEASUREMENT_ID = 'G-K3STR3L0N1';
 
-/** Where the analytics tag script is loaded from (the measurement id is appended). */
-export const ANALYTICS_TAG_URL = 'https://www.googletagmanager.com/gtag/js?id=';
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_ANALYTICS_TAG_URL__: string | undefined;
+
+/** Where the analytics tag script is loaded from (the measurement id is appended). A build for
+ * the local simulator loads the simulator's stand-in, so a local run sends nothing off the machine. */
+export const ANALYTICS_TAG_URL =
+  typeof __KESTRELON_ANALYTICS_TAG_URL__ === 'string' ? __KESTRELON_ANALYTICS_TAG_URL__ : 'https://www.googletagmanager.com/gtag/js?id=';
 
 /** The featured space game: its app id and the base URL of its own high-score service. */
 export const SPACE_GAME_APP_ID = 'starvale';

@@ -2,23 +2,7 @@
 // helper hands the whole session record (with its private keys) back to the test that asked.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { Sim } from '../server';
-import { hubState } from './state';
-
-export interface SimUser {
-  user_id: string;
-  user_name: string;
-  address: string;
-}
-
-export interface SimSession {
-  session_id: string;
-  user_id: string;
-  /** Key text of "SESSION_HMAC". */
-  secret: string;
-  /** Standard Base64 of the Ed25519 public key; absent: the session signs no "API_SIGNATURE". */
-  kp_sig_public?: string;
-  kp_box_public?: string;
-}
+import { hubState, type SimSession, type SimUser } from './state';
 
 /** The session record as the hub hands it to a signed-in client. */
 export interface TestSessionRecord {

@@ -1,6 +1,21 @@
 // In-memory state of the simulated hub, kept in `sim.state.hub`.
 import type { Sim } from '../server';
-import type { SimSession, SimUser } from './sessions';
+
+export interface SimUser {
+  user_id: string;
+  user_name: string;
+  address: string;
+}
+
+export interface SimSession {
+  session_id: string;
+  user_id: string;
+  /** Key text of "SESSION_HMAC". */
+  secret: string;
+  /** Standard Base64 of the Ed25519 public key; absent: the session signs no "API_SIGNATURE". */
+  kp_sig_public?: string;
+  kp_box_public?: string;
+}
 
 export interface PingAnswer {
   status: number;

@@ -2,7 +2,6 @@
 // (under the application key, which proves nothing about the sender but that it is our client),
 // the session's "SESSION_HMAC" and "API_SIGNATURE", and a demanded proof of work.
 import { createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto';
-import { meetsDifficulty } from '../../core/lib/hubApi';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
 import type { SimMiddleware, SimReply, SimRequest } from '../server';
 import { findSession } from './sessions';
@@ -36,10 +35,30 @@ function verifyEd25519(publicKeyB64: string, bytes: Buffer, signatureB64: string
   }
 }
 
+/**
+ * The hub's proof-of-work rule, stated here apart from the client's so that one mistake cannot
+ * hide in both: every whole factor of 16 in the difficulty asks for one more leading "0"; a rest
+ * above 1 then bounds the next digit by 16 / rest, rounded half up.
+ */
+export function powSatisfied(hmacHex: string, difficulty: number): boolean {
+  let rest = difficulty;
+  let position = 0;
+  while (rest >= 16) {
+    // Past the last digit charAt gives "", which is no "0": an endless difficulty ends here too.
+    if (hmacHex.charAt(position) !== '0') return false;
+    position += 1;
+    rest /= 16;
+  }
+  if (!(rest > 1)) return true;
+  const digit = hmacHex.charAt(position);
+  return /^[0-9a-f]$/.test(digit) && Number.parseInt(digit, 16) <= Math.floor(16 / rest + 0.5);
+}
+
 const refuse = (status: number, error: string, message: string): SimReply => ({ status, body: { error, message } });
 
 export const verifyHubRequest: SimMiddleware = (req, sim) => {
-  if (req.method !== 'POST' || req.body.length === 0) return undefined;
+  // A post without a body is checked like any other: its "HMAC" covers the empty text.
+  if (req.method !== 'POST') return undefined;
   const state = hubState(sim);
   if (state.unsigned.has(req.path)) return undefined;
 
@@ -68,6 +87,6 @@ export const verifyHubRequest: SimMiddleware = (req, sim) => {
   }
 
   const difficulty = state.pow.get(req.path);
-  if (difficulty && !meetsDifficulty(hmac, difficulty)) return { body: { error: 'pow', message: difficulty } };
+  if (difficulty && !powSatisfied(hmac, difficulty)) return { body: { error: 'pow', message: difficulty } };
   return undefined;
 };

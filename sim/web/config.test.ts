@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 async function control(op: string, body: unknown): Promise<Response> {
-  return fetch(`${sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  return fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 async function validated(): Promise<string> {

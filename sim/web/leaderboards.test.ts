@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 
 async function control(body: unknown): Promise<void> {
-  const res = await fetch(`${sim.url}/__control/leaderboards.aggregate`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${sim.url}/__control/leaderboards.aggregate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
 }
 

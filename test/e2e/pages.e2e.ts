@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 async function control(op: string, body: unknown): Promise<void> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
 }
 

@@ -86,7 +86,7 @@ export const shop: Module<ShopState, any> = {
       const request = (async () => {
         try {
           const answer = await hubApiRequest(context, `/status?_=${nowSeconds()}`, null);
-          if (answer && typeof answer === 'object' && answer.timestamp !== undefined) context.commit('setStatus', answer);
+          if (answer && typeof answer === 'object' && !Array.isArray(answer) && answer.timestamp !== undefined) context.commit('setStatus', answer);
           return answer as ServiceStatus;
         } catch (e) {
           nativeLog('status request failed', String(e));
