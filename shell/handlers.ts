@@ -14,9 +14,10 @@ import {
   type SyncChannel,
 } from './channels';
 import type { OpenDialogOptions } from './bridge';
-import { errorText, type Shell } from './main';
+import type { ChannelHost } from './host';
 import type { IpcSender } from './platform';
 import { isExternalAllowed } from './security';
+import { errorText, logText } from './text';
 
 type Args<C extends ChannelName> = ChannelArgs<C>;
 
@@ -35,7 +36,7 @@ function failureAnswer(channel: ChannelName, e: unknown): unknown {
   return JSON_ANSWERS.has(channel) ? JSON.stringify({ error: errorText(e) }) : false;
 }
 
-function available(shell: Shell, channel: ChannelName): boolean {
+function available(shell: ChannelHost, channel: ChannelName): boolean {
   const avail = CHANNELS[channel].avail;
   if (avail === 'all') return true;
   if (avail === 'normal') return !shell.sdk;
@@ -44,13 +45,13 @@ function available(shell: Shell, channel: ChannelName): boolean {
 
 type Who = 'page' | 'analytics';
 
-function allowed(shell: Shell, who: Who, channel: string, sender: IpcSender): boolean {
+function allowed(shell: ChannelHost, who: Who, channel: string, sender: IpcSender): boolean {
   const ok = who === 'page' ? shell.isMainPage(sender) : shell.isAnalyticsPage(sender);
   if (!ok) shell.log('refused channel', channel, 'from', sender.frameUrl);
   return ok;
 }
 
-function sync<C extends SyncChannel>(shell: Shell, channel: C, fn: (...args: Args<C>) => ChannelAnswer<C>): void {
+function sync<C extends SyncChannel>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => ChannelAnswer<C>): void {
   if (!available(shell, channel)) return;
   shell.platform.ipc.onSync(channel, (sender, ...args) => {
     if (!allowed(shell, 'page', channel, sender)) return null;
@@ -64,7 +65,7 @@ function sync<C extends SyncChannel>(shell: Shell, channel: C, fn: (...args: Arg
 }
 
 function reply<C extends ReplyChannel>(
-  shell: Shell,
+  shell: ChannelHost,
   channel: C,
   fn: (...args: Args<C>) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>,
 ): void {
@@ -81,7 +82,7 @@ function reply<C extends ReplyChannel>(
   });
 }
 
-function oneWay<C extends ChannelName>(shell: Shell, channel: C, fn: (...args: Args<C>) => void, who: Who = 'page'): void {
+function oneWay<C extends ChannelName>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => void, who: Who = 'page'): void {
   if (!available(shell, channel)) return;
   shell.platform.ipc.on(channel, (sender, ...args) => {
     if (!allowed(shell, who, channel, sender)) return;
@@ -93,18 +94,8 @@ function oneWay<C extends ChannelName>(shell: Shell, channel: C, fn: (...args: A
   });
 }
 
-/** Text or, for anything else, its JSON text (what the account's log takes). */
-function logText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** Shell, app-library, account and log channels (step 6 of the start). */
-export function registerChannels(shell: Shell): void {
+export function registerChannels(shell: ChannelHost): void {
   const lib = () => shell.library!;
   const acc = () => shell.account;
 
@@ -202,7 +193,7 @@ export function registerChannels(shell: Shell): void {
 }
 
 /** Window channels (step 9 of the start). */
-export function registerWindowChannels(shell: Shell): void {
+export function registerWindowChannels(shell: ChannelHost): void {
   oneWay(shell, 'kestrelon.createWindow', (url) =>
     shell.createChildWindow(null, url, { width: 600, height: 800, resizable: true, modal: true }),
   );
@@ -218,7 +209,7 @@ export function registerWindowChannels(shell: Shell): void {
 }
 
 /** "kestrelon.logout" and "kestrelon.purge" (after the window channels). */
-export function registerAccountChannels(shell: Shell): void {
+export function registerAccountChannels(shell: ChannelHost): void {
   oneWay(shell, 'kestrelon.logout', () => shell.restart('logout'));
   oneWay(shell, 'kestrelon.purge', () => shell.restart('purge'));
 }
@@ -226,7 +217,7 @@ export function registerAccountChannels(shell: Shell): void {
 const DIALOG_PROPERTIES = new Set(['openDirectory', 'openFile', 'createDirectory', 'multiSelections']);
 
 /** The main page's own facilities: external URLs, the folder picker, files beside the page. */
-function registerBridgeFacilities(shell: Shell): void {
+function registerBridgeFacilities(shell: ChannelHost): void {
   const { ipc, paths } = shell.platform;
   const facility = (channel: string, fn: (...args: unknown[]) => Promise<unknown>) => {
     ipc.on(channel, (sender, id, ...args) => {

@@ -5,11 +5,15 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_WEB_ORIGIN } from '../core/lib/settings';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
+import type { ChannelHost, ChildWindowOptions, PollHost, ShellSettings } from './host';
 import { loadNativeModule, resolveNativeModule } from './nativeLoader';
 import type { AccountApi, AppLibraryApi, MessageServerApi, NativeModule, RoomsInstance, RoomsModule } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWindow, WebviewAttachRequest } from './platform';
 import { pollMessages } from './poll';
 import { isHttpUrl, isSamePage, originOf } from './security';
+import { errorText } from './text';
+
+export type { ShellSettings };
 
 export const SESSION_PARTITION = 'persist:kestrelon';
 export const DISK_CACHE_BYTES = 1_073_741_824;
@@ -17,19 +21,6 @@ export const POLL_MS = 16;
 export const HYPER_DISABLED_LOG = 'hyper: disabled (GNS is transport; see HYPERCORE_STUB_SPEC.md)';
 /** Permissions the program's own pages (and the hub pages it embeds) may have; all else is refused. */
 const ALLOWED_PERMISSIONS = new Set(['clipboard-sanitized-write', 'fullscreen']);
-
-export interface ShellSettings {
-  /** The hub API base URL the native account talks to. */
-  apiBase: string;
-  /** The hub's web origin (host of the analytics page). */
-  webOrigin: string;
-  /** The hub's own analytics measurement id. */
-  measurementId: string;
-  /** The shell version answered on "kestrelon.guiVersion". */
-  version: string;
-  /** Origins the main page's web views may load (the hub's pages). */
-  webviewOrigins: string[];
-}
 
 export interface StartOptions extends Partial<ShellSettings> {
   /** The native module; loaded from the app folder when not given (null: missing). */
@@ -109,11 +100,7 @@ export async function startShell(platform: Platform, options: StartOptions = {})
   return { exitCode: null, shell };
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class Shell {
+export class Shell implements ChannelHost, PollHost {
   readonly settings: ShellSettings;
   readonly sdk: boolean;
   readonly sdkHandle: string;
@@ -424,7 +411,7 @@ export class Shell {
   createChildWindow(
     request: NewWindowRequest | null,
     url: string,
-    options: { width?: number; height?: number; resizable?: boolean; modal?: boolean },
+    options: ChildWindowOptions,
   ): PlatformWindow | null {
     this.log('new-window');
     if (!isHttpUrl(url)) {

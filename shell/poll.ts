@@ -2,24 +2,13 @@
 // client-id and inventory requests, update requests; other account requests go to the account
 // and "room." requests to the rooms module. Input from games is untrusted: anything malformed
 // is answered "?" and never stops the tick.
-import { errorText, type Shell } from './main';
+import type { PollHost } from './host';
 import type { LocalMessage, RpcMessage } from './nativeApi';
+import { errorText, isRecord, jsonText } from './text';
 
 const WINDOW_COMMANDS = new Set(['show', 'sys_tray_lclick', 'sys_tray_rclick']);
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-export function pollMessages(shell: Shell): void {
+export function pollMessages(shell: PollHost): void {
   const { server } = shell;
   // A failing account or rooms poll must not keep the server's messages from being handled.
   try {
@@ -51,7 +40,7 @@ export function pollMessages(shell: Shell): void {
 }
 
 /** A native inventory call; one that throws is logged and answers `failed`, so the game still hears back. */
-function nativeCall<T>(shell: Shell, name: string, call: () => T, failed: T): T {
+function nativeCall<T>(shell: PollHost, name: string, call: () => T, failed: T): T {
   try {
     return call();
   } catch (e) {
@@ -60,7 +49,7 @@ function nativeCall<T>(shell: Shell, name: string, call: () => T, failed: T): T 
   }
 }
 
-function handle(shell: Shell, entry: LocalMessage): 'stop' | void {
+function handle(shell: PollHost, entry: LocalMessage): 'stop' | void {
   const { server } = shell;
   const message: unknown = entry.message;
   const respond = (text: string) => server.respond(entry.request, text);
