@@ -51,7 +51,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', pageRestrictions] },
   },
   {
-    files: [...pageFolders.map((f) => `${f}/lib/**/*.ts`), 'shell/channels.ts', 'shell/bridge.ts'],
+    files: [...pageFolders.map((f) => `${f}/lib/**/*.ts`), 'shell/channels.ts', 'shell/records.ts', 'shell/bridge.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', pureRestrictions] },
   },

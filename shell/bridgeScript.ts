@@ -8,6 +8,7 @@ import {
   CHANNELS,
   HOST_CHANNELS,
   SENT_ONE_WAY,
+  isAnalyticsChannel,
   isChannelName,
   isListenChannel,
   type BridgeAnswer,
@@ -79,6 +80,20 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
     },
     readFile(path, encoding) {
       return call(BRIDGE_CHANNELS.readFile, path, encoding) as Promise<string>;
+    },
+  };
+}
+
+/** What the hidden analytics window's page gets: sending on the analytics channels only. */
+export interface AnalyticsBridge {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/** Other channels are ignored without a word, as a page without the shell would see it. */
+export function createAnalyticsBridge(transport: Pick<BridgeTransport, 'send'>): AnalyticsBridge {
+  return {
+    send(channel, ...args) {
+      if (isAnalyticsChannel(channel)) transport.send(channel, ...args);
     },
   };
 }

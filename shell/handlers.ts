@@ -1,15 +1,17 @@
 // The main-process end of every message channel. One native call per channel, its answer passed
-// through; only our own page may call (the analytics page only "ga.setClientId"), and every
+// through; only our own page may call (the analytics page only the analytics channels), and every
 // synchronous and reply channel answers even when the native call throws.
 import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import {
   BRIDGE_CHANNELS,
   CHANNELS,
+  isAnalyticsChannel,
   type BridgeAnswer,
   type ChannelAnswer,
   type ChannelArgs,
   type ChannelName,
+  type InstallAnswer,
   type ReplyChannel,
   type SyncChannel,
 } from './channels';
@@ -82,8 +84,9 @@ function reply<C extends ReplyChannel>(
   });
 }
 
-function oneWay<C extends ChannelName>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => void, who: Who = 'page'): void {
+function oneWay<C extends ChannelName>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => void): void {
   if (!available(shell, channel)) return;
+  const who: Who = isAnalyticsChannel(channel) ? 'analytics' : 'page';
   shell.platform.ipc.on(channel, (sender, ...args) => {
     if (!allowed(shell, who, channel, sender)) return;
     try {
@@ -124,13 +127,13 @@ export function registerChannels(shell: ChannelHost): void {
     return list as ChannelAnswer<'appLibrary.getAppList'>;
   });
   sync(shell, 'appLibrary.install', (appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
-    lib().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as string,
+    lib().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as InstallAnswer,
   );
   sync(shell, 'appLibrary.updateInfo', (appId, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
     lib().updateInfo(appId, infoUrl ?? '', cdnUrl ?? '', manifest ?? '', branch ?? '', mainProcess ?? ''),
   );
   sync(shell, 'appLibrary.stopUpdate', (appId) => lib().stopUpdate(appId));
-  sync(shell, 'appLibrary.update', (appId) => lib().update(appId) as string);
+  sync(shell, 'appLibrary.update', (appId) => lib().update(appId) as InstallAnswer);
   sync(shell, 'appLibrary.getState', (appId) => lib().getState(appId, acc()) as ChannelAnswer<'appLibrary.getState'>);
   sync(shell, 'appLibrary.run', (appId, type, process, args) => lib().run(appId, type, process ?? '', args ?? '') as boolean);
   sync(shell, 'appLibrary.scanSteamApps', () => lib().scanSteamApps());
@@ -172,22 +175,17 @@ export function registerChannels(shell: ChannelHost): void {
     shell.accountLog(`ua.setClientId ${id} ${String(clientId)}`);
     shell.clientIds.set(id, clientId);
   });
-  oneWay(
-    shell,
-    'ga.setClientId',
-    (report) => {
-      shell.accountLog('ga.setClientId ' + logText(report));
-      if (typeof report !== 'object' || report === null) return;
-      const { targetID, clientID } = report;
-      if (targetID == null || clientID == null) return;
-      const target = String(targetID);
-      shell.clientIds.set(target, clientID);
-      const w = shell.analyticsWindows.get(target);
-      shell.analyticsWindows.delete(target);
-      if (w && !w.isDestroyed()) w.close();
-    },
-    'analytics',
-  );
+  oneWay(shell, 'ga.setClientId', (report) => {
+    shell.accountLog('ga.setClientId ' + logText(report));
+    if (typeof report !== 'object' || report === null) return;
+    const { targetID, clientID } = report;
+    if (targetID == null || clientID == null) return;
+    const target = String(targetID);
+    shell.clientIds.set(target, clientID);
+    const w = shell.analyticsWindows.get(target);
+    shell.analyticsWindows.delete(target);
+    if (w && !w.isDestroyed()) w.close();
+  });
 
   if (!shell.sdk) registerBridgeFacilities(shell);
 }

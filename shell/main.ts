@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_WEB_ORIGIN } from '../core/lib/settings';
+import { UPDATE_CHANNEL } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
 import type { ChannelHost, ChildWindowOptions, PollHost, ShellSettings } from './host';
 import { loadNativeModule, resolveNativeModule } from './nativeLoader';
@@ -324,7 +325,7 @@ export class Shell implements ChannelHost, PollHost {
   deliverUpdate(requestJson: string): void {
     const w = this.liveMain();
     if (!w) return;
-    if (this.mainLoaded) w.webContents.send('kestrelon.update', requestJson);
+    if (this.mainLoaded) w.webContents.send(UPDATE_CHANNEL, requestJson);
     else this.pendingUpdates.push(requestJson);
   }
 
@@ -368,7 +369,7 @@ export class Shell implements ChannelHost, PollHost {
       this.mainLoaded = true;
       const pending = this.pendingUpdates;
       this.pendingUpdates = [];
-      for (const text of pending) wc.send('kestrelon.update', text);
+      for (const text of pending) wc.send(UPDATE_CHANNEL, text);
     });
     wc.setNavigationHandler((url) => {
       const ok = isSamePage(this.pageUrl, url);

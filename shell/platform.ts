@@ -10,7 +10,7 @@ export type { OpenDialogOptions, OpenDialogResult };
 export type WindowBridge =
   /** The program's own page layer: the desktop bridge (channels, files beside the page, folder picker, external URLs) and web views. */
   | 'desktop'
-  /** The hidden analytics window: one-way "ga.setClientId" only. */
+  /** The hidden analytics window: sending on the analytics channels (`ANALYTICS_CHANNELS`) only. */
   | 'analytics'
   /** Pages from elsewhere: nothing of the shell. */
   | 'none';

@@ -2,6 +2,7 @@
 // client-id and inventory requests, update requests; other account requests go to the account
 // and "room." requests to the rooms module. Input from games is untrusted: anything malformed
 // is answered "?" and never stops the tick.
+import { UPDATE_CHANNEL } from './channels';
 import type { PollHost } from './host';
 import type { LocalMessage, RpcMessage } from './nativeApi';
 import { errorText, isRecord, jsonText } from './text';
@@ -77,7 +78,7 @@ function handle(shell: PollHost, entry: LocalMessage): 'stop' | void {
   const rpc = req.rpc;
   const account = shell.account;
   switch (rpc) {
-    case 'kestrelon.update':
+    case UPDATE_CHANNEL:
       shell.bringUpMain();
       shell.deliverUpdate(jsonText(req));
       return;

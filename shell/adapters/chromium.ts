@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { DESKTOP_BRIDGE_GLOBAL } from '../bridge';
-import { HOST_CHANNELS } from '../channels';
+import { HOST_CHANNELS, isAnalyticsChannel } from '../channels';
 import { isExternalAllowed } from '../security';
 import type {
   IpcSender,
@@ -655,7 +655,7 @@ export class ChromiumPlatform implements Platform {
     if (op === 'send') {
       const [channel, values] = args as [unknown, unknown];
       if (typeof channel !== 'string' || !Array.isArray(values)) throw new Error('bad message');
-      if (win.options.bridge === 'analytics' && channel !== 'ga.setClientId') throw new Error('refused');
+      if (win.options.bridge === 'analytics' && !isAnalyticsChannel(channel)) throw new Error('refused');
       this.deliver(win, frame, channel, values);
       return null;
     }
@@ -944,7 +944,11 @@ export function bridgeLibrary(): string {
   if (bridgeBundle === null) {
     const shellDir = fileURLToPath(new URL('..', import.meta.url));
     const out = buildSync({
-      stdin: { contents: "export { createDesktopBridge, createHostBridge } from './bridgeScript';", resolveDir: shellDir, loader: 'ts' },
+      stdin: {
+        contents: "export { createAnalyticsBridge, createDesktopBridge, createHostBridge } from './bridgeScript';",
+        resolveDir: shellDir,
+        loader: 'ts',
+      },
       bundle: true,
       format: 'iife',
       globalName: '__kesBridgeLib',

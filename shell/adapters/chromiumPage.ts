@@ -22,7 +22,7 @@ export interface PageScriptConfig {
 
 /**
  * `bridgeLib` is the shared bridge logic bundled as a script that defines `__kesBridgeLib`
- * (`createDesktopBridge`, `createHostBridge`).
+ * (`createAnalyticsBridge`, `createDesktopBridge`, `createHostBridge`).
  */
 export function pageScript(cfg: PageScriptConfig, bridgeLib: string): string {
   const lib = `(function () {\n${bridgeLib}\nreturn __kesBridgeLib;\n})()`;
@@ -44,12 +44,12 @@ const PAGE_MAIN = String.raw`function (cfg, lib) {
   if (window === window.top) {
     if (location.href.indexOf(cfg.ownPrefix) !== 0) return;
     if (cfg.kind === 'analytics') {
-      define(window, cfg.bridgeGlobal, Object.freeze({
+      var analytics = lib.createAnalyticsBridge({
         send: function (channel) {
-          if (channel !== 'ga.setClientId') return;
           callBinding('send', channel, Array.prototype.slice.call(arguments, 1)).catch(function () {});
         },
-      }));
+      });
+      define(window, cfg.bridgeGlobal, Object.freeze({ send: analytics.send }));
       return;
     }
     installDesktop();
