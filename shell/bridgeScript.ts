@@ -39,12 +39,12 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
     if (!listening.has(channel)) {
       listening.add(channel);
       transport.on(channel, (answer) => {
-        const a = answer as BridgeAnswer | null;
-        const w = a && waiting.get(a.id);
-        if (!w) return;
-        waiting.delete(a.id);
-        if (a.error !== undefined) w.reject(new Error(a.error));
-        else w.resolve(a.result);
+        const reply = answer as BridgeAnswer | null;
+        const waiter = reply && waiting.get(reply.id);
+        if (!waiter) return;
+        waiting.delete(reply.id);
+        if (reply.error !== undefined) waiter.reject(new Error(reply.error));
+        else waiter.resolve(reply.result);
       });
     }
     const id = nextId++;

@@ -34,8 +34,8 @@ const JSON_ANSWERS = new Set<ChannelName>([
   'account.getTransaction',
 ]);
 
-function failureAnswer(channel: ChannelName, e: unknown): unknown {
-  return JSON_ANSWERS.has(channel) ? JSON.stringify({ error: errorText(e) }) : false;
+function failureAnswer(channel: ChannelName, error: unknown): unknown {
+  return JSON_ANSWERS.has(channel) ? JSON.stringify({ error: errorText(error) }) : false;
 }
 
 function available(shell: ChannelHost, channel: ChannelName): boolean {
@@ -59,9 +59,9 @@ function sync<C extends SyncChannel>(shell: ChannelHost, channel: C, fn: (...arg
     if (!allowed(shell, 'page', channel, sender)) return null;
     try {
       return fn(...(args as Args<C>));
-    } catch (e) {
-      shell.log(`${channel} failed`, errorText(e));
-      return failureAnswer(channel, e);
+    } catch (error) {
+      shell.log(`${channel} failed`, errorText(error));
+      return failureAnswer(channel, error);
     }
   });
 }
@@ -76,9 +76,9 @@ function reply<C extends ReplyChannel>(
     if (!allowed(shell, 'page', channel, sender)) return;
     new Promise<unknown>((done) => done(fn(...(args as Args<C>)))).then(
       (value) => sender.reply(value),
-      (e) => {
-        shell.log(`${channel} failed`, errorText(e));
-        sender.reply(failureAnswer(channel, e));
+      (error) => {
+        shell.log(`${channel} failed`, errorText(error));
+        sender.reply(failureAnswer(channel, error));
       },
     );
   });
@@ -91,19 +91,19 @@ function oneWay<C extends ChannelName>(shell: ChannelHost, channel: C, fn: (...a
     if (!allowed(shell, who, channel, sender)) return;
     try {
       fn(...(args as Args<C>));
-    } catch (e) {
-      shell.log(`${channel} failed`, errorText(e));
+    } catch (error) {
+      shell.log(`${channel} failed`, errorText(error));
     }
   });
 }
 
 /** Shell, app-library, account and log channels (step 6 of the start). */
 export function registerChannels(shell: ChannelHost): void {
-  const lib = () => shell.library!;
-  const acc = () => shell.account;
+  const library = () => shell.library!;
+  const account = () => shell.account;
 
   sync(shell, 'kestrelon.guiVersion', () => shell.settings.version);
-  sync(shell, 'kestrelon.apiVersion', () => acc().appBuildVersion());
+  sync(shell, 'kestrelon.apiVersion', () => account().appBuildVersion());
   sync(shell, 'kestrelon.appsDir', () => shell.appsDir);
   sync(shell, 'kestrelon.hasLocalComms', () => {
     const value = shell.localComms;
@@ -112,7 +112,7 @@ export function registerChannels(shell: ChannelHost): void {
   });
   sync(shell, 'kestrelon.checkForUpdates', () => (shell.library ? (shell.library.checkForUpdates() as string | false) : false));
   oneWay(shell, 'kestrelon.startSelfUpdate', (force) => {
-    const result = lib().startSelfUpdate(force);
+    const result = library().startSelfUpdate(force);
     shell.accountLog('kestrelon.startSelfUpdate -> ' + String(result));
     if (result) {
       shell.server.quit();
@@ -122,52 +122,52 @@ export function registerChannels(shell: ChannelHost): void {
   sync(shell, 'kestrelon.getPreload', () => shell.platform.paths.bridgeScript);
 
   sync(shell, 'appLibrary.getAppList', () => {
-    const list = lib().getAppList();
+    const list = library().getAppList();
     shell.lastAppList = list;
     return list as ChannelAnswer<'appLibrary.getAppList'>;
   });
   sync(shell, 'appLibrary.install', (appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
-    lib().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as InstallAnswer,
+    library().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as InstallAnswer,
   );
   sync(shell, 'appLibrary.updateInfo', (appId, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
-    lib().updateInfo(appId, infoUrl ?? '', cdnUrl ?? '', manifest ?? '', branch ?? '', mainProcess ?? ''),
+    library().updateInfo(appId, infoUrl ?? '', cdnUrl ?? '', manifest ?? '', branch ?? '', mainProcess ?? ''),
   );
-  sync(shell, 'appLibrary.stopUpdate', (appId) => lib().stopUpdate(appId));
-  sync(shell, 'appLibrary.update', (appId) => lib().update(appId) as InstallAnswer);
-  sync(shell, 'appLibrary.getState', (appId) => lib().getState(appId, acc()) as ChannelAnswer<'appLibrary.getState'>);
-  sync(shell, 'appLibrary.run', (appId, type, process, args) => lib().run(appId, type, process ?? '', args ?? '') as boolean);
-  sync(shell, 'appLibrary.scanSteamApps', () => lib().scanSteamApps());
-  sync(shell, 'appLibrary.getSteamAppList', () => lib().getSteamAppList() as ChannelAnswer<'appLibrary.getSteamAppList'>);
-  sync(shell, 'appLibrary.getInstallPath', (appId) => lib().getInstallPath(appId) as string);
-  sync(shell, 'appLibrary.uninstall', (appId) => lib().uninstall(appId) as boolean);
+  sync(shell, 'appLibrary.stopUpdate', (appId) => library().stopUpdate(appId));
+  sync(shell, 'appLibrary.update', (appId) => library().update(appId) as InstallAnswer);
+  sync(shell, 'appLibrary.getState', (appId) => library().getState(appId, account()) as ChannelAnswer<'appLibrary.getState'>);
+  sync(shell, 'appLibrary.run', (appId, type, process, args) => library().run(appId, type, process ?? '', args ?? '') as boolean);
+  sync(shell, 'appLibrary.scanSteamApps', () => library().scanSteamApps());
+  sync(shell, 'appLibrary.getSteamAppList', () => library().getSteamAppList() as ChannelAnswer<'appLibrary.getSteamAppList'>);
+  sync(shell, 'appLibrary.getInstallPath', (appId) => library().getInstallPath(appId) as string);
+  sync(shell, 'appLibrary.uninstall', (appId) => library().uninstall(appId) as boolean);
 
-  sync(shell, 'account.isLoggedIn', () => acc().isLoggedIn());
-  sync(shell, 'account.getName', () => acc().getName());
-  sync(shell, 'account.canLoadFromDisk', () => acc().canLoadFromDisk());
-  sync(shell, 'account.getAccountFile', () => acc().getAccountFile());
-  reply(shell, 'account.addWif', (wif, password, save) => acc().addWif(wif, password, save));
+  sync(shell, 'account.isLoggedIn', () => account().isLoggedIn());
+  sync(shell, 'account.getName', () => account().getName());
+  sync(shell, 'account.canLoadFromDisk', () => account().canLoadFromDisk());
+  sync(shell, 'account.getAccountFile', () => account().getAccountFile());
+  reply(shell, 'account.addWif', (wif, password, save) => account().addWif(wif, password, save));
   reply(shell, 'account.addKestrelonSession', async (record, password, save) => {
-    const ok = await acc().addKestrelonSession(record, password, save, JSON.stringify(record));
+    const ok = await account().addKestrelonSession(record, password, save, JSON.stringify(record));
     return ok === true ? record : false;
   });
   reply(shell, 'account.updateKestrelonSession', async (record) => {
-    const ok = await acc().updateKestrelonSession(record, JSON.stringify(record));
+    const ok = await account().updateKestrelonSession(record, JSON.stringify(record));
     return ok ? record : false;
   });
-  reply(shell, 'account.getSession', () => acc().getSession());
-  reply(shell, 'account.loadFromDisk', (password) => acc().loadFromDisk(password));
-  reply(shell, 'account.getInventory', (force) => acc().getInventory(Boolean(force)));
-  reply(shell, 'account.getInventoryRam', (force) => acc().getInventoryRam(Boolean(force)));
-  reply(shell, 'account.signAndSubmit', (hex) => acc().signAndSubmit(hex));
-  reply(shell, 'account.cookSignAndSubmit', (json) => acc().cookSignAndSubmit(json));
-  reply(shell, 'account.cook', (json) => acc().cook(json));
+  reply(shell, 'account.getSession', () => account().getSession());
+  reply(shell, 'account.loadFromDisk', (password) => account().loadFromDisk(password));
+  reply(shell, 'account.getInventory', (force) => account().getInventory(Boolean(force)));
+  reply(shell, 'account.getInventoryRam', (force) => account().getInventoryRam(Boolean(force)));
+  reply(shell, 'account.signAndSubmit', (hex) => account().signAndSubmit(hex));
+  reply(shell, 'account.cookSignAndSubmit', (json) => account().cookSignAndSubmit(json));
+  reply(shell, 'account.cook', (json) => account().cook(json));
   reply(shell, 'account.getTransaction', (query) =>
     typeof query === 'object' && query !== null
-      ? acc().getTransaction(query.hash, query.expiry)
-      : acc().getTransaction(query),
+      ? account().getTransaction(query.hash, query.expiry)
+      : account().getTransaction(query),
   );
-  reply(shell, 'account.findResponse', (hash) => acc().findResponse(hash));
-  sync(shell, 'account.generateWif', () => acc().generateWif());
+  reply(shell, 'account.findResponse', (hash) => account().findResponse(hash));
+  sync(shell, 'account.generateWif', () => account().generateWif());
 
   oneWay(shell, 'native.log', (value) => shell.accountLog(logText(value)));
   oneWay(shell, 'ua.setClientId', (clientId) => {
@@ -182,9 +182,9 @@ export function registerChannels(shell: ChannelHost): void {
     if (targetID == null || clientID == null) return;
     const target = String(targetID);
     shell.clientIds.set(target, clientID);
-    const w = shell.analyticsWindows.get(target);
+    const win = shell.analyticsWindows.get(target);
     shell.analyticsWindows.delete(target);
-    if (w && !w.isDestroyed()) w.close();
+    if (win && !win.isDestroyed()) win.close();
   });
 
   if (!shell.sdk) registerBridgeFacilities(shell);
@@ -197,10 +197,10 @@ export function registerWindowChannels(shell: ChannelHost): void {
   );
   oneWay(shell, 'kestrelon.minimize', () => shell.liveMain()?.minimize());
   oneWay(shell, 'kestrelon.maximize', () => {
-    const w = shell.liveMain();
-    if (!w) return;
-    if (w.isMaximized()) w.unmaximize();
-    else w.maximize();
+    const win = shell.liveMain();
+    if (!win) return;
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
   });
   oneWay(shell, 'kestrelon.close', () => shell.closeAllWindows());
   sync(shell, 'kestrelon.isMaximized', () => shell.liveMain()?.isMaximized() ?? false);
@@ -223,7 +223,7 @@ function registerBridgeFacilities(shell: ChannelHost): void {
       const answer = (a: Omit<BridgeAnswer, 'id'>) => sender.reply({ id: Number(id), ...a } satisfies BridgeAnswer);
       fn(...args).then(
         (result) => answer({ result }),
-        (e) => answer({ error: errorText(e) }),
+        (error) => answer({ error: errorText(error) }),
       );
     });
   };
@@ -234,13 +234,13 @@ function registerBridgeFacilities(shell: ChannelHost): void {
   });
 
   facility(BRIDGE_CHANNELS.showOpenDialog, async (options) => {
-    const o = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
+    const given = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
     const clean: OpenDialogOptions = {};
-    if (typeof o.title === 'string') clean.title = o.title;
-    if (typeof o.defaultPath === 'string') clean.defaultPath = o.defaultPath;
-    if (Array.isArray(o.properties)) {
-      clean.properties = o.properties.filter((p): p is NonNullable<OpenDialogOptions['properties']>[number] =>
-        DIALOG_PROPERTIES.has(p as string),
+    if (typeof given.title === 'string') clean.title = given.title;
+    if (typeof given.defaultPath === 'string') clean.defaultPath = given.defaultPath;
+    if (Array.isArray(given.properties)) {
+      clean.properties = given.properties.filter((property): property is NonNullable<OpenDialogOptions['properties']>[number] =>
+        DIALOG_PROPERTIES.has(property as string),
       );
     }
     return shell.platform.showOpenDialog(shell.liveMain(), clean);

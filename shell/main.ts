@@ -70,7 +70,7 @@ export async function startShell(platform: Platform, options: StartOptions = {})
   const native =
     options.native !== undefined
       ? options.native
-      : await loadNativeModule(paths.appFolder, options.nativeModulePath, (...a) => platform.log(...a));
+      : await loadNativeModule(paths.appFolder, options.nativeModulePath, (...texts) => platform.log(...texts));
 
   if ((sdkFlag && !args.sdk) || !native) {
     platform.log('quit!');
@@ -84,8 +84,8 @@ export async function startShell(platform: Platform, options: StartOptions = {})
     let sent: unknown = false;
     try {
       sent = new native.MessageServer().sendImmediate('show');
-    } catch (e) {
-      platform.log('sendImmediate failed', errorText(e));
+    } catch (error) {
+      platform.log('sendImmediate failed', errorText(error));
     }
     platform.log('sent show msg?', sent);
     app.quit();
@@ -156,9 +156,9 @@ export class Shell implements ChannelHost, PollHost {
   /** Through the native account's log (the account of the moment). */
   accountLog(...texts: unknown[]): void {
     try {
-      this.account.log(...texts.map((t) => (typeof t === 'string' ? t : String(t))));
-    } catch (e) {
-      this.log('account log failed', errorText(e), ...texts);
+      this.account.log(...texts.map((text) => (typeof text === 'string' ? text : String(text))));
+    } catch (error) {
+      this.log('account log failed', errorText(error), ...texts);
     }
   }
 
@@ -170,8 +170,8 @@ export class Shell implements ChannelHost, PollHost {
     let base = '';
     try {
       base = this.server.getKestrelonDirectory() || '';
-    } catch (e) {
-      this.log('getKestrelonDirectory failed', errorText(e));
+    } catch (error) {
+      this.log('getKestrelonDirectory failed', errorText(error));
     }
     if (!base) base = '../';
     if (this.args.dir !== null) base = this.args.dir;
@@ -187,14 +187,14 @@ export class Shell implements ChannelHost, PollHost {
 
     registerChannels(this);
     app.onWebContentsCreated(() => {
-      for (const w of platform.allWindows()) if (!w.isDestroyed()) w.removeMenu();
+      for (const win of platform.allWindows()) if (!win.isDestroyed()) win.removeMenu();
     });
     if (!this.sdk) {
       app.onSecondInstance(() => {
-        const w = this.liveMain();
-        if (!w) return;
-        if (w.isMinimized()) w.restore();
-        w.focus();
+        const win = this.liveMain();
+        if (!win) return;
+        if (win.isMinimized()) win.restore();
+        win.focus();
       });
     }
     registerWindowChannels(this);
@@ -210,7 +210,7 @@ export class Shell implements ChannelHost, PollHost {
         if (this.sdk) this.createSdkWindow(this.settings.measurementId, this.account);
         else this.createMainWindow();
       })
-      .catch((e) => this.log('first window failed', errorText(e)));
+      .catch((error) => this.log('first window failed', errorText(error)));
     // Closing the last window must never end the process: games and the tray still reach it.
     app.onWindowAllClosed(() => undefined);
     if (!this.sdk) {
@@ -228,8 +228,8 @@ export class Shell implements ChannelHost, PollHost {
     if (this.ended) return;
     try {
       pollMessages(this);
-    } catch (e) {
-      this.log('poll failed', errorText(e));
+    } catch (error) {
+      this.log('poll failed', errorText(error));
     }
   }
 
@@ -245,10 +245,10 @@ export class Shell implements ChannelHost, PollHost {
     let rooms: RoomsInstance | null = null;
     if (enabled) {
       try {
-        const mod = await (this.options.loadRooms ?? (() => defaultRoomsLoader(this.platform.paths.appFolder)))();
-        if (mod && typeof mod.initialize === 'function') rooms = mod.initialize(roomsRegistry(this)) ?? null;
-      } catch (e) {
-        this.log('rooms module failed to load', errorText(e));
+        const loaded = await (this.options.loadRooms ?? (() => defaultRoomsLoader(this.platform.paths.appFolder)))();
+        if (loaded && typeof loaded.initialize === 'function') rooms = loaded.initialize(roomsRegistry(this)) ?? null;
+      } catch (error) {
+        this.log('rooms module failed to load', errorText(error));
         rooms = null;
       }
     }
@@ -268,13 +268,13 @@ export class Shell implements ChannelHost, PollHost {
 
   /** Our own page: the top frame of the main window showing the page layer. */
   isMainPage(sender: IpcSender): boolean {
-    const w = this.liveMain();
-    return w !== null && sender.windowId === w.id && sender.isMainFrame && isSamePage(this.pageUrl, sender.frameUrl);
+    const win = this.liveMain();
+    return win !== null && sender.windowId === win.id && sender.isMainFrame && isSamePage(this.pageUrl, sender.frameUrl);
   }
 
   /** The hub's analytics page in one of the hidden analytics windows. */
   isAnalyticsPage(sender: IpcSender): boolean {
-    const ids = [...this.analyticsWindows.values()].map((w) => w.id);
+    const ids = [...this.analyticsWindows.values()].map((win) => win.id);
     return (
       sender.windowId !== null &&
       ids.includes(sender.windowId) &&
@@ -283,12 +283,12 @@ export class Shell implements ChannelHost, PollHost {
   }
 
   liveMain(): PlatformWindow | null {
-    const w = this.mainWindow;
-    if (w && w.isDestroyed()) {
+    const win = this.mainWindow;
+    if (win && win.isDestroyed()) {
       this.mainWindow = null;
       return null;
     }
-    return w;
+    return win;
   }
 
   private getSession(): PlatformSession {
@@ -307,15 +307,15 @@ export class Shell implements ChannelHost, PollHost {
     const origin = originOf(url);
     if (origin === null) return false;
     if (origin === originOf(this.pageUrl)) return true;
-    return this.settings.webviewOrigins.some((o) => originOf(o) === origin);
+    return this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
   }
 
   /** Brings the main window up for "show", tray clicks and update requests. */
   bringUpMain(): void {
-    const w = this.liveMain();
-    if (w) {
-      if (w.isMinimized()) w.restore();
-      w.focus();
+    const win = this.liveMain();
+    if (win) {
+      if (win.isMinimized()) win.restore();
+      win.focus();
     } else if (!this.sdk && this.mainExisted) {
       this.createMainWindow();
     }
@@ -323,9 +323,9 @@ export class Shell implements ChannelHost, PollHost {
 
   /** A game's update request: to the loaded main page at once, else when it next loads. */
   deliverUpdate(requestJson: string): void {
-    const w = this.liveMain();
-    if (!w) return;
-    if (this.mainLoaded) w.webContents.send(UPDATE_CHANNEL, requestJson);
+    const win = this.liveMain();
+    if (!win) return;
+    if (this.mainLoaded) win.webContents.send(UPDATE_CHANNEL, requestJson);
     else this.pendingUpdates.push(requestJson);
   }
 
@@ -356,30 +356,30 @@ export class Shell implements ChannelHost, PollHost {
         this.mainLoaded = false;
       }
     });
-    const wc = win.webContents;
-    wc.on('did-fail-load', (code, description, url) =>
+    const contents = win.webContents;
+    contents.on('did-fail-load', (code, description, url) =>
       this.accountLog(`renderer did-fail-load ${code} ${description} ${url}`),
     );
-    wc.on('render-process-gone', (reason) => this.accountLog(`renderer gone: ${reason}`));
-    wc.on('console-message', (level, message, source, line) => {
+    contents.on('render-process-gone', (reason) => this.accountLog(`renderer gone: ${reason}`));
+    contents.on('console-message', (level, message, source, line) => {
       if (level >= 2) this.accountLog(`renderer console[${level}]: ${message} (${source}:${line})`);
     });
-    wc.on('did-finish-load', () => {
+    contents.on('did-finish-load', () => {
       if (this.mainWindow !== win) return;
       this.mainLoaded = true;
       const pending = this.pendingUpdates;
       this.pendingUpdates = [];
-      for (const text of pending) wc.send(UPDATE_CHANNEL, text);
+      for (const text of pending) contents.send(UPDATE_CHANNEL, text);
     });
-    wc.setNavigationHandler((url) => {
+    contents.setNavigationHandler((url) => {
       const ok = isSamePage(this.pageUrl, url);
       if (!ok) this.log('navigation refused', url);
       return ok;
     });
-    wc.setWindowOpenHandler((request) => this.createChildWindow(request, request.url, {}));
-    wc.setWebviewAttachHandler((request) => this.checkWebview(request));
+    contents.setWindowOpenHandler((request) => this.createChildWindow(request, request.url, {}));
+    contents.setWebviewAttachHandler((request) => this.checkWebview(request));
 
-    win.loadFile(join(platform.paths.appFolder, 'index.html')).catch((e) => this.log('main page load failed', errorText(e)));
+    win.loadFile(join(platform.paths.appFolder, 'index.html')).catch((error) => this.log('main page load failed', errorText(error)));
     win.show();
     session.getCacheSize().then(
       (size) => this.log('cache size is', size),
@@ -405,7 +405,7 @@ export class Shell implements ChannelHost, PollHost {
 
   private isWebviewOrigin(url: string): boolean {
     const origin = originOf(url);
-    return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((o) => originOf(o) === origin);
+    return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
   }
 
   /** A child window for a web page: framed, sandboxed, no bridge. Only http(s) pages. */
@@ -438,11 +438,11 @@ export class Shell implements ChannelHost, PollHost {
     win.on('ready-to-show', () => {
       if (!win.isDestroyed()) win.show();
     });
-    const wc = win.webContents;
-    wc.setWindowOpenHandler((req) => this.createChildWindow(req, req.url, {}));
-    wc.setNavigationHandler((next) => isHttpUrl(next));
-    wc.setWebviewAttachHandler(() => false);
-    if (!request?.suppliedContents) win.loadURL(url).catch((e) => this.log('child page load failed', errorText(e)));
+    const contents = win.webContents;
+    contents.setWindowOpenHandler((req) => this.createChildWindow(req, req.url, {}));
+    contents.setNavigationHandler((next) => isHttpUrl(next));
+    contents.setWebviewAttachHandler(() => false);
+    if (!request?.suppliedContents) win.loadURL(url).catch((error) => this.log('child page load failed', errorText(error)));
     return win;
   }
 
@@ -451,8 +451,8 @@ export class Shell implements ChannelHost, PollHost {
     if (typeof this.clientIds.get(targetId) === 'string') return null;
     try {
       account.log('CREATE SDK WINDOW');
-    } catch (e) {
-      this.log('account log failed', errorText(e));
+    } catch (error) {
+      this.log('account log failed', errorText(error));
     }
     const win = this.platform.createWindow({
       width: 640,
@@ -469,13 +469,13 @@ export class Shell implements ChannelHost, PollHost {
     let url = `${this.settings.webOrigin}/ga4/index.html?target=${encodeURIComponent(targetId)}`;
     if (appName) url += `&appName=${encodeURIComponent(String(appName))}`;
     if (appVersion) url += `&appVersion=${encodeURIComponent(String(appVersion))}`;
-    const wc = win.webContents;
+    const contents = win.webContents;
     const origin = originOf(this.settings.webOrigin);
-    wc.setNavigationHandler((next) => originOf(next) === origin);
-    wc.setWindowOpenHandler(() => null);
-    wc.setWebviewAttachHandler(() => false);
-    win.loadURL(url).catch((e) => this.log('analytics page load failed', errorText(e)));
-    wc.setFrameRate(1);
+    contents.setNavigationHandler((next) => originOf(next) === origin);
+    contents.setWindowOpenHandler(() => null);
+    contents.setWebviewAttachHandler(() => false);
+    win.loadURL(url).catch((error) => this.log('analytics page load failed', errorText(error)));
+    contents.setFrameRate(1);
     const earlier = this.analyticsWindows.get(targetId);
     if (earlier && earlier !== win && !earlier.isDestroyed()) earlier.close();
     this.analyticsWindows.set(targetId, win);
@@ -490,8 +490,8 @@ export class Shell implements ChannelHost, PollHost {
     this.mainWindow = null;
     this.mainLoaded = false;
     if (main && !main.isDestroyed()) main.close();
-    for (const w of this.platform.allWindows()) if (!w.isDestroyed()) w.close();
-    for (const w of this.platform.allWindows()) if (!w.isDestroyed()) w.destroy();
+    for (const win of this.platform.allWindows()) if (!win.isDestroyed()) win.close();
+    for (const win of this.platform.allWindows()) if (!win.isDestroyed()) win.destroy();
   }
 
   /** Sign-out or purge: every window closes, a new account, a fresh main page. */
@@ -501,8 +501,8 @@ export class Shell implements ChannelHost, PollHost {
     try {
       if (kind === 'logout') this.account.logout();
       else this.account.purge();
-    } catch (e) {
-      this.log(`${kind} failed`, errorText(e));
+    } catch (error) {
+      this.log(`${kind} failed`, errorText(error));
     }
     this.makeAccount();
     if (!this.sdk) this.createMainWindow();
@@ -512,8 +512,8 @@ export class Shell implements ChannelHost, PollHost {
 async function defaultRoomsLoader(appFolder: string): Promise<RoomsModule | null> {
   const file = resolveNativeModule(resolve(appFolder, 'kestrelon_rooms'));
   if (!file) return null;
-  const mod = (await import(pathToFileURL(file).href)) as Partial<RoomsModule> & { default?: RoomsModule };
-  return typeof mod.initialize === 'function' ? (mod as RoomsModule) : (mod.default ?? null);
+  const loaded = (await import(pathToFileURL(file).href)) as Partial<RoomsModule> & { default?: RoomsModule };
+  return typeof loaded.initialize === 'function' ? (loaded as RoomsModule) : (loaded.default ?? null);
 }
 
 /** What the rooms module may register: its own "hyper." channels, from our page only. */
@@ -525,8 +525,8 @@ function roomsRegistry(shell: Shell) {
         if (!shell.isMainPage(sender)) return null;
         try {
           return handler(...args);
-        } catch (e) {
-          shell.log(`${channel} failed`, errorText(e));
+        } catch (error) {
+          shell.log(`${channel} failed`, errorText(error));
           return false;
         }
       });
@@ -535,9 +535,9 @@ function roomsRegistry(shell: Shell) {
       ipc.on(channel, (sender, ...args) => {
         if (!shell.isMainPage(sender)) return;
         try {
-          handler((v) => sender.reply(v), ...args);
-        } catch (e) {
-          shell.log(`${channel} failed`, errorText(e));
+          handler((value) => sender.reply(value), ...args);
+        } catch (error) {
+          shell.log(`${channel} failed`, errorText(error));
         }
       });
     },

@@ -25,7 +25,7 @@ export class FakeWebContents implements PlatformWebContents {
   url = '';
   openHandler: NewWindowHandler | null = null;
   navigationHandler: ((url: string) => boolean) | null = null;
-  webviewHandler: ((r: WebviewAttachRequest) => boolean) | null = null;
+  webviewHandler: ((request: WebviewAttachRequest) => boolean) | null = null;
   private listeners: Listeners<WebContentsEvents> = {};
 
   constructor(readonly id: number) {}
@@ -43,7 +43,7 @@ export class FakeWebContents implements PlatformWebContents {
     ((this.listeners[event] ??= []) as unknown[]).push(listener);
   }
   emit<E extends keyof WebContentsEvents>(event: E, ...args: Parameters<WebContentsEvents[E]>): void {
-    for (const l of this.listeners[event] ?? []) (l as (...a: unknown[]) => void)(...args);
+    for (const listener of this.listeners[event] ?? []) (listener as (...values: unknown[]) => void)(...args);
   }
   setWindowOpenHandler(handler: NewWindowHandler): void {
     this.openHandler = handler;
@@ -59,7 +59,7 @@ export class FakeWebContents implements PlatformWebContents {
     return this.openHandler ? this.openHandler({ url, frameName: '', features: '', ...extra }) : null;
   }
   sentOn(channel: string): unknown[][] {
-    return this.sent.filter((s) => s.channel === channel).map((s) => s.args);
+    return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
   }
 }
 
@@ -147,7 +147,7 @@ export class FakeWindow implements PlatformWindow {
     ((this.listeners[event] ??= []) as unknown[]).push(listener);
   }
   emit(event: keyof WindowEvents): void {
-    for (const l of this.listeners[event] ?? []) l();
+    for (const listener of this.listeners[event] ?? []) listener();
   }
   /** The page finished loading. */
   finishLoad(): void {
@@ -162,7 +162,7 @@ export class FakeWindow implements PlatformWindow {
 }
 
 export class FakeSession implements PlatformSession {
-  permissionHandler: ((r: PermissionRequest) => boolean) | null = null;
+  permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
   constructor(
     readonly partition: string,
     readonly cache: boolean,
@@ -190,7 +190,7 @@ export interface FakePlatformOptions {
 }
 
 type SyncHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
-type OnHandler = (sender: IpcSender & { reply(v: unknown): void }, ...args: unknown[]) => void;
+type OnHandler = (sender: IpcSender & { reply(value: unknown): void }, ...args: unknown[]) => void;
 
 export class FakePlatform implements Platform {
   readonly windows: FakeWindow[] = [];
@@ -235,20 +235,20 @@ export class FakePlatform implements Platform {
       userData: options.userData ?? '/userdata',
       bridgeScript: appFolder + '/bridge.js',
     };
-    this.readyPromise = new Promise((r) => (this.readyResolve = r));
+    this.readyPromise = new Promise((done) => (this.readyResolve = done));
     if (!options.holdReady) this.readyResolve();
     const dark = options.darkColors ?? false;
-    const call = (s: string) => this.appCalls.push(s);
+    const call = (text: string) => this.appCalls.push(text);
     this.app = {
       whenReady: () => this.readyPromise,
       requestSingleInstanceLock: () => {
         call('requestSingleInstanceLock');
         return this.lock;
       },
-      onSecondInstance: (l) => this.listeners.secondInstance.push(l),
-      onWindowAllClosed: (l) => this.listeners.windowAllClosed.push(l),
-      onActivate: (l) => this.listeners.activate.push(l),
-      onWebContentsCreated: (l) => this.listeners.webContentsCreated.push(l),
+      onSecondInstance: (listener) => this.listeners.secondInstance.push(listener),
+      onWindowAllClosed: (listener) => this.listeners.windowAllClosed.push(listener),
+      onActivate: (listener) => this.listeners.activate.push(listener),
+      onWebContentsCreated: (listener) => this.listeners.webContentsCreated.push(listener),
       quit: () => call('quit'),
       exit: (code) => {
         call(`exit ${code}`);
@@ -286,22 +286,22 @@ export class FakePlatform implements Platform {
   }
 
   createWindow(options: WindowOptions): FakeWindow {
-    const w = new FakeWindow(this.nextId++, options, this);
-    this.windows.push(w);
-    this.created.push(w);
-    for (const l of this.listeners.webContentsCreated) l(w.webContents);
-    return w;
+    const win = new FakeWindow(this.nextId++, options, this);
+    this.windows.push(win);
+    this.created.push(win);
+    for (const listener of this.listeners.webContentsCreated) listener(win.webContents);
+    return win;
   }
   allWindows(): FakeWindow[] {
     return [...this.windows];
   }
   session(partition: string, options?: { cache: boolean }): FakeSession {
-    let s = this.sessions.get(partition);
-    if (!s) {
-      s = new FakeSession(partition, options?.cache ?? false);
-      this.sessions.set(partition, s);
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = new FakeSession(partition, options?.cache ?? false);
+      this.sessions.set(partition, session);
     }
-    return s;
+    return session;
   }
   async showOpenDialog(_window: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.dialogs.push(options);
@@ -311,17 +311,17 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
   log(...args: unknown[]): void {
-    this.lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `Error: ${a.message}` : JSON.stringify(a))).join(' '));
+    this.lines.push(args.map((arg) => (typeof arg === 'string' ? arg : arg instanceof Error ? `Error: ${arg.message}` : JSON.stringify(arg))).join(' '));
   }
   setInterval(fn: () => void, ms: number): { stop(): void } {
-    const t = { fn, ms, stopped: false };
-    this.timers.push(t);
-    return { stop: () => (t.stopped = true) };
+    const timer = { fn, ms, stopped: false };
+    this.timers.push(timer);
+    return { stop: () => (timer.stopped = true) };
   }
 
   /** Runs each running timer once (one poll tick). */
   tick(times = 1): void {
-    for (let i = 0; i < times; i++) for (const t of this.timers) if (!t.stopped) t.fn();
+    for (let i = 0; i < times; i++) for (const timer of this.timers) if (!timer.stopped) timer.fn();
   }
 
   /** A sender that is the top frame of `window` showing `url` (default: what it loaded). */
@@ -336,9 +336,9 @@ export class FakePlatform implements Platform {
 
   /** Calls a synchronous channel; throws when it is not registered. */
   sendSync(channel: string, sender: IpcSender, ...args: unknown[]): unknown {
-    const h = this.syncHandlers.get(channel);
-    if (!h) throw new Error(`no sync handler for ${channel}`);
-    return h(sender, ...args);
+    const handler = this.syncHandlers.get(channel);
+    if (!handler) throw new Error(`no sync handler for ${channel}`);
+    return handler(sender, ...args);
   }
 
   /** Sends on a reply/one-way channel (or one-way to a sync handler); resolves with the replies. */
@@ -346,7 +346,7 @@ export class FakePlatform implements Platform {
     const replies: unknown[] = [];
     const on = this.onHandlers.get(channel);
     const sync = this.syncHandlers.get(channel);
-    if (on) on({ ...sender, reply: (v) => replies.push(v) }, ...args);
+    if (on) on({ ...sender, reply: (value) => replies.push(value) }, ...args);
     else if (sync) sync(sender, ...args);
     else throw new Error(`no handler for ${channel}`);
     await flush();
@@ -360,5 +360,5 @@ export class FakePlatform implements Platform {
 
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) await new Promise<void>((done) => setTimeout(done, 0));
 }
