@@ -16,8 +16,12 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../platform';
+import { CHANNELS, isChannelName } from '../channels';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
+
+/** How long `send` waits for the reply of a channel that answers. */
+export const REPLY_WAIT_MS = 5000;
 
 export class FakeWebContents implements PlatformWebContents {
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
@@ -341,16 +345,49 @@ export class FakePlatform implements Platform {
     return handler(sender, ...args);
   }
 
-  /** Sends on a reply/one-way channel (or one-way to a sync handler); resolves with the replies. */
+  /**
+   * Sends on a reply or one-way channel (or one-way to a synchronous handler) as `sender`.
+   * Resolves with the replies: on a channel that answers, once the first reply has come (it
+   * rejects when none comes within `REPLY_WAIT_MS`); on a one-way channel as soon as its
+   * handler returned.
+   */
   async send(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown[]> {
     const replies: unknown[] = [];
+    const replied = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no reply on ${channel} within ${REPLY_WAIT_MS} ms`)), REPLY_WAIT_MS);
+      this.dispatch(channel, sender, args, (value) => {
+        replies.push(value);
+        clearTimeout(timer);
+        resolve();
+      });
+      if (!this.answers(channel)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    await replied;
+    return replies;
+  }
+
+  /** Delivers like `send` without waiting; the list fills as replies come (if any ever do). */
+  deliver(channel: string, sender: IpcSender, ...args: unknown[]): unknown[] {
+    const replies: unknown[] = [];
+    this.dispatch(channel, sender, args, (value) => replies.push(value));
+    return replies;
+  }
+
+  /** Whether a message on the channel is answered: reply-form channels and the bridge facilities. */
+  private answers(channel: string): boolean {
+    if (!this.onHandlers.has(channel)) return false;
+    return isChannelName(channel) ? CHANNELS[channel].form === 'reply' : true;
+  }
+
+  private dispatch(channel: string, sender: IpcSender, args: unknown[], reply: (value: unknown) => void): void {
     const on = this.onHandlers.get(channel);
     const sync = this.syncHandlers.get(channel);
-    if (on) on({ ...sender, reply: (value) => replies.push(value) }, ...args);
+    if (on) on({ ...sender, reply }, ...args);
     else if (sync) sync(sender, ...args);
     else throw new Error(`no handler for ${channel}`);
-    await flush();
-    return replies;
   }
 
   isRegistered(channel: string): boolean {
