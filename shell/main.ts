@@ -13,6 +13,7 @@ import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWi
 import { pollMessages } from './poll';
 import { isHttpUrl, isSamePage, originOf } from './security';
 import { errorText } from './text';
+import { CHILD_WINDOW_DEFAULT, requestedWindowSize } from './windowFeatures';
 
 export type { ShellSettings };
 
@@ -376,7 +377,7 @@ export class Shell implements ChannelHost, PollHost {
       if (!ok) this.log('navigation refused', url);
       return ok;
     });
-    contents.setWindowOpenHandler((request) => this.createChildWindow(request, request.url, {}));
+    contents.setWindowOpenHandler((request) => this.openRequestedWindow(request));
     contents.setWebviewAttachHandler((request) => this.checkWebview(request));
 
     win.loadFile(join(platform.paths.appFolder, 'index.html')).catch((error) => this.log('main page load failed', errorText(error)));
@@ -408,6 +409,11 @@ export class Shell implements ChannelHost, PollHost {
     return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
   }
 
+  /** A page's new-window request: a child window of the size the page asked for. */
+  private openRequestedWindow(request: NewWindowRequest): PlatformWindow | null {
+    return this.createChildWindow(request, request.url, requestedWindowSize(request.features));
+  }
+
   /** A child window for a web page: framed, sandboxed, no bridge. Only http(s) pages. */
   createChildWindow(
     request: NewWindowRequest | null,
@@ -421,8 +427,8 @@ export class Shell implements ChannelHost, PollHost {
     }
     const parent = this.liveMain();
     const win = this.platform.createWindow({
-      width: options.width ?? 800,
-      height: options.height ?? 600,
+      width: options.width ?? CHILD_WINDOW_DEFAULT.width,
+      height: options.height ?? CHILD_WINDOW_DEFAULT.height,
       modal: options.modal ?? false,
       frame: true,
       resizable: true,
@@ -439,7 +445,7 @@ export class Shell implements ChannelHost, PollHost {
       if (!win.isDestroyed()) win.show();
     });
     const contents = win.webContents;
-    contents.setWindowOpenHandler((req) => this.createChildWindow(req, req.url, {}));
+    contents.setWindowOpenHandler((request) => this.openRequestedWindow(request));
     contents.setNavigationHandler((next) => isHttpUrl(next));
     contents.setWebviewAttachHandler(() => false);
     if (!request?.suppliedContents) win.loadURL(url).catch((error) => this.log('child page load failed', errorText(error)));

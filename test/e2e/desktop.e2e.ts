@@ -165,12 +165,15 @@ describe('npm run desktop', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(page.url()).toBe(before);
 
-    await page.evaluate((u) => window.open(u, '_blank'), `${sim}/build-info.json?child`);
+    await page.evaluate((u) => window.open(u, '_blank', 'width=500,height=400'), `${sim}/build-info.json?child`);
     await until('the child window', () => desktop.platform.allWindows().length === 2);
     const child = desktop.platform.allWindows().find((w) => w !== desktop.shell?.liveMain()) as ChromiumWindow;
     const childPage = await child.ready;
     await until('the child page', () => childPage.url().endsWith('?child'));
     expect(await childPage.evaluate(() => typeof window.kestrelonDesktop)).toBe('undefined');
+    // The size the page asked for, in a framed child of the main window.
+    expect(child.options).toMatchObject({ width: 500, height: 400, frame: true, bridge: 'none' });
+    expect(childPage.viewportSize()).toEqual({ width: 500, height: 400 });
     child.close();
     await until('the child to close', () => desktop.platform.allWindows().length === 1);
   });

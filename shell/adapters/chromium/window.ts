@@ -48,6 +48,7 @@ export interface WindowHost {
   forget(win: ChromiumWindow): void;
 }
 
+const MAX_OPENING = 16;
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
 
 export class ChromiumWebContents implements PlatformWebContents {
@@ -105,6 +106,8 @@ export class ChromiumWindow implements PlatformWindow {
   private ownLoad: string | null = null;
   private lastAllowedUrl = '';
   private routing = false;
+  /** The page's window.open calls not yet matched with their popup: URL and features. */
+  private opening: Array<{ url: string; features: string }> = [];
 
   constructor(
     readonly id: number,
@@ -146,6 +149,12 @@ export class ChromiumWindow implements PlatformWindow {
     this.page = page;
     this.cdp = cdp;
     this.browserWindowId = await this.browserWindow();
+    // The popup alone does not tell the features the page asked for (its size among them).
+    cdp.on('Page.windowOpen', (event) => {
+      this.opening.push({ url: event.url, features: event.windowFeatures.join(',') });
+      if (this.opening.length > MAX_OPENING) this.opening.shift();
+    });
+    await cdp.send('Page.enable').catch(() => undefined);
     page.on('close', () => this.onClosed());
     page.on('crash', () => this.webContents.events.emit('render-process-gone', 'crashed'));
     page.on('load', () => this.webContents.events.emit('did-finish-load'));
@@ -218,12 +227,20 @@ export class ChromiumWindow implements PlatformWindow {
         .catch(() => popup.url());
     }
     await popup.close().catch(() => undefined);
+    const features = this.takeOpening(url);
     const handler = this.webContents.openHandler;
     if (!handler) {
       this.host.log(`new window refused: ${url}`);
       return;
     }
-    handler({ url, frameName: '', features: '', suppliedContents: false });
+    handler({ url, frameName: '', features, suppliedContents: false });
+  }
+
+  /** The features of the window.open call that made the popup now showing `url`. */
+  private takeOpening(url: string): string {
+    const index = this.opening.findIndex((entry) => entry.url === url);
+    const [entry] = this.opening.splice(Math.max(index, 0), 1);
+    return entry?.features ?? '';
   }
 
   /** A main-to-page message: only pages with the desktop bridge take them. */
