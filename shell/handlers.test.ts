@@ -213,6 +213,14 @@ describe('bridge facilities', () => {
     ['http://example.test/', true],
     ['mailto:help@example.test', true],
     ['steam://run/123', true],
+    ['steam://rungameid/4000', true],
+    ['steam://store/228980', true],
+    ['steam://run/123//-console', false],
+    ['steam://run/abc', false],
+    ['steam://install/123', false],
+    ['steam://open/console', false],
+    ['steam://rungameid/4000?x=1', false],
+    ['steam:run/123', false],
     ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
     ['not a url', false],
@@ -221,6 +229,7 @@ describe('bridge facilities', () => {
     const answer = await call(s, BRIDGE_CHANNELS.openExternal, url);
     expect(s.platform.opened).toEqual(ok ? [url] : []);
     expect(answer).toEqual(ok ? { id: 7, result: undefined } : { id: 7, error: 'URL scheme not allowed' });
+    expect(s.platform.lines.includes(`external URL refused ${url}`)).toBe(!ok);
   });
 
   it('readFile reads files beside the page and nothing outside the app folder', async () => {

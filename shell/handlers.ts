@@ -229,7 +229,10 @@ function registerBridgeFacilities(shell: ChannelHost): void {
   };
 
   facility(BRIDGE_CHANNELS.openExternal, async (url) => {
-    if (!isExternalAllowed(url)) throw new Error('URL scheme not allowed');
+    if (!isExternalAllowed(url)) {
+      shell.log('external URL refused', String(url));
+      throw new Error('URL scheme not allowed');
+    }
     await shell.platform.openExternal(url);
   });
 

@@ -9,10 +9,14 @@ export function isHttpUrl(url: unknown): url is string {
   return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:');
 }
 
-/** URLs handed to the system browser. */
+/** The Steam client links the program hands out: start a game, or open its store page. */
+const STEAM_LINK = /^steam:\/\/(?:run|rungameid|store)\/\d+$/;
+
+/** URLs handed to the system browser (or, for Steam links, to the Steam client). */
 export function isExternalAllowed(url: unknown): url is string {
   const parsed = parseUrl(url);
-  return parsed !== null && EXTERNAL_SCHEMES.has(parsed.protocol);
+  if (parsed === null || !EXTERNAL_SCHEMES.has(parsed.protocol)) return false;
+  return parsed.protocol !== 'steam:' || STEAM_LINK.test(parsed.href);
 }
 
 /** The origin to compare; file URLs (whose web origin is opaque) all count as "file://". */
