@@ -33,6 +33,15 @@ export interface GaClientIdReport {
   clientID?: string;
 }
 
+/** A tag command of the page in its JSON form (no callback), relayed to the analytics window. */
+export type TagCommand = unknown[];
+
+/** The value the tag gave for a relayed command that asked for one, under the page's id. */
+export interface TagAnswer {
+  id: number;
+  value: string;
+}
+
 export interface TransactionQuery {
   hash: string;
   expiry: number;
@@ -115,6 +124,8 @@ export interface Channels {
   'native.log': Ch<'oneway', [value: unknown], void, 'all'>;
   'ua.setClientId': Ch<'oneway', [clientId: string], void, 'all'>;
   'ga.setClientId': Ch<'oneway', [report: GaClientIdReport], void, 'all'>;
+  /** The page's tag commands, run in the hidden analytics window; answered only for an answer id. */
+  'analytics.relay': Ch<'reply', [command: TagCommand, answerId?: number], TagAnswer, 'normal'>;
 }
 
 export type ChannelName = keyof Channels;
@@ -175,6 +186,7 @@ export const CHANNELS: { readonly [C in ChannelName]: { form: Channels[C]['form'
   'native.log': { form: 'oneway', avail: 'all' },
   'ua.setClientId': { form: 'oneway', avail: 'all' },
   'ga.setClientId': { form: 'oneway', avail: 'all' },
+  'analytics.relay': { form: 'reply', avail: 'normal' },
 };
 
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];

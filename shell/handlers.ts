@@ -14,6 +14,7 @@ import {
   type InstallAnswer,
   type ReplyChannel,
   type SyncChannel,
+  type TagAnswer,
 } from './channels';
 import type { OpenDialogOptions } from './bridge';
 import type { ChannelHost } from './host';
@@ -187,7 +188,24 @@ export function registerChannels(shell: ChannelHost): void {
     if (win && !win.isDestroyed()) win.close();
   });
 
+  registerTagRelay(shell);
   if (!shell.sdk) registerBridgeFacilities(shell);
+}
+
+/** The main page's tag commands; only one that carries an answer id is answered. */
+function registerTagRelay(shell: ChannelHost): void {
+  const channel = 'analytics.relay';
+  if (!available(shell, channel)) return;
+  shell.platform.ipc.on(channel, (sender, command, answerId) => {
+    if (!allowed(shell, 'page', channel, sender)) return;
+    if (!Array.isArray(command) || typeof command[0] !== 'string') {
+      shell.log(`${channel}: not a tag command`, logText(command));
+      return;
+    }
+    const answer =
+      typeof answerId === 'number' ? (value: string) => sender.reply({ id: answerId, value } satisfies TagAnswer) : null;
+    shell.relayTagCommand(command, answer);
+  });
 }
 
 /** Window channels (step 9 of the start). */

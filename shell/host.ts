@@ -1,5 +1,6 @@
 // What the channel handlers and the poll need from the shell, and nothing more: they take these
 // narrow views instead of the shell itself, so dependencies run one way (main -> handlers, poll).
+import type { TagCommand } from './channels';
 import type { AccountApi, AppLibraryApi, MessageServerApi, RoomsInstance } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformWindow } from './platform';
 
@@ -65,4 +66,6 @@ export interface ChannelHost extends HostBase {
   closeAllWindows(): void;
   /** Sign-out or purge: every window closes, a new account, a fresh main page. */
   restart(kind: 'logout' | 'purge'): void;
+  /** Runs one of the main page's tag commands where the tag runs; `answer` gets a "get"'s value. */
+  relayTagCommand(command: TagCommand, answer: ((value: string) => void) | null): void;
 }

@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_WEB_ORIGIN } from '../core/lib/settings';
-import { UPDATE_CHANNEL } from './channels';
+import { AnalyticsRelay } from './analyticsRelay';
+import { UPDATE_CHANNEL, type TagCommand } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
 import type { ChannelHost, ChildWindowOptions, PollHost, ShellSettings } from './host';
 import { loadNativeModule, resolveNativeModule } from './nativeLoader';
@@ -120,6 +121,8 @@ export class Shell implements ChannelHost, PollHost {
   /** Whether the current main window's page has finished loading. */
   mainLoaded = false;
   readonly analyticsWindows = new Map<string, PlatformWindow>();
+  /** Runs the main page's analytics commands in a hidden window of their own. */
+  readonly analyticsRelay: AnalyticsRelay;
   readonly clientIds = new Map<string, unknown>();
   /** null before the first poll; then whether the last poll gave a list. */
   localComms: boolean | null = null;
@@ -148,6 +151,11 @@ export class Shell implements ChannelHost, PollHost {
       webviewOrigins: options.webviewOrigins ?? [webOrigin, apiBase],
     };
     this.pageUrl = platform.paths.pageUrl ?? pathToFileURL(join(platform.paths.appFolder, 'index.html')).href;
+    this.analyticsRelay = new AnalyticsRelay({
+      webOrigin: this.settings.webOrigin,
+      openRelayWindow: () => this.openAnalyticsWindow(this.settings.measurementId),
+      log: (...texts) => this.log(...texts),
+    });
   }
 
   log(...texts: unknown[]): void {
@@ -275,7 +283,8 @@ export class Shell implements ChannelHost, PollHost {
 
   /** The hub's analytics page in one of the hidden analytics windows. */
   isAnalyticsPage(sender: IpcSender): boolean {
-    const ids = [...this.analyticsWindows.values()].map((win) => win.id);
+    const windows = [...this.analyticsWindows.values(), this.analyticsRelay.window];
+    const ids = windows.map((win) => win?.id);
     return (
       sender.windowId !== null &&
       ids.includes(sender.windowId) &&
@@ -460,6 +469,23 @@ export class Shell implements ChannelHost, PollHost {
     } catch (error) {
       this.log('account log failed', errorText(error));
     }
+    const win = this.openAnalyticsWindow(targetId, appName, appVersion);
+    const earlier = this.analyticsWindows.get(targetId);
+    if (earlier && earlier !== win && !earlier.isDestroyed()) earlier.close();
+    this.analyticsWindows.set(targetId, win);
+    win.on('closed', () => {
+      if (this.analyticsWindows.get(targetId) === win) this.analyticsWindows.delete(targetId);
+    });
+    return win;
+  }
+
+  /** The main page's tag commands go to the hidden analytics window of the hub's own id. */
+  relayTagCommand(command: TagCommand, answer: ((value: string) => void) | null): void {
+    this.analyticsRelay.send(command, answer);
+  }
+
+  /** A hidden window on the hub's analytics page of `targetId`; its page reaches only the analytics channels. */
+  private openAnalyticsWindow(targetId: string, appName?: unknown, appVersion?: unknown): PlatformWindow {
     const win = this.platform.createWindow({
       width: 640,
       height: 480,
@@ -482,12 +508,6 @@ export class Shell implements ChannelHost, PollHost {
     contents.setWebviewAttachHandler(() => false);
     win.loadURL(url).catch((error) => this.log('analytics page load failed', errorText(error)));
     contents.setFrameRate(1);
-    const earlier = this.analyticsWindows.get(targetId);
-    if (earlier && earlier !== win && !earlier.isDestroyed()) earlier.close();
-    this.analyticsWindows.set(targetId, win);
-    win.on('closed', () => {
-      if (this.analyticsWindows.get(targetId) === win) this.analyticsWindows.delete(targetId);
-    });
     return win;
   }
 

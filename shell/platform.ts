@@ -83,6 +83,8 @@ export interface PlatformWebContents {
   getURL(): string;
   /** Throttles rendering (frames per second). */
   setFrameRate(fps: number): void;
+  /** Runs a script in the page's own world; resolves with its value (a promise's, once settled). */
+  executeJavaScript(code: string): Promise<unknown>;
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void;
   /** Decides every new-window request of this page. */
   setWindowOpenHandler(handler: NewWindowHandler): void;

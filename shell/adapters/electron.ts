@@ -108,6 +108,10 @@ class ElectronWebContents implements PlatformWebContents {
   setFrameRate(fps: number): void {
     this.contents.setFrameRate(fps);
   }
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.contents.isDestroyed()) return Promise.reject(new Error('window is closed'));
+    return this.contents.executeJavaScript(code);
+  }
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
     const contents = this.contents;
     switch (event) {

@@ -43,6 +43,14 @@ export class FakeWebContents implements PlatformWebContents {
   setFrameRate(fps: number): void {
     this.frameRate = fps;
   }
+  /** Scripts run in the page, in order. */
+  readonly scripts: string[] = [];
+  /** What a script's run gives (default: null). */
+  scriptValue: (code: string) => unknown = () => null;
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    return this.scriptValue(code);
+  }
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
     ((this.listeners[event] ??= []) as unknown[]).push(listener);
   }

@@ -72,6 +72,9 @@ export class ChromiumWebContents implements PlatformWebContents {
   setFrameRate(_fps: number): void {
     // Chromium offers no per-page frame-rate cap over its protocol; hidden windows are cheap anyway.
   }
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.win.evaluate(code);
+  }
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
     this.events.on(event, listener);
   }
@@ -249,6 +252,13 @@ export class ChromiumWindow implements PlatformWindow {
     const payload = JSON.stringify([channel, args]);
     const name = JSON.stringify(this.host.dispatchName);
     this.fire((page) => page.evaluate(`(() => { const dispatch = window[${name}]; if (dispatch) dispatch(...${payload}); })()`));
+  }
+
+  /** Outside the window's queue of operations: a value that takes long must not hold the others. */
+  async evaluate(code: string): Promise<unknown> {
+    const page = await this.ready;
+    if (this.destroyed) throw new Error('window is closed');
+    return page.evaluate(code);
   }
 
   async loadURL(url: string): Promise<void> {
