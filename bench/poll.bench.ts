@@ -1,10 +1,11 @@
 // The shell's hot paths on the fake platform: an idle 16 ms poll tick, a synchronous channel
-// answered by its handler, and a flood of game messages answered in order. Ratios are against
-// a no-op loop of the same length in this run.
+// answered by its handler, and a flood of game messages answered in order. Nothing does the
+// same work another way, so these print the time of one operation (shell.bench.ts has the
+// like-for-like ratios on the real transports).
 import { startShell } from '../shell/main';
 import { createFakeNative } from '../shell/testing/fakeNative';
 import { FakePlatform, flush } from '../shell/testing/fakePlatform';
-import { report } from './util';
+import { reportTime } from './util';
 
 function loop(n: number, fn: () => void): number {
   const t0 = process.hrtime.bigint();
@@ -24,29 +25,21 @@ export async function run(): Promise<void> {
   account.poll = () => undefined;
 
   const n = 200_000;
-  let sink = 0;
-  const noop = () => {
-    sink++;
-  };
-  loop(n, noop);
-  const reference = loop(n, noop);
-
   shell.tick();
-  const tick = loop(n, () => shell.tick());
-  report('idle poll tick', tick, reference);
+  loop(n, () => shell.tick());
+  reportTime('idle poll tick', loop(n, () => shell.tick()), n, 'well under the 16 ms period');
 
   const page = platform.senderOf(shell.mainWindow as never);
-  const roundTrip = loop(n, () => void platform.sendSync('kestrelon.guiVersion', page));
-  report('synchronous channel (handler and sender check)', roundTrip, reference);
+  loop(n, () => void platform.sendSync('kestrelon.guiVersion', page));
+  reportTime('synchronous channel (handler and sender check)', loop(n, () => void platform.sendSync('kestrelon.guiVersion', page)), n);
 
   const count = 10_000;
   const messages = Array.from({ length: count }, (_, i) => server.message({ rpc: 'account.setInventoryRam', msg_id: i, items: [] }));
   server.polls.push(messages);
   server.responses.length = 0;
   const flood = loop(1, () => shell.tick());
-  const answered = server.responses.map((r) => JSON.parse(r.text).msg_id as number);
+  const answered = server.responses.map((response) => JSON.parse(response.text).msg_id as number);
   const inOrder = answered.length === count && answered.every((id, i) => id === i);
-  report(`flood of ${count} game messages per message`, flood / count, reference / n);
-  console.log(`flood: ${answered.length} of ${count} answered, ${inOrder ? 'in order' : 'OUT OF ORDER'}`);
-  if (sink < 0) console.log(sink);
+  reportTime(`flood of ${count} game messages in one tick, per message`, flood, count);
+  console.log(`flood: ${answered.length} of ${count} answered, ${inOrder ? 'in order' : 'OUT OF ORDER'} (target all, in order)`);
 }
