@@ -5,15 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type {
-  NewWindowHandler,
-  PlatformWebContents,
-  PlatformWindow,
-  WebContentsEvents,
-  WebviewAttachRequest,
-  WindowEvents,
-  WindowOptions,
-} from '../../platform';
+import type { NewWindowHandler, PlatformWebContents, WebContentsEvents, WebviewAttachRequest } from '../../platform';
+import type { PlatformWindow, WindowEvents, WindowOptions } from '../../platform';
 import { applyPermissions, type ChromiumSession } from './permissions';
 
 type Listener = (...args: any[]) => void;
