@@ -1,5 +1,6 @@
 // The desktop main process: the start decision, the shell's state and its windows. Channels live
-// in handlers.ts, the 16 ms poll in poll.ts; everything runs on the platform given to it.
+// in handlers.ts, the 16 ms poll in poll.ts, the page's analytics relay in analyticsRelay.ts;
+// everything runs on the platform given to it.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
