@@ -87,11 +87,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
-    // TEMP: cycle removed on another branch
-    files: ['shell/main.ts', 'shell/handlers.ts', 'shell/poll.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     files: sources(['app']),
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrict(page) },

@@ -1,6 +1,7 @@
 // The shell's hot paths on the fake platform: an idle 16 ms poll tick, a synchronous channel
-// answered by its handler, and a flood of game messages answered in order. Nothing plain does
-// the same work, so each is given as the time of one call.
+// answered by its handler, and a flood of game messages answered in order. Nothing does the
+// same work another way, so these print the time of one operation (shell.bench.ts has the
+// like-for-like ratios on the real transports).
 import { startShell } from '../shell/main';
 import { createFakeNative } from '../shell/testing/fakeNative';
 import { FakePlatform, flush } from '../shell/testing/fakePlatform';
@@ -27,7 +28,7 @@ export async function run(): Promise<void> {
 
   shell.tick();
   const tick = loop(n, () => shell.tick());
-  reportTime('idle poll tick, one tick', tick / n);
+  reportTime('idle poll tick, one tick', tick / n, 'well under the 16 ms period');
 
   const page = platform.senderOf(shell.mainWindow as never);
   const roundTrip = loop(n, () => void platform.sendSync('kestrelon.guiVersion', page));
@@ -38,7 +39,7 @@ export async function run(): Promise<void> {
   server.polls.push(messages);
   server.responses.length = 0;
   const flood = loop(1, () => shell.tick());
-  const answered = server.responses.map((r) => JSON.parse(r.text).msg_id as number);
+  const answered = server.responses.map((response) => JSON.parse(response.text).msg_id as number);
   const inOrder = answered.length === count && answered.every((id, i) => id === i);
   reportTime(`flood of ${count} game messages, one message`, flood / count);
   console.log(`flood: ${answered.length} of ${count} answered, ${inOrder ? 'in order' : 'OUT OF ORDER'}`);

@@ -1,16 +1,20 @@
-// The desktop shell: an idle 16 ms poll tick and a synchronous channel round trip, each against a
-// no-op loop of the same length in the same run; and a flood of game messages through the real
-// local message server, answered in order with none lost.
+// The desktop shell: the idle 16 ms poll tick against a timer doing nothing on the same
+// schedule (the event loop's busy time while each runs); the synchronous channel round trip against a
+// bare synchronous XHR to a trivial loopback endpoint from the same page; and a flood of game
+// messages through the real local message server, answered in order with none lost.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createChromiumPlatform } from '../shell/adapters/chromium';
-import { startShell, type Shell } from '../shell/main';
+import { POLL_MS, startShell, type Shell } from '../shell/main';
 import { GameClient } from '../shell/native/gameClient';
 import { MessageServer } from '../shell/native/messageServer';
 import { createFakeNative } from '../shell/testing/fakeNative';
 import { FakePlatform } from '../shell/testing/fakePlatform';
-import { report, timeIt } from './util';
+import { report } from './util';
 
 const noop = () => undefined;
 
@@ -28,44 +32,78 @@ async function shellWithRealServer(dir: string): Promise<{ shell: Shell; server:
   };
   const outcome = await startShell(new FakePlatform({ appFolder: dir }), { native });
   const server = () => made[0];
-  for (let i = 0; i < 200 && server().poll() === null; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 200 && server().poll() === null; i++) await new Promise((done) => setTimeout(done, 10));
   return { shell: outcome.shell!, server };
 }
 
+/** Busy time of the event loop (ms) while `fn` runs on a POLL_MS timer for `ticks` ticks. */
+function timerCost(fn: () => void, ticks: number): Promise<number> {
+  return new Promise((done) => {
+    let left = ticks;
+    const before = performance.eventLoopUtilization();
+    const timer = setInterval(() => {
+      fn();
+      if (--left > 0) return;
+      clearInterval(timer);
+      done(performance.eventLoopUtilization(before).active);
+    }, POLL_MS);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function idleTick(dir: string): Promise<void> {
   const { shell, server } = await shellWithRealServer(dir);
-  const n = 50_000;
-  shell.tick();
-  const reference = await timeIt(() => {
-    for (let i = 0; i < n; i++) noop();
-  });
-  const ticks = await timeIt(() => {
-    for (let i = 0; i < n; i++) shell.tick();
-  });
-  report(`idle poll tick (${n} ticks vs ${n} no-op calls)`, ticks, reference);
+  const ticks = 100;
+  const tickMs: number[] = [];
+  const timerMs: number[] = [];
+  // Alternating rounds, medians: a slow moment of the machine weighs on both alike, or on neither.
+  for (let round = 0; round < 7; round++) {
+    timerMs.push(await timerCost(noop, ticks));
+    tickMs.push(await timerCost(() => shell.tick(), ticks));
+  }
+  report(
+    `idle poll tick on a ${POLL_MS} ms timer vs the same timer doing nothing (event-loop busy time, ${ticks} ticks)`,
+    median(tickMs),
+    median(timerMs),
+    'at most 1.50x',
+  );
   server().quit();
 }
 
 async function flood(dir: string): Promise<void> {
   const { shell, server } = await shellWithRealServer(dir);
-  const timer = setInterval(() => shell.tick(), 16);
+  const timer = setInterval(() => shell.tick(), POLL_MS);
   const client = await GameClient.connect({ directory: dir, timeoutMs: 60_000 });
   const n = 10_000;
   const t0 = process.hrtime.bigint();
   const seqs: number[] = [];
   for (let i = 0; i < n; i++) seqs.push(client.send({ rpc: 'account.setInventoryRam', items: [], msg_id: i }));
-  const answers = await Promise.all(seqs.map((s) => client.answer(s)));
+  const answers = await Promise.all(seqs.map((seq) => client.answer(seq)));
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   let inOrder = 0;
-  answers.forEach((a, i) => {
-    const v = JSON.parse(a) as { set?: number; msg_id?: number };
-    if (v.msg_id === i && v.set === 0) inOrder++;
+  answers.forEach((answer, i) => {
+    const value = JSON.parse(answer) as { set?: number; msg_id?: number };
+    if (value.msg_id === i && value.set === 0) inOrder++;
   });
-  const perTick = n / Math.max(1, ms / 16);
-  console.log(`game message flood: ${n} sent, ${inOrder} answered in order, ${n - inOrder} lost or out of order (about ${perTick.toFixed(0)} per 16 ms tick)`);
+  const perTick = n / Math.max(1, ms / POLL_MS);
+  console.log(`game message flood: ${n} sent, ${inOrder} answered in order, ${n - inOrder} lost or out of order (about ${perTick.toFixed(0)} per ${POLL_MS} ms tick; target none lost)`);
   clearInterval(timer);
   client.close();
   server().quit();
+}
+
+/** A loopback endpoint that answers what the channel answers, and nothing else. */
+async function trivialEndpoint(): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': request.headers.origin ?? '*' });
+      response.end('{"v":"1.8.1"}');
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
 async function syncRoundTrip(dir: string): Promise<void> {
@@ -74,6 +112,7 @@ async function syncRoundTrip(dir: string): Promise<void> {
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>bench</title>');
   const platform = createChromiumPlatform({ appFolder: app, userData: join(dir, 'ud'), headless: true, log: noop, exit: noop });
   platform.ipc.onSync('kestrelon.guiVersion', () => '1.8.1');
+  const endpoint = await trivialEndpoint();
   await platform.app.whenReady();
   const win = platform.createWindow({
     width: 800,
@@ -88,23 +127,35 @@ async function syncRoundTrip(dir: string): Promise<void> {
   await win.loadFile(join(app, 'index.html'));
   const page = await (win as unknown as { ready: Promise<import('playwright-core').Page> }).ready;
   const n = 2000;
-  // A plain text: functions passed from here would carry the TypeScript runner's helpers.
-  const [sync, reference] = (await page.evaluate(`(() => {
+  // A plain text: functions passed from here would carry the TypeScript runner's helpers. The
+  // bare request sends a body of the channel's size, so both carry the same bytes.
+  const [channel, bare] = (await page.evaluate(`(() => {
     const bridge = window.kestrelonDesktop;
-    // Called through a list and summed, so the engine cannot drop the loop.
-    const calls = [function (x) { return x + 1; }, function (x) { return x - 1; }];
-    let sink = 0;
-    const count = ${n};
+    const body = JSON.stringify({ t: 'x'.repeat(48), c: 'kestrelon.guiVersion', a: [] });
+    const bareCall = () => {
+      const request = new XMLHttpRequest();
+      request.open('POST', ${JSON.stringify(endpoint.url)}, false);
+      request.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+      request.send(body);
+      return JSON.parse(request.responseText).v;
+    };
     bridge.sendSync('kestrelon.guiVersion');
-    let t = performance.now();
-    for (let i = 0; i < count; i++) bridge.sendSync('kestrelon.guiVersion');
-    const s = performance.now() - t;
-    t = performance.now();
-    for (let i = 0; i < count * 1000; i++) sink = calls[i & 1](sink);
-    const r = (performance.now() - t) / 1000;
-    return [s, sink === 12345.5 ? 0 : r];
+    bareCall();
+    let channel = 0;
+    let bare = 0;
+    // Alternating halves, so a slow moment weighs on both alike.
+    for (let half = 0; half < 2; half++) {
+      let t = performance.now();
+      for (let i = 0; i < ${n / 2}; i++) bridge.sendSync('kestrelon.guiVersion');
+      channel += performance.now() - t;
+      t = performance.now();
+      for (let i = 0; i < ${n / 2}; i++) bareCall();
+      bare += performance.now() - t;
+    }
+    return [channel, bare];
   })()`)) as [number, number];
-  report(`synchronous channel round trip (${n} calls vs ${n} no-op calls in the page)`, sync, reference);
+  report(`synchronous channel round trip vs a bare synchronous XHR to a loopback endpoint (${n} calls each)`, channel, bare, 'at most 1.50x');
+  endpoint.close();
   await platform.close();
 }
 

@@ -112,3 +112,53 @@ describe('client ids', () => {
     expect(analytics.getCid()).not.toBe(first);
   });
 });
+
+describe('desktop build: the tag runs in the shell, never beside the bridge', () => {
+  function desktop() {
+    const sent: unknown[][] = [];
+    const listeners = new Map<string, (value: unknown) => void>();
+    (window as any).kestrelonDesktop = {
+      send: (...args: unknown[]) => sent.push(args),
+      on: (channel: string, listener: (value: unknown) => void) => listeners.set(channel, listener),
+      sendSync: vi.fn(),
+    };
+    delete window.dataLayer;
+    delete window.gtag;
+    document.head.innerHTML = '';
+    bootstrapTag(document);
+    const relayed = () => sent.filter((s) => s[0] === 'analytics.relay').map((s) => s.slice(1));
+    return { sent, relayed, answer: (value: unknown) => listeners.get('analytics.relay')!(value) };
+  }
+
+  it('loads no tag script and relays every command in order, in its JSON form', () => {
+    const { relayed } = desktop();
+    analytics.logPage('/', 'Home');
+    analytics.logScreen('login-dialog');
+    analytics.setUserId('P2K');
+    expect(document.head.querySelector('script')).toBeNull();
+    expect(window.dataLayer).toBeUndefined();
+    const at = `${location.origin}${location.pathname}#/`;
+    expect(relayed()).toEqual([
+      [['js', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)]],
+      [['config', ANALYTICS_MEASUREMENT_ID, { send_page_view: false, page_location: `${location.origin}${location.pathname}` }]],
+      [['set', { page_location: at }]],
+      [['event', 'page_view', { page_title: 'Home', page_path: '/', page_location: at }]],
+      [['event', 'screen_view', { app_name: 'Kestrelon', screen_name: 'login-dialog' }]],
+      [['set', { user_id: 'P2K' }]],
+      [['set', 'user_properties', { ga_user_id: 'P2K' }]],
+    ]);
+  });
+
+  it('the client id the shell answers for "get" is kept and handed to the shell once', () => {
+    const { sent, relayed, answer } = desktop();
+    analytics.setVersion();
+    const get = relayed().find((r) => (r[0] as unknown[])[0] === 'get')!;
+    expect(get).toEqual([['get', ANALYTICS_MEASUREMENT_ID, 'client_id'], expect.any(Number)]);
+    const id = get[1] as number;
+    answer({ id: id + 1, value: 'not ours' });
+    answer({ id, value: 'cid-9' });
+    answer({ id, value: 'again' });
+    expect(localStorage.getItem('ua_client_id')).toBe('cid-9');
+    expect(sent.filter((s) => s[0] === 'ua.setClientId')).toEqual([['ua.setClientId', 'cid-9']]);
+  });
+});

@@ -1,6 +1,10 @@
 // Analytics through the tag's data layer. The tag script is loaded from the analytics service
 // without blocking; until it arrives (or when it is blocked) the commands wait in the data layer.
+// In the desktop build no outside script may run beside the desktop bridge: the tag runs in the
+// shell's hidden analytics window, and the page's tag commands are relayed there.
 
+import { onReply, send, type TagAnswer } from '../shell/channels';
+import type { DesktopBridge } from '../shell/bridge';
 import { getDesktopBridge } from './lib/desktop';
 import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL } from './lib/settings';
 import { APP_VERSION } from './version';
@@ -30,20 +34,51 @@ function storage(): Storage | null {
 export function bootstrapTag(doc: Document = document, measurementId = ANALYTICS_MEASUREMENT_ID): void {
   const w = doc.defaultView as Window | null;
   if (!w || w.gtag) return;
-  const script = doc.createElement('script');
-  script.async = true;
-  script.src = ANALYTICS_TAG_URL + encodeURIComponent(measurementId);
-  doc.head.appendChild(script);
-  w.dataLayer = w.dataLayer ?? [];
-  w.gtag = function gtag() {
-    // The tag reads the arguments objects themselves, not copies of them.
-    // eslint-disable-next-line prefer-rest-params
-    w.dataLayer!.push(arguments);
-  };
+  const bridge = getDesktopBridge();
+  if (bridge) {
+    w.gtag = relayToShell(bridge);
+  } else {
+    const script = doc.createElement('script');
+    script.async = true;
+    script.src = ANALYTICS_TAG_URL + encodeURIComponent(measurementId);
+    doc.head.appendChild(script);
+    w.dataLayer = w.dataLayer ?? [];
+    w.gtag = function gtag() {
+      // The tag reads the arguments objects themselves, not copies of them.
+      // eslint-disable-next-line prefer-rest-params
+      w.dataLayer!.push(arguments);
+    };
+  }
   w.gtag('js', new Date());
   // The tag would otherwise report the page's whole address, hash route included, and a hash
   // route can carry a reset key or an e-mail address.
   w.gtag('config', measurementId, { send_page_view: false, page_location: pageLocation(w.location, '') });
+}
+
+/**
+ * The desktop build's tag command: each command goes to the shell in its JSON form; a trailing
+ * callback (the answer of "get") stays here and is called with the value the shell sends back.
+ */
+function relayToShell(bridge: DesktopBridge): TagCommand {
+  const waiting = new Map<number, (value: string) => void>();
+  let nextId = 1;
+  onReply(bridge, 'analytics.relay', (answer: TagAnswer) => {
+    const callback = waiting.get(answer?.id);
+    if (!callback) return;
+    waiting.delete(answer.id);
+    callback(answer.value);
+  });
+  return (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    const command = JSON.parse(JSON.stringify(typeof last === 'function' ? args.slice(0, -1) : args)) as unknown[];
+    if (typeof last !== 'function') {
+      send(bridge, 'analytics.relay', command);
+      return;
+    }
+    const id = nextId++;
+    waiting.set(id, last as (value: string) => void);
+    send(bridge, 'analytics.relay', command, id);
+  };
 }
 
 /** The page's address as analytics may see it: the reported route in place of the real hash. */

@@ -8,6 +8,7 @@ import {
   CHANNELS,
   HOST_CHANNELS,
   SENT_ONE_WAY,
+  isAnalyticsChannel,
   isChannelName,
   isListenChannel,
   type BridgeAnswer,
@@ -38,12 +39,12 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
     if (!listening.has(channel)) {
       listening.add(channel);
       transport.on(channel, (answer) => {
-        const a = answer as BridgeAnswer | null;
-        const w = a && waiting.get(a.id);
-        if (!w) return;
-        waiting.delete(a.id);
-        if (a.error !== undefined) w.reject(new Error(a.error));
-        else w.resolve(a.result);
+        const reply = answer as BridgeAnswer | null;
+        const waiter = reply && waiting.get(reply.id);
+        if (!waiter) return;
+        waiting.delete(reply.id);
+        if (reply.error !== undefined) waiter.reject(new Error(reply.error));
+        else waiter.resolve(reply.result);
       });
     }
     const id = nextId++;
@@ -79,6 +80,20 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
     },
     readFile(path, encoding) {
       return call(BRIDGE_CHANNELS.readFile, path, encoding) as Promise<string>;
+    },
+  };
+}
+
+/** What the hidden analytics window's page gets: sending on the analytics channels only. */
+export interface AnalyticsBridge {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/** Other channels are ignored without a word, as a page without the shell would see it. */
+export function createAnalyticsBridge(transport: Pick<BridgeTransport, 'send'>): AnalyticsBridge {
+  return {
+    send(channel, ...args) {
+      if (isAnalyticsChannel(channel)) transport.send(channel, ...args);
     },
   };
 }

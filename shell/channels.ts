@@ -3,9 +3,17 @@
 // page's callers all type against this map, so a wrong name or argument is a compile error.
 // Pure module: types and plain data only.
 import type { DesktopBridge } from './bridge';
-import type { AppStateReport, LibraryAppRecord, SteamAppRecord } from './native/appLibrary';
+import type { AppStateReport, InstallAnswer, LibraryAppRecord, SteamAppRecord } from './records';
 
-export type { AppStateReport, LibraryAppRecord, SteamAppRecord };
+export type {
+  AppInstallState,
+  AppStateReport,
+  AppUpdateStatus,
+  InstallAnswer,
+  LaunchOption,
+  LibraryAppRecord,
+  SteamAppRecord,
+} from './records';
 
 /** sync: the page blocks for the answer; reply: one answer on the same name; oneway: none. */
 export type ChannelForm = 'sync' | 'reply' | 'oneway';
@@ -23,6 +31,15 @@ export type SessionRecordObject = Record<string, unknown>;
 export interface GaClientIdReport {
   targetID?: string;
   clientID?: string;
+}
+
+/** A tag command of the page in its JSON form (no callback), relayed to the analytics window. */
+export type TagCommand = unknown[];
+
+/** The value the tag gave for a relayed command that asked for one, under the page's id. */
+export interface TagAnswer {
+  id: number;
+  value: string;
 }
 
 export interface TransactionQuery {
@@ -58,7 +75,7 @@ export interface Channels {
   'appLibrary.install': Ch<
     'sync',
     [appId: string, installDir: string, infoUrl: string, cdnUrl: string, manifestFile: string, branch: string, mainProcess: string],
-    string,
+    InstallAnswer,
     'library'
   >;
   // Synchronous handlers that the pages send one-way.
@@ -69,7 +86,7 @@ export interface Channels {
     'library'
   >;
   'appLibrary.stopUpdate': Ch<'sync', [appId: string], unknown, 'library'>;
-  'appLibrary.update': Ch<'sync', [appId: string], string, 'library'>;
+  'appLibrary.update': Ch<'sync', [appId: string], InstallAnswer, 'library'>;
   'appLibrary.getState': Ch<'sync', [appId: string], AppStateReport | false | null, 'library'>;
   'appLibrary.run': Ch<'sync', [appId: string, launchType: string, process?: string, args?: string], boolean, 'library'>;
   'appLibrary.scanSteamApps': Ch<'sync', [], unknown, 'library'>;
@@ -107,6 +124,8 @@ export interface Channels {
   'native.log': Ch<'oneway', [value: unknown], void, 'all'>;
   'ua.setClientId': Ch<'oneway', [clientId: string], void, 'all'>;
   'ga.setClientId': Ch<'oneway', [report: GaClientIdReport], void, 'all'>;
+  /** The page's tag commands, run in the hidden analytics window; answered only for an answer id. */
+  'analytics.relay': Ch<'reply', [command: TagCommand, answerId?: number], TagAnswer, 'normal'>;
 }
 
 export type ChannelName = keyof Channels;
@@ -167,6 +186,7 @@ export const CHANNELS: { readonly [C in ChannelName]: { form: Channels[C]['form'
   'native.log': { form: 'oneway', avail: 'all' },
   'ua.setClientId': { form: 'oneway', avail: 'all' },
   'ga.setClientId': { form: 'oneway', avail: 'all' },
+  'analytics.relay': { form: 'reply', avail: 'normal' },
 };
 
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
@@ -175,8 +195,15 @@ export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);
 }
 
-/** Main to page: a game's update request (JSON text). */
+/** Main to page: a game's update request (JSON text); also the name of the game's request. */
 export const UPDATE_CHANNEL = 'kestrelon.update';
+/** The only channels the hidden analytics window's page may send on. */
+export const ANALYTICS_CHANNELS = ['ga.setClientId'] as const satisfies readonly OneWayChannel[];
+export type AnalyticsChannel = (typeof ANALYTICS_CHANNELS)[number];
+
+export function isAnalyticsChannel(name: unknown): name is AnalyticsChannel {
+  return (ANALYTICS_CHANNELS as readonly unknown[]).includes(name);
+}
 /** Host-message channels between a page and the web views it embeds. */
 export const HOST_CHANNELS = ['webauthn', 'steam'] as const;
 export type HostChannel = (typeof HOST_CHANNELS)[number];

@@ -8,7 +8,7 @@ import { startShell } from './main';
 const electron = createRequire(import.meta.url)('electron') as typeof Electron;
 const platform = createElectronPlatform(electron);
 
-startShell(platform).catch((e) => {
-  platform.log('start failed', e instanceof Error ? e.stack ?? e.message : String(e));
+startShell(platform).catch((error) => {
+  platform.log('start failed', error instanceof Error ? error.stack ?? error.message : String(error));
   electron.app.quit();
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS, CHANNELS, CHANNEL_NAMES, type ChannelName } from './channels';
+import { flush } from './testing/fakePlatform';
 import { start, type Started } from './testing/testkit';
 
 const lastCall = (calls: unknown[][], name: string) => calls.filter((c) => c[0] === name).pop();
@@ -112,9 +113,7 @@ describe('account channels', () => {
       n.account.loadFromDisk = () => 4;
     });
     expect(await platform.send('account.loadFromDisk', page(), 'pw')).toEqual([4]);
-    const replies = await platform.send('account.getSession', page());
-    await new Promise((r) => setTimeout(r, 20));
-    expect(replies).toEqual(['{"name":"kes"}']);
+    expect(await platform.send('account.getSession', page())).toEqual(['{"name":"kes"}']);
   });
 
   it.each([
@@ -194,10 +193,13 @@ describe('failures and senders', () => {
     const s = await start();
     const sender = senderOf(s);
     expect(s.platform.sendSync('account.isLoggedIn', sender)).toBeNull();
-    expect(await s.platform.send('account.getSession', sender)).toEqual([]);
+    const replies = s.platform.deliver('account.getSession', sender);
     await s.platform.send('kestrelon.logout', sender);
+    await flush();
+    expect(replies).toEqual([]);
     expect(s.native.accounts).toHaveLength(1);
     expect(s.native.accounts[0].calls.map((c) => c[0])).not.toContain('isLoggedIn');
+    expect(s.native.accounts[0].calls.map((c) => c[0])).not.toContain('getSession');
     expect(s.platform.lines.some((l) => l.startsWith('refused channel account.isLoggedIn'))).toBe(true);
   });
 });
@@ -211,6 +213,14 @@ describe('bridge facilities', () => {
     ['http://example.test/', true],
     ['mailto:help@example.test', true],
     ['steam://run/123', true],
+    ['steam://rungameid/4000', true],
+    ['steam://store/228980', true],
+    ['steam://run/123//-console', false],
+    ['steam://run/abc', false],
+    ['steam://install/123', false],
+    ['steam://open/console', false],
+    ['steam://rungameid/4000?x=1', false],
+    ['steam:run/123', false],
     ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
     ['not a url', false],
@@ -219,6 +229,7 @@ describe('bridge facilities', () => {
     const answer = await call(s, BRIDGE_CHANNELS.openExternal, url);
     expect(s.platform.opened).toEqual(ok ? [url] : []);
     expect(answer).toEqual(ok ? { id: 7, result: undefined } : { id: 7, error: 'URL scheme not allowed' });
+    expect(s.platform.lines.includes(`external URL refused ${url}`)).toBe(!ok);
   });
 
   it('readFile reads files beside the page and nothing outside the app folder', async () => {

@@ -1,22 +1,26 @@
 // The main-process end of every message channel. One native call per channel, its answer passed
-// through; only our own page may call (the analytics page only "ga.setClientId"), and every
+// through; only our own page may call (the analytics page only the analytics channels), and every
 // synchronous and reply channel answers even when the native call throws.
 import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import {
   BRIDGE_CHANNELS,
   CHANNELS,
+  isAnalyticsChannel,
   type BridgeAnswer,
   type ChannelAnswer,
   type ChannelArgs,
   type ChannelName,
+  type InstallAnswer,
   type ReplyChannel,
   type SyncChannel,
+  type TagAnswer,
 } from './channels';
 import type { OpenDialogOptions } from './bridge';
-import { errorText, type Shell } from './main';
+import type { ChannelHost } from './host';
 import type { IpcSender } from './platform';
 import { isExternalAllowed } from './security';
+import { errorText, logText } from './text';
 
 type Args<C extends ChannelName> = ChannelArgs<C>;
 
@@ -31,11 +35,11 @@ const JSON_ANSWERS = new Set<ChannelName>([
   'account.getTransaction',
 ]);
 
-function failureAnswer(channel: ChannelName, e: unknown): unknown {
-  return JSON_ANSWERS.has(channel) ? JSON.stringify({ error: errorText(e) }) : false;
+function failureAnswer(channel: ChannelName, error: unknown): unknown {
+  return JSON_ANSWERS.has(channel) ? JSON.stringify({ error: errorText(error) }) : false;
 }
 
-function available(shell: Shell, channel: ChannelName): boolean {
+function available(shell: ChannelHost, channel: ChannelName): boolean {
   const avail = CHANNELS[channel].avail;
   if (avail === 'all') return true;
   if (avail === 'normal') return !shell.sdk;
@@ -44,27 +48,27 @@ function available(shell: Shell, channel: ChannelName): boolean {
 
 type Who = 'page' | 'analytics';
 
-function allowed(shell: Shell, who: Who, channel: string, sender: IpcSender): boolean {
+function allowed(shell: ChannelHost, who: Who, channel: string, sender: IpcSender): boolean {
   const ok = who === 'page' ? shell.isMainPage(sender) : shell.isAnalyticsPage(sender);
   if (!ok) shell.log('refused channel', channel, 'from', sender.frameUrl);
   return ok;
 }
 
-function sync<C extends SyncChannel>(shell: Shell, channel: C, fn: (...args: Args<C>) => ChannelAnswer<C>): void {
+function sync<C extends SyncChannel>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => ChannelAnswer<C>): void {
   if (!available(shell, channel)) return;
   shell.platform.ipc.onSync(channel, (sender, ...args) => {
     if (!allowed(shell, 'page', channel, sender)) return null;
     try {
       return fn(...(args as Args<C>));
-    } catch (e) {
-      shell.log(`${channel} failed`, errorText(e));
-      return failureAnswer(channel, e);
+    } catch (error) {
+      shell.log(`${channel} failed`, errorText(error));
+      return failureAnswer(channel, error);
     }
   });
 }
 
 function reply<C extends ReplyChannel>(
-  shell: Shell,
+  shell: ChannelHost,
   channel: C,
   fn: (...args: Args<C>) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>,
 ): void {
@@ -73,43 +77,34 @@ function reply<C extends ReplyChannel>(
     if (!allowed(shell, 'page', channel, sender)) return;
     new Promise<unknown>((done) => done(fn(...(args as Args<C>)))).then(
       (value) => sender.reply(value),
-      (e) => {
-        shell.log(`${channel} failed`, errorText(e));
-        sender.reply(failureAnswer(channel, e));
+      (error) => {
+        shell.log(`${channel} failed`, errorText(error));
+        sender.reply(failureAnswer(channel, error));
       },
     );
   });
 }
 
-function oneWay<C extends ChannelName>(shell: Shell, channel: C, fn: (...args: Args<C>) => void, who: Who = 'page'): void {
+function oneWay<C extends ChannelName>(shell: ChannelHost, channel: C, fn: (...args: Args<C>) => void): void {
   if (!available(shell, channel)) return;
+  const who: Who = isAnalyticsChannel(channel) ? 'analytics' : 'page';
   shell.platform.ipc.on(channel, (sender, ...args) => {
     if (!allowed(shell, who, channel, sender)) return;
     try {
       fn(...(args as Args<C>));
-    } catch (e) {
-      shell.log(`${channel} failed`, errorText(e));
+    } catch (error) {
+      shell.log(`${channel} failed`, errorText(error));
     }
   });
 }
 
-/** Text or, for anything else, its JSON text (what the account's log takes). */
-function logText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** Shell, app-library, account and log channels (step 6 of the start). */
-export function registerChannels(shell: Shell): void {
-  const lib = () => shell.library!;
-  const acc = () => shell.account;
+export function registerChannels(shell: ChannelHost): void {
+  const library = () => shell.library!;
+  const account = () => shell.account;
 
   sync(shell, 'kestrelon.guiVersion', () => shell.settings.version);
-  sync(shell, 'kestrelon.apiVersion', () => acc().appBuildVersion());
+  sync(shell, 'kestrelon.apiVersion', () => account().appBuildVersion());
   sync(shell, 'kestrelon.appsDir', () => shell.appsDir);
   sync(shell, 'kestrelon.hasLocalComms', () => {
     const value = shell.localComms;
@@ -118,7 +113,7 @@ export function registerChannels(shell: Shell): void {
   });
   sync(shell, 'kestrelon.checkForUpdates', () => (shell.library ? (shell.library.checkForUpdates() as string | false) : false));
   oneWay(shell, 'kestrelon.startSelfUpdate', (force) => {
-    const result = lib().startSelfUpdate(force);
+    const result = library().startSelfUpdate(force);
     shell.accountLog('kestrelon.startSelfUpdate -> ' + String(result));
     if (result) {
       shell.server.quit();
@@ -128,52 +123,52 @@ export function registerChannels(shell: Shell): void {
   sync(shell, 'kestrelon.getPreload', () => shell.platform.paths.bridgeScript);
 
   sync(shell, 'appLibrary.getAppList', () => {
-    const list = lib().getAppList();
+    const list = library().getAppList();
     shell.lastAppList = list;
     return list as ChannelAnswer<'appLibrary.getAppList'>;
   });
   sync(shell, 'appLibrary.install', (appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
-    lib().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as string,
+    library().install(appId, dir, infoUrl, cdnUrl, manifest, branch, mainProcess) as InstallAnswer,
   );
   sync(shell, 'appLibrary.updateInfo', (appId, infoUrl, cdnUrl, manifest, branch, mainProcess) =>
-    lib().updateInfo(appId, infoUrl ?? '', cdnUrl ?? '', manifest ?? '', branch ?? '', mainProcess ?? ''),
+    library().updateInfo(appId, infoUrl ?? '', cdnUrl ?? '', manifest ?? '', branch ?? '', mainProcess ?? ''),
   );
-  sync(shell, 'appLibrary.stopUpdate', (appId) => lib().stopUpdate(appId));
-  sync(shell, 'appLibrary.update', (appId) => lib().update(appId) as string);
-  sync(shell, 'appLibrary.getState', (appId) => lib().getState(appId, acc()) as ChannelAnswer<'appLibrary.getState'>);
-  sync(shell, 'appLibrary.run', (appId, type, process, args) => lib().run(appId, type, process ?? '', args ?? '') as boolean);
-  sync(shell, 'appLibrary.scanSteamApps', () => lib().scanSteamApps());
-  sync(shell, 'appLibrary.getSteamAppList', () => lib().getSteamAppList() as ChannelAnswer<'appLibrary.getSteamAppList'>);
-  sync(shell, 'appLibrary.getInstallPath', (appId) => lib().getInstallPath(appId) as string);
-  sync(shell, 'appLibrary.uninstall', (appId) => lib().uninstall(appId) as boolean);
+  sync(shell, 'appLibrary.stopUpdate', (appId) => library().stopUpdate(appId));
+  sync(shell, 'appLibrary.update', (appId) => library().update(appId) as InstallAnswer);
+  sync(shell, 'appLibrary.getState', (appId) => library().getState(appId, account()) as ChannelAnswer<'appLibrary.getState'>);
+  sync(shell, 'appLibrary.run', (appId, type, process, args) => library().run(appId, type, process ?? '', args ?? '') as boolean);
+  sync(shell, 'appLibrary.scanSteamApps', () => library().scanSteamApps());
+  sync(shell, 'appLibrary.getSteamAppList', () => library().getSteamAppList() as ChannelAnswer<'appLibrary.getSteamAppList'>);
+  sync(shell, 'appLibrary.getInstallPath', (appId) => library().getInstallPath(appId) as string);
+  sync(shell, 'appLibrary.uninstall', (appId) => library().uninstall(appId) as boolean);
 
-  sync(shell, 'account.isLoggedIn', () => acc().isLoggedIn());
-  sync(shell, 'account.getName', () => acc().getName());
-  sync(shell, 'account.canLoadFromDisk', () => acc().canLoadFromDisk());
-  sync(shell, 'account.getAccountFile', () => acc().getAccountFile());
-  reply(shell, 'account.addWif', (wif, password, save) => acc().addWif(wif, password, save));
+  sync(shell, 'account.isLoggedIn', () => account().isLoggedIn());
+  sync(shell, 'account.getName', () => account().getName());
+  sync(shell, 'account.canLoadFromDisk', () => account().canLoadFromDisk());
+  sync(shell, 'account.getAccountFile', () => account().getAccountFile());
+  reply(shell, 'account.addWif', (wif, password, save) => account().addWif(wif, password, save));
   reply(shell, 'account.addKestrelonSession', async (record, password, save) => {
-    const ok = await acc().addKestrelonSession(record, password, save, JSON.stringify(record));
+    const ok = await account().addKestrelonSession(record, password, save, JSON.stringify(record));
     return ok === true ? record : false;
   });
   reply(shell, 'account.updateKestrelonSession', async (record) => {
-    const ok = await acc().updateKestrelonSession(record, JSON.stringify(record));
+    const ok = await account().updateKestrelonSession(record, JSON.stringify(record));
     return ok ? record : false;
   });
-  reply(shell, 'account.getSession', () => acc().getSession());
-  reply(shell, 'account.loadFromDisk', (password) => acc().loadFromDisk(password));
-  reply(shell, 'account.getInventory', (force) => acc().getInventory(Boolean(force)));
-  reply(shell, 'account.getInventoryRam', (force) => acc().getInventoryRam(Boolean(force)));
-  reply(shell, 'account.signAndSubmit', (hex) => acc().signAndSubmit(hex));
-  reply(shell, 'account.cookSignAndSubmit', (json) => acc().cookSignAndSubmit(json));
-  reply(shell, 'account.cook', (json) => acc().cook(json));
+  reply(shell, 'account.getSession', () => account().getSession());
+  reply(shell, 'account.loadFromDisk', (password) => account().loadFromDisk(password));
+  reply(shell, 'account.getInventory', (force) => account().getInventory(Boolean(force)));
+  reply(shell, 'account.getInventoryRam', (force) => account().getInventoryRam(Boolean(force)));
+  reply(shell, 'account.signAndSubmit', (hex) => account().signAndSubmit(hex));
+  reply(shell, 'account.cookSignAndSubmit', (json) => account().cookSignAndSubmit(json));
+  reply(shell, 'account.cook', (json) => account().cook(json));
   reply(shell, 'account.getTransaction', (query) =>
     typeof query === 'object' && query !== null
-      ? acc().getTransaction(query.hash, query.expiry)
-      : acc().getTransaction(query),
+      ? account().getTransaction(query.hash, query.expiry)
+      : account().getTransaction(query),
   );
-  reply(shell, 'account.findResponse', (hash) => acc().findResponse(hash));
-  sync(shell, 'account.generateWif', () => acc().generateWif());
+  reply(shell, 'account.findResponse', (hash) => account().findResponse(hash));
+  sync(shell, 'account.generateWif', () => account().generateWif());
 
   oneWay(shell, 'native.log', (value) => shell.accountLog(logText(value)));
   oneWay(shell, 'ua.setClientId', (clientId) => {
@@ -181,44 +176,56 @@ export function registerChannels(shell: Shell): void {
     shell.accountLog(`ua.setClientId ${id} ${String(clientId)}`);
     shell.clientIds.set(id, clientId);
   });
-  oneWay(
-    shell,
-    'ga.setClientId',
-    (report) => {
-      shell.accountLog('ga.setClientId ' + logText(report));
-      if (typeof report !== 'object' || report === null) return;
-      const { targetID, clientID } = report;
-      if (targetID == null || clientID == null) return;
-      const target = String(targetID);
-      shell.clientIds.set(target, clientID);
-      const w = shell.analyticsWindows.get(target);
-      shell.analyticsWindows.delete(target);
-      if (w && !w.isDestroyed()) w.close();
-    },
-    'analytics',
-  );
+  oneWay(shell, 'ga.setClientId', (report) => {
+    shell.accountLog('ga.setClientId ' + logText(report));
+    if (typeof report !== 'object' || report === null) return;
+    const { targetID, clientID } = report;
+    if (targetID == null || clientID == null) return;
+    const target = String(targetID);
+    shell.clientIds.set(target, clientID);
+    const win = shell.analyticsWindows.get(target);
+    shell.analyticsWindows.delete(target);
+    if (win && !win.isDestroyed()) win.close();
+  });
 
+  registerTagRelay(shell);
   if (!shell.sdk) registerBridgeFacilities(shell);
 }
 
+/** The main page's tag commands; only one that carries an answer id is answered. */
+function registerTagRelay(shell: ChannelHost): void {
+  const channel = 'analytics.relay';
+  if (!available(shell, channel)) return;
+  shell.platform.ipc.on(channel, (sender, command, answerId) => {
+    if (!allowed(shell, 'page', channel, sender)) return;
+    if (!Array.isArray(command) || typeof command[0] !== 'string') {
+      shell.log(`${channel}: not a tag command`, logText(command));
+      return;
+    }
+    const answer =
+      typeof answerId === 'number' ? (value: string) => sender.reply({ id: answerId, value } satisfies TagAnswer) : null;
+    shell.relayTagCommand(command, answer);
+  });
+}
+
 /** Window channels (step 9 of the start). */
-export function registerWindowChannels(shell: Shell): void {
+export function registerWindowChannels(shell: ChannelHost): void {
   oneWay(shell, 'kestrelon.createWindow', (url) =>
     shell.createChildWindow(null, url, { width: 600, height: 800, resizable: true, modal: true }),
   );
   oneWay(shell, 'kestrelon.minimize', () => shell.liveMain()?.minimize());
   oneWay(shell, 'kestrelon.maximize', () => {
-    const w = shell.liveMain();
-    if (!w) return;
-    if (w.isMaximized()) w.unmaximize();
-    else w.maximize();
+    const win = shell.liveMain();
+    if (!win) return;
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
   });
   oneWay(shell, 'kestrelon.close', () => shell.closeAllWindows());
   sync(shell, 'kestrelon.isMaximized', () => shell.liveMain()?.isMaximized() ?? false);
 }
 
 /** "kestrelon.logout" and "kestrelon.purge" (after the window channels). */
-export function registerAccountChannels(shell: Shell): void {
+export function registerAccountChannels(shell: ChannelHost): void {
   oneWay(shell, 'kestrelon.logout', () => shell.restart('logout'));
   oneWay(shell, 'kestrelon.purge', () => shell.restart('purge'));
 }
@@ -226,7 +233,7 @@ export function registerAccountChannels(shell: Shell): void {
 const DIALOG_PROPERTIES = new Set(['openDirectory', 'openFile', 'createDirectory', 'multiSelections']);
 
 /** The main page's own facilities: external URLs, the folder picker, files beside the page. */
-function registerBridgeFacilities(shell: Shell): void {
+function registerBridgeFacilities(shell: ChannelHost): void {
   const { ipc, paths } = shell.platform;
   const facility = (channel: string, fn: (...args: unknown[]) => Promise<unknown>) => {
     ipc.on(channel, (sender, id, ...args) => {
@@ -234,24 +241,27 @@ function registerBridgeFacilities(shell: Shell): void {
       const answer = (a: Omit<BridgeAnswer, 'id'>) => sender.reply({ id: Number(id), ...a } satisfies BridgeAnswer);
       fn(...args).then(
         (result) => answer({ result }),
-        (e) => answer({ error: errorText(e) }),
+        (error) => answer({ error: errorText(error) }),
       );
     });
   };
 
   facility(BRIDGE_CHANNELS.openExternal, async (url) => {
-    if (!isExternalAllowed(url)) throw new Error('URL scheme not allowed');
+    if (!isExternalAllowed(url)) {
+      shell.log('external URL refused', String(url));
+      throw new Error('URL scheme not allowed');
+    }
     await shell.platform.openExternal(url);
   });
 
   facility(BRIDGE_CHANNELS.showOpenDialog, async (options) => {
-    const o = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
+    const given = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
     const clean: OpenDialogOptions = {};
-    if (typeof o.title === 'string') clean.title = o.title;
-    if (typeof o.defaultPath === 'string') clean.defaultPath = o.defaultPath;
-    if (Array.isArray(o.properties)) {
-      clean.properties = o.properties.filter((p): p is NonNullable<OpenDialogOptions['properties']>[number] =>
-        DIALOG_PROPERTIES.has(p as string),
+    if (typeof given.title === 'string') clean.title = given.title;
+    if (typeof given.defaultPath === 'string') clean.defaultPath = given.defaultPath;
+    if (Array.isArray(given.properties)) {
+      clean.properties = given.properties.filter((property): property is NonNullable<OpenDialogOptions['properties']>[number] =>
+        DIALOG_PROPERTIES.has(property as string),
       );
     }
     return shell.platform.showOpenDialog(shell.liveMain(), clean);

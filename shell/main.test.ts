@@ -290,6 +290,21 @@ describe('child windows', () => {
     expect(platform.created.length).toBe(before);
   });
 
+  it.each([
+    ['the size asked for', 'width=500,height=400', [500, 400]],
+    ['inner sizes, spaces and units', 'left=3, innerWidth = 640px innerHeight=480', [640, 480]],
+    ['no size', '', [800, 600]],
+    ['one size only', 'height=300,resizable', [800, 300]],
+    ['sizes out of bounds', 'width=50,height=99999', [200, 4096]],
+    ['sizes that are no numbers', 'width=wide,height=-5', [800, 600]],
+  ])("a page's new-window request with %s", async (_name, features, [width, height]) => {
+    const { main } = await start();
+    const child = main().webContents.requestWindow('https://example.test/', { features }) as FakeWindow;
+    expect(child.options).toMatchObject({ width, height, frame: true, modal: false, bridge: 'none', safeDialogs: true });
+    const grandchild = child.webContents.requestWindow('https://example.test/more', { features }) as FakeWindow;
+    expect(grandchild.options).toMatchObject({ width, height });
+  });
+
   it('adopts contents the platform supplied instead of loading the URL', async () => {
     const { main } = await start();
     const child = main().webContents.requestWindow('https://example.test/', { suppliedContents: true }) as FakeWindow;

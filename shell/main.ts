@@ -1,15 +1,23 @@
 // The desktop main process: the start decision, the shell's state and its windows. Channels live
-// in handlers.ts, the 16 ms poll in poll.ts; everything runs on the platform given to it.
+// in handlers.ts, the 16 ms poll in poll.ts, the page's analytics relay in analyticsRelay.ts;
+// everything runs on the platform given to it.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_WEB_ORIGIN } from '../core/lib/settings';
+import { AnalyticsRelay } from './analyticsRelay';
+import { UPDATE_CHANNEL, type TagCommand } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
+import type { ChannelHost, ChildWindowOptions, PollHost, ShellSettings } from './host';
 import { loadNativeModule, resolveNativeModule } from './nativeLoader';
 import type { AccountApi, AppLibraryApi, MessageServerApi, NativeModule, RoomsInstance, RoomsModule } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWindow, WebviewAttachRequest } from './platform';
 import { pollMessages } from './poll';
 import { isHttpUrl, isSamePage, originOf } from './security';
+import { errorText } from './text';
+import { CHILD_WINDOW_DEFAULT, requestedWindowSize } from './windowFeatures';
+
+export type { ShellSettings };
 
 export const SESSION_PARTITION = 'persist:kestrelon';
 export const DISK_CACHE_BYTES = 1_073_741_824;
@@ -17,19 +25,6 @@ export const POLL_MS = 16;
 export const HYPER_DISABLED_LOG = 'hyper: disabled (GNS is transport; see HYPERCORE_STUB_SPEC.md)';
 /** Permissions the program's own pages (and the hub pages it embeds) may have; all else is refused. */
 const ALLOWED_PERMISSIONS = new Set(['clipboard-sanitized-write', 'fullscreen']);
-
-export interface ShellSettings {
-  /** The hub API base URL the native account talks to. */
-  apiBase: string;
-  /** The hub's web origin (host of the analytics page). */
-  webOrigin: string;
-  /** The hub's own analytics measurement id. */
-  measurementId: string;
-  /** The shell version answered on "kestrelon.guiVersion". */
-  version: string;
-  /** Origins the main page's web views may load (the hub's pages). */
-  webviewOrigins: string[];
-}
 
 export interface StartOptions extends Partial<ShellSettings> {
   /** The native module; loaded from the app folder when not given (null: missing). */
@@ -78,7 +73,7 @@ export async function startShell(platform: Platform, options: StartOptions = {})
   const native =
     options.native !== undefined
       ? options.native
-      : await loadNativeModule(paths.appFolder, options.nativeModulePath, (...a) => platform.log(...a));
+      : await loadNativeModule(paths.appFolder, options.nativeModulePath, (...texts) => platform.log(...texts));
 
   if ((sdkFlag && !args.sdk) || !native) {
     platform.log('quit!');
@@ -92,8 +87,8 @@ export async function startShell(platform: Platform, options: StartOptions = {})
     let sent: unknown = false;
     try {
       sent = new native.MessageServer().sendImmediate('show');
-    } catch (e) {
-      platform.log('sendImmediate failed', errorText(e));
+    } catch (error) {
+      platform.log('sendImmediate failed', errorText(error));
     }
     platform.log('sent show msg?', sent);
     app.quit();
@@ -109,11 +104,7 @@ export async function startShell(platform: Platform, options: StartOptions = {})
   return { exitCode: null, shell };
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class Shell {
+export class Shell implements ChannelHost, PollHost {
   readonly settings: ShellSettings;
   readonly sdk: boolean;
   readonly sdkHandle: string;
@@ -131,6 +122,8 @@ export class Shell {
   /** Whether the current main window's page has finished loading. */
   mainLoaded = false;
   readonly analyticsWindows = new Map<string, PlatformWindow>();
+  /** Runs the main page's analytics commands in a hidden window of their own. */
+  readonly analyticsRelay: AnalyticsRelay;
   readonly clientIds = new Map<string, unknown>();
   /** null before the first poll; then whether the last poll gave a list. */
   localComms: boolean | null = null;
@@ -159,6 +152,11 @@ export class Shell {
       webviewOrigins: options.webviewOrigins ?? [webOrigin, apiBase],
     };
     this.pageUrl = platform.paths.pageUrl ?? pathToFileURL(join(platform.paths.appFolder, 'index.html')).href;
+    this.analyticsRelay = new AnalyticsRelay({
+      webOrigin: this.settings.webOrigin,
+      openRelayWindow: () => this.openAnalyticsWindow(this.settings.measurementId),
+      log: (...texts) => this.log(...texts),
+    });
   }
 
   log(...texts: unknown[]): void {
@@ -168,9 +166,9 @@ export class Shell {
   /** Through the native account's log (the account of the moment). */
   accountLog(...texts: unknown[]): void {
     try {
-      this.account.log(...texts.map((t) => (typeof t === 'string' ? t : String(t))));
-    } catch (e) {
-      this.log('account log failed', errorText(e), ...texts);
+      this.account.log(...texts.map((text) => (typeof text === 'string' ? text : String(text))));
+    } catch (error) {
+      this.log('account log failed', errorText(error), ...texts);
     }
   }
 
@@ -182,8 +180,8 @@ export class Shell {
     let base = '';
     try {
       base = this.server.getKestrelonDirectory() || '';
-    } catch (e) {
-      this.log('getKestrelonDirectory failed', errorText(e));
+    } catch (error) {
+      this.log('getKestrelonDirectory failed', errorText(error));
     }
     if (!base) base = '../';
     if (this.args.dir !== null) base = this.args.dir;
@@ -199,14 +197,14 @@ export class Shell {
 
     registerChannels(this);
     app.onWebContentsCreated(() => {
-      for (const w of platform.allWindows()) if (!w.isDestroyed()) w.removeMenu();
+      for (const win of platform.allWindows()) if (!win.isDestroyed()) win.removeMenu();
     });
     if (!this.sdk) {
       app.onSecondInstance(() => {
-        const w = this.liveMain();
-        if (!w) return;
-        if (w.isMinimized()) w.restore();
-        w.focus();
+        const win = this.liveMain();
+        if (!win) return;
+        if (win.isMinimized()) win.restore();
+        win.focus();
       });
     }
     registerWindowChannels(this);
@@ -222,7 +220,7 @@ export class Shell {
         if (this.sdk) this.createSdkWindow(this.settings.measurementId, this.account);
         else this.createMainWindow();
       })
-      .catch((e) => this.log('first window failed', errorText(e)));
+      .catch((error) => this.log('first window failed', errorText(error)));
     // Closing the last window must never end the process: games and the tray still reach it.
     app.onWindowAllClosed(() => undefined);
     if (!this.sdk) {
@@ -240,8 +238,8 @@ export class Shell {
     if (this.ended) return;
     try {
       pollMessages(this);
-    } catch (e) {
-      this.log('poll failed', errorText(e));
+    } catch (error) {
+      this.log('poll failed', errorText(error));
     }
   }
 
@@ -257,10 +255,10 @@ export class Shell {
     let rooms: RoomsInstance | null = null;
     if (enabled) {
       try {
-        const mod = await (this.options.loadRooms ?? (() => defaultRoomsLoader(this.platform.paths.appFolder)))();
-        if (mod && typeof mod.initialize === 'function') rooms = mod.initialize(roomsRegistry(this)) ?? null;
-      } catch (e) {
-        this.log('rooms module failed to load', errorText(e));
+        const loaded = await (this.options.loadRooms ?? (() => defaultRoomsLoader(this.platform.paths.appFolder)))();
+        if (loaded && typeof loaded.initialize === 'function') rooms = loaded.initialize(roomsRegistry(this)) ?? null;
+      } catch (error) {
+        this.log('rooms module failed to load', errorText(error));
         rooms = null;
       }
     }
@@ -280,13 +278,14 @@ export class Shell {
 
   /** Our own page: the top frame of the main window showing the page layer. */
   isMainPage(sender: IpcSender): boolean {
-    const w = this.liveMain();
-    return w !== null && sender.windowId === w.id && sender.isMainFrame && isSamePage(this.pageUrl, sender.frameUrl);
+    const win = this.liveMain();
+    return win !== null && sender.windowId === win.id && sender.isMainFrame && isSamePage(this.pageUrl, sender.frameUrl);
   }
 
   /** The hub's analytics page in one of the hidden analytics windows. */
   isAnalyticsPage(sender: IpcSender): boolean {
-    const ids = [...this.analyticsWindows.values()].map((w) => w.id);
+    const windows = [...this.analyticsWindows.values(), this.analyticsRelay.window];
+    const ids = windows.map((win) => win?.id);
     return (
       sender.windowId !== null &&
       ids.includes(sender.windowId) &&
@@ -295,12 +294,12 @@ export class Shell {
   }
 
   liveMain(): PlatformWindow | null {
-    const w = this.mainWindow;
-    if (w && w.isDestroyed()) {
+    const win = this.mainWindow;
+    if (win && win.isDestroyed()) {
       this.mainWindow = null;
       return null;
     }
-    return w;
+    return win;
   }
 
   private getSession(): PlatformSession {
@@ -319,15 +318,15 @@ export class Shell {
     const origin = originOf(url);
     if (origin === null) return false;
     if (origin === originOf(this.pageUrl)) return true;
-    return this.settings.webviewOrigins.some((o) => originOf(o) === origin);
+    return this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
   }
 
   /** Brings the main window up for "show", tray clicks and update requests. */
   bringUpMain(): void {
-    const w = this.liveMain();
-    if (w) {
-      if (w.isMinimized()) w.restore();
-      w.focus();
+    const win = this.liveMain();
+    if (win) {
+      if (win.isMinimized()) win.restore();
+      win.focus();
     } else if (!this.sdk && this.mainExisted) {
       this.createMainWindow();
     }
@@ -335,9 +334,9 @@ export class Shell {
 
   /** A game's update request: to the loaded main page at once, else when it next loads. */
   deliverUpdate(requestJson: string): void {
-    const w = this.liveMain();
-    if (!w) return;
-    if (this.mainLoaded) w.webContents.send('kestrelon.update', requestJson);
+    const win = this.liveMain();
+    if (!win) return;
+    if (this.mainLoaded) win.webContents.send(UPDATE_CHANNEL, requestJson);
     else this.pendingUpdates.push(requestJson);
   }
 
@@ -368,30 +367,30 @@ export class Shell {
         this.mainLoaded = false;
       }
     });
-    const wc = win.webContents;
-    wc.on('did-fail-load', (code, description, url) =>
+    const contents = win.webContents;
+    contents.on('did-fail-load', (code, description, url) =>
       this.accountLog(`renderer did-fail-load ${code} ${description} ${url}`),
     );
-    wc.on('render-process-gone', (reason) => this.accountLog(`renderer gone: ${reason}`));
-    wc.on('console-message', (level, message, source, line) => {
+    contents.on('render-process-gone', (reason) => this.accountLog(`renderer gone: ${reason}`));
+    contents.on('console-message', (level, message, source, line) => {
       if (level >= 2) this.accountLog(`renderer console[${level}]: ${message} (${source}:${line})`);
     });
-    wc.on('did-finish-load', () => {
+    contents.on('did-finish-load', () => {
       if (this.mainWindow !== win) return;
       this.mainLoaded = true;
       const pending = this.pendingUpdates;
       this.pendingUpdates = [];
-      for (const text of pending) wc.send('kestrelon.update', text);
+      for (const text of pending) contents.send(UPDATE_CHANNEL, text);
     });
-    wc.setNavigationHandler((url) => {
+    contents.setNavigationHandler((url) => {
       const ok = isSamePage(this.pageUrl, url);
       if (!ok) this.log('navigation refused', url);
       return ok;
     });
-    wc.setWindowOpenHandler((request) => this.createChildWindow(request, request.url, {}));
-    wc.setWebviewAttachHandler((request) => this.checkWebview(request));
+    contents.setWindowOpenHandler((request) => this.openRequestedWindow(request));
+    contents.setWebviewAttachHandler((request) => this.checkWebview(request));
 
-    win.loadFile(join(platform.paths.appFolder, 'index.html')).catch((e) => this.log('main page load failed', errorText(e)));
+    win.loadFile(join(platform.paths.appFolder, 'index.html')).catch((error) => this.log('main page load failed', errorText(error)));
     win.show();
     session.getCacheSize().then(
       (size) => this.log('cache size is', size),
@@ -417,14 +416,19 @@ export class Shell {
 
   private isWebviewOrigin(url: string): boolean {
     const origin = originOf(url);
-    return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((o) => originOf(o) === origin);
+    return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
+  }
+
+  /** A page's new-window request: a child window of the size the page asked for. */
+  private openRequestedWindow(request: NewWindowRequest): PlatformWindow | null {
+    return this.createChildWindow(request, request.url, requestedWindowSize(request.features));
   }
 
   /** A child window for a web page: framed, sandboxed, no bridge. Only http(s) pages. */
   createChildWindow(
     request: NewWindowRequest | null,
     url: string,
-    options: { width?: number; height?: number; resizable?: boolean; modal?: boolean },
+    options: ChildWindowOptions,
   ): PlatformWindow | null {
     this.log('new-window');
     if (!isHttpUrl(url)) {
@@ -433,8 +437,8 @@ export class Shell {
     }
     const parent = this.liveMain();
     const win = this.platform.createWindow({
-      width: options.width ?? 800,
-      height: options.height ?? 600,
+      width: options.width ?? CHILD_WINDOW_DEFAULT.width,
+      height: options.height ?? CHILD_WINDOW_DEFAULT.height,
       modal: options.modal ?? false,
       frame: true,
       resizable: true,
@@ -450,11 +454,11 @@ export class Shell {
     win.on('ready-to-show', () => {
       if (!win.isDestroyed()) win.show();
     });
-    const wc = win.webContents;
-    wc.setWindowOpenHandler((req) => this.createChildWindow(req, req.url, {}));
-    wc.setNavigationHandler((next) => isHttpUrl(next));
-    wc.setWebviewAttachHandler(() => false);
-    if (!request?.suppliedContents) win.loadURL(url).catch((e) => this.log('child page load failed', errorText(e)));
+    const contents = win.webContents;
+    contents.setWindowOpenHandler((request) => this.openRequestedWindow(request));
+    contents.setNavigationHandler((next) => isHttpUrl(next));
+    contents.setWebviewAttachHandler(() => false);
+    if (!request?.suppliedContents) win.loadURL(url).catch((error) => this.log('child page load failed', errorText(error)));
     return win;
   }
 
@@ -463,9 +467,26 @@ export class Shell {
     if (typeof this.clientIds.get(targetId) === 'string') return null;
     try {
       account.log('CREATE SDK WINDOW');
-    } catch (e) {
-      this.log('account log failed', errorText(e));
+    } catch (error) {
+      this.log('account log failed', errorText(error));
     }
+    const win = this.openAnalyticsWindow(targetId, appName, appVersion);
+    const earlier = this.analyticsWindows.get(targetId);
+    if (earlier && earlier !== win && !earlier.isDestroyed()) earlier.close();
+    this.analyticsWindows.set(targetId, win);
+    win.on('closed', () => {
+      if (this.analyticsWindows.get(targetId) === win) this.analyticsWindows.delete(targetId);
+    });
+    return win;
+  }
+
+  /** The main page's tag commands go to the hidden analytics window of the hub's own id. */
+  relayTagCommand(command: TagCommand, answer: ((value: string) => void) | null): void {
+    this.analyticsRelay.send(command, answer);
+  }
+
+  /** A hidden window on the hub's analytics page of `targetId`; its page reaches only the analytics channels. */
+  private openAnalyticsWindow(targetId: string, appName?: unknown, appVersion?: unknown): PlatformWindow {
     const win = this.platform.createWindow({
       width: 640,
       height: 480,
@@ -481,19 +502,13 @@ export class Shell {
     let url = `${this.settings.webOrigin}/ga4/index.html?target=${encodeURIComponent(targetId)}`;
     if (appName) url += `&appName=${encodeURIComponent(String(appName))}`;
     if (appVersion) url += `&appVersion=${encodeURIComponent(String(appVersion))}`;
-    const wc = win.webContents;
+    const contents = win.webContents;
     const origin = originOf(this.settings.webOrigin);
-    wc.setNavigationHandler((next) => originOf(next) === origin);
-    wc.setWindowOpenHandler(() => null);
-    wc.setWebviewAttachHandler(() => false);
-    win.loadURL(url).catch((e) => this.log('analytics page load failed', errorText(e)));
-    wc.setFrameRate(1);
-    const earlier = this.analyticsWindows.get(targetId);
-    if (earlier && earlier !== win && !earlier.isDestroyed()) earlier.close();
-    this.analyticsWindows.set(targetId, win);
-    win.on('closed', () => {
-      if (this.analyticsWindows.get(targetId) === win) this.analyticsWindows.delete(targetId);
-    });
+    contents.setNavigationHandler((next) => originOf(next) === origin);
+    contents.setWindowOpenHandler(() => null);
+    contents.setWebviewAttachHandler(() => false);
+    win.loadURL(url).catch((error) => this.log('analytics page load failed', errorText(error)));
+    contents.setFrameRate(1);
     return win;
   }
 
@@ -502,8 +517,8 @@ export class Shell {
     this.mainWindow = null;
     this.mainLoaded = false;
     if (main && !main.isDestroyed()) main.close();
-    for (const w of this.platform.allWindows()) if (!w.isDestroyed()) w.close();
-    for (const w of this.platform.allWindows()) if (!w.isDestroyed()) w.destroy();
+    for (const win of this.platform.allWindows()) if (!win.isDestroyed()) win.close();
+    for (const win of this.platform.allWindows()) if (!win.isDestroyed()) win.destroy();
   }
 
   /** Sign-out or purge: every window closes, a new account, a fresh main page. */
@@ -513,8 +528,8 @@ export class Shell {
     try {
       if (kind === 'logout') this.account.logout();
       else this.account.purge();
-    } catch (e) {
-      this.log(`${kind} failed`, errorText(e));
+    } catch (error) {
+      this.log(`${kind} failed`, errorText(error));
     }
     this.makeAccount();
     if (!this.sdk) this.createMainWindow();
@@ -524,8 +539,8 @@ export class Shell {
 async function defaultRoomsLoader(appFolder: string): Promise<RoomsModule | null> {
   const file = resolveNativeModule(resolve(appFolder, 'kestrelon_rooms'));
   if (!file) return null;
-  const mod = (await import(pathToFileURL(file).href)) as Partial<RoomsModule> & { default?: RoomsModule };
-  return typeof mod.initialize === 'function' ? (mod as RoomsModule) : (mod.default ?? null);
+  const loaded = (await import(pathToFileURL(file).href)) as Partial<RoomsModule> & { default?: RoomsModule };
+  return typeof loaded.initialize === 'function' ? (loaded as RoomsModule) : (loaded.default ?? null);
 }
 
 /** What the rooms module may register: its own "hyper." channels, from our page only. */
@@ -537,8 +552,8 @@ function roomsRegistry(shell: Shell) {
         if (!shell.isMainPage(sender)) return null;
         try {
           return handler(...args);
-        } catch (e) {
-          shell.log(`${channel} failed`, errorText(e));
+        } catch (error) {
+          shell.log(`${channel} failed`, errorText(error));
           return false;
         }
       });
@@ -547,9 +562,9 @@ function roomsRegistry(shell: Shell) {
       ipc.on(channel, (sender, ...args) => {
         if (!shell.isMainPage(sender)) return;
         try {
-          handler((v) => sender.reply(v), ...args);
-        } catch (e) {
-          shell.log(`${channel} failed`, errorText(e));
+          handler((value) => sender.reply(value), ...args);
+        } catch (error) {
+          shell.log(`${channel} failed`, errorText(error));
         }
       });
     },

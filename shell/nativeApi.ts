@@ -1,7 +1,7 @@
 // What the shell calls on its native module: three classes. Typed here so the real module, the
 // stand-ins and the test fakes all fit the same shape.
 import type { BuildVersion } from './channels';
-import type { LocalMessage, MessageRequest, RpcMessage } from './native/messageServer';
+import type { LocalMessage, MessageRequest, RpcMessage } from './records';
 
 export type { LocalMessage, MessageRequest, RpcMessage };
 

@@ -20,28 +20,28 @@ export function resolveNativeModule(base: string): string | null {
   return null;
 }
 
-export function isNativeModule(mod: unknown): mod is NativeModule {
-  if (mod === null || typeof mod !== 'object') return false;
-  const m = mod as Record<string, unknown>;
-  return typeof m.MessageServer === 'function' && typeof m.AppLibrary === 'function' && typeof m.Account === 'function';
+export function isNativeModule(loaded: unknown): loaded is NativeModule {
+  if (loaded === null || typeof loaded !== 'object') return false;
+  const record = loaded as Record<string, unknown>;
+  return typeof record.MessageServer === 'function' && typeof record.AppLibrary === 'function' && typeof record.Account === 'function';
 }
 
 /**
  * Loads from `path` (default `<appFolder>/kestrelon_native`); errors are written to `log` and
  * give null.
  */
-export async function loadNativeModule(appFolder: string, path?: string, log: (...a: unknown[]) => void = console.log): Promise<NativeModule | null> {
+export async function loadNativeModule(appFolder: string, path?: string, log: (...texts: unknown[]) => void = console.log): Promise<NativeModule | null> {
   const file = resolveNativeModule(path ?? join(appFolder, NATIVE_MODULE_NAME));
   if (!file) {
     log(`native module ${NATIVE_MODULE_NAME} not found in ${appFolder}`);
     return null;
   }
   try {
-    const mod: unknown = await import(pathToFileURL(file).href);
-    if (isNativeModule(mod)) return mod;
+    const loaded: unknown = await import(pathToFileURL(file).href);
+    if (isNativeModule(loaded)) return loaded;
     log(`native module ${file} lacks its classes`);
-  } catch (e) {
-    log(`native module ${file} failed to load: ${(e as Error).message}`);
+  } catch (error) {
+    log(`native module ${file} failed to load: ${(error as Error).message}`);
   }
   return null;
 }

@@ -10,7 +10,7 @@ export type { OpenDialogOptions, OpenDialogResult };
 export type WindowBridge =
   /** The program's own page layer: the desktop bridge (channels, files beside the page, folder picker, external URLs) and web views. */
   | 'desktop'
-  /** The hidden analytics window: one-way "ga.setClientId" only. */
+  /** The hidden analytics window: sending on the analytics channels (`ANALYTICS_CHANNELS`) only. */
   | 'analytics'
   /** Pages from elsewhere: nothing of the shell. */
   | 'none';
@@ -83,6 +83,8 @@ export interface PlatformWebContents {
   getURL(): string;
   /** Throttles rendering (frames per second). */
   setFrameRate(fps: number): void;
+  /** Runs a script in the page's own world; resolves with its value (a promise's, once settled). */
+  executeJavaScript(code: string): Promise<unknown>;
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void;
   /** Decides every new-window request of this page. */
   setWindowOpenHandler(handler: NewWindowHandler): void;

@@ -5,35 +5,39 @@ const EXTERNAL_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'steam:']);
 
 /** Web pages that a child window may show. */
 export function isHttpUrl(url: unknown): url is string {
-  const u = parseUrl(url);
-  return u !== null && (u.protocol === 'https:' || u.protocol === 'http:');
+  const parsed = parseUrl(url);
+  return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:');
 }
 
-/** URLs handed to the system browser. */
+/** The Steam client links the program hands out: start a game, or open its store page. */
+const STEAM_LINK = /^steam:\/\/(?:run|rungameid|store)\/\d+$/;
+
+/** URLs handed to the system browser (or, for Steam links, to the Steam client). */
 export function isExternalAllowed(url: unknown): url is string {
-  const u = parseUrl(url);
-  return u !== null && EXTERNAL_SCHEMES.has(u.protocol);
+  const parsed = parseUrl(url);
+  if (parsed === null || !EXTERNAL_SCHEMES.has(parsed.protocol)) return false;
+  return parsed.protocol !== 'steam:' || STEAM_LINK.test(parsed.href);
 }
 
 /** The origin to compare; file URLs (whose web origin is opaque) all count as "file://". */
 export function originOf(url: unknown): string | null {
-  const u = parseUrl(url);
-  if (!u) return null;
-  if (u.protocol === 'file:') return 'file://';
-  return u.origin === 'null' ? null : u.origin;
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
+  if (parsed.protocol === 'file:') return 'file://';
+  return parsed.origin === 'null' ? null : parsed.origin;
 }
 
 /** The URL without query and fragment: the page itself, whatever route it shows. */
 export function pageOf(url: unknown): string | null {
-  const u = parseUrl(url);
-  if (!u) return null;
-  u.hash = '';
-  u.search = '';
-  return u.href;
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
+  parsed.hash = '';
+  parsed.search = '';
+  return parsed.href;
 }
 
 /** Whether `url` is the page `pageUrl` (any hash route or query). */
 export function isSamePage(pageUrl: string, url: unknown): boolean {
-  const a = pageOf(pageUrl);
-  return a !== null && a === pageOf(url);
+  const page = pageOf(pageUrl);
+  return page !== null && page === pageOf(url);
 }

@@ -6,7 +6,7 @@ export const BRIDGE_ARGUMENT = '--kestrelon-bridge=';
 export type BridgeKind = 'desktop' | 'analytics' | 'guest';
 
 export function bridgeKindFromArgv(argv: readonly string[]): BridgeKind | null {
-  const arg = argv.find((a) => a.startsWith(BRIDGE_ARGUMENT));
+  const arg = argv.find((candidate) => candidate.startsWith(BRIDGE_ARGUMENT));
   const kind = arg?.slice(BRIDGE_ARGUMENT.length);
   return kind === 'desktop' || kind === 'analytics' || kind === 'guest' ? kind : null;
 }

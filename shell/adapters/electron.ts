@@ -108,24 +108,28 @@ class ElectronWebContents implements PlatformWebContents {
   setFrameRate(fps: number): void {
     this.contents.setFrameRate(fps);
   }
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.contents.isDestroyed()) return Promise.reject(new Error('window is closed'));
+    return this.contents.executeJavaScript(code);
+  }
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
-    const c = this.contents;
+    const contents = this.contents;
     switch (event) {
       case 'did-finish-load':
-        c.on('did-finish-load', () => (listener as WebContentsEvents['did-finish-load'])());
+        contents.on('did-finish-load', () => (listener as WebContentsEvents['did-finish-load'])());
         break;
       case 'did-fail-load':
-        c.on('did-fail-load', (_e, code, description, url, isMainFrame) => {
+        contents.on('did-fail-load', (_e, code, description, url, isMainFrame) => {
           if (isMainFrame) (listener as WebContentsEvents['did-fail-load'])(code, description, url);
         });
         break;
       case 'render-process-gone':
-        c.on('render-process-gone', (_e, details) => (listener as WebContentsEvents['render-process-gone'])(details.reason));
+        contents.on('render-process-gone', (_e, details) => (listener as WebContentsEvents['render-process-gone'])(details.reason));
         break;
       case 'console-message':
-        c.on('console-message', (e) => {
-          const level = CONSOLE_LEVELS[e.level] ?? 1;
-          (listener as WebContentsEvents['console-message'])(level, e.message, e.sourceId, e.lineNumber);
+        contents.on('console-message', (event) => {
+          const level = CONSOLE_LEVELS[event.level] ?? 1;
+          (listener as WebContentsEvents['console-message'])(level, event.message, event.sourceId, event.lineNumber);
         });
         break;
     }
@@ -220,7 +224,7 @@ class ElectronSession implements PlatformSession {
 
 export function createElectronPlatform(electron: ElectronModule, options: ElectronPlatformOptions = {}): Platform {
   const { app, BrowserWindow, ipcMain, dialog, nativeTheme } = electron;
-  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const appFolder = options.appFolder ?? app.getAppPath();
   const windows = new WeakMap<Electron.BrowserWindow, ElectronWindow>();
   const sessions = new Map<string, ElectronSession>();
@@ -228,24 +232,24 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
 
   // One wrapper per contents: "web-contents-created" fires inside the window's constructor.
   const contentsOf = (contents: Electron.WebContents): ElectronWebContents => {
-    let w = contentsWrappers.get(contents);
-    if (!w) {
-      w = new ElectronWebContents(contents, log);
-      contentsWrappers.set(contents, w);
+    let wrapper = contentsWrappers.get(contents);
+    if (!wrapper) {
+      wrapper = new ElectronWebContents(contents, log);
+      contentsWrappers.set(contents, wrapper);
     }
-    return w;
+    return wrapper;
   };
 
   // Every contents gets its guards at once, whether or not the shell listens for new ones.
   app.on('web-contents-created', (_e, contents) => void contentsOf(contents));
 
-  const wrap = (bw: Electron.BrowserWindow): ElectronWindow => {
-    let w = windows.get(bw);
-    if (!w) {
-      w = new ElectronWindow(bw, contentsOf(bw.webContents));
-      windows.set(bw, w);
+  const wrap = (browserWindow: Electron.BrowserWindow): ElectronWindow => {
+    let wrapper = windows.get(browserWindow);
+    if (!wrapper) {
+      wrapper = new ElectronWindow(browserWindow, contentsOf(browserWindow.webContents));
+      windows.set(browserWindow, wrapper);
     }
-    return w;
+    return wrapper;
   };
 
   const senderOf = (event: Electron.IpcMainEvent): IpcSender | null => {
@@ -264,11 +268,11 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     app: {
       whenReady: () => app.whenReady(),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-      onSecondInstance: (l) => void app.on('second-instance', () => l()),
-      onWindowAllClosed: (l) => void app.on('window-all-closed', () => l()),
-      onActivate: (l) => void app.on('activate', () => l()),
+      onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+      onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
+      onActivate: (listener) => void app.on('activate', () => listener()),
       // Contents the shell did not make (web views) refuse new windows and web views of their own.
-      onWebContentsCreated: (l) => void app.on('web-contents-created', (_e, contents) => l(contentsOf(contents))),
+      onWebContentsCreated: (listener) => void app.on('web-contents-created', (_e, contents) => listener(contentsOf(contents))),
       quit: () => app.quit(),
       exit: (code) => app.exit(code),
       appendSwitch: (name, value) => (value === undefined ? app.commandLine.appendSwitch(name) : app.commandLine.appendSwitch(name, value)),
@@ -284,8 +288,8 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
           if (sender) {
             try {
               value = handler(sender, ...args);
-            } catch (e) {
-              log(`handler of ${channel} failed:`, e);
+            } catch (error) {
+              log(`handler of ${channel} failed:`, error);
               value = null;
             }
           }
@@ -305,8 +309,8 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
           };
           try {
             handler(withReply, ...args);
-          } catch (e) {
-            log(`handler of ${channel} failed:`, e);
+          } catch (error) {
+            log(`handler of ${channel} failed:`, error);
           }
         });
       },
@@ -314,23 +318,23 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
         ipcMain.removeAllListeners(channel);
       },
     },
-    createWindow(o: WindowOptions): PlatformWindow {
-      const parent = o.parent ? (o.parent as ElectronWindow).window : undefined;
-      const session = o.session ? electron.session.fromPartition(o.session.partition) : undefined;
-      const withPreload = o.bridge !== 'none';
-      const bw = new BrowserWindow({
-        width: o.width,
-        height: o.height,
-        resizable: o.resizable,
-        frame: o.frame,
-        title: o.title,
-        show: o.show,
+    createWindow(windowOptions: WindowOptions): PlatformWindow {
+      const parent = windowOptions.parent ? (windowOptions.parent as ElectronWindow).window : undefined;
+      const session = windowOptions.session ? electron.session.fromPartition(windowOptions.session.partition) : undefined;
+      const withPreload = windowOptions.bridge !== 'none';
+      const browserWindow = new BrowserWindow({
+        width: windowOptions.width,
+        height: windowOptions.height,
+        resizable: windowOptions.resizable,
+        frame: windowOptions.frame,
+        title: windowOptions.title,
+        show: windowOptions.show,
         parent,
-        modal: Boolean(o.modal && parent),
+        modal: Boolean(windowOptions.modal && parent),
         webPreferences: {
           session,
-          preload: withPreload ? (o.preload ?? platform.paths.bridgeScript) : undefined,
-          additionalArguments: withPreload ? [BRIDGE_ARGUMENT + o.bridge] : [],
+          preload: withPreload ? (windowOptions.preload ?? platform.paths.bridgeScript) : undefined,
+          additionalArguments: withPreload ? [BRIDGE_ARGUMENT + windowOptions.bridge] : [],
           contextIsolation: true,
           sandbox: true,
           nodeIntegration: false,
@@ -338,26 +342,26 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
           nodeIntegrationInSubFrames: false,
           webSecurity: true,
           allowRunningInsecureContent: false,
-          webviewTag: o.bridge === 'desktop' && Boolean(o.webviewTag),
-          safeDialogs: Boolean(o.safeDialogs),
+          webviewTag: windowOptions.bridge === 'desktop' && Boolean(windowOptions.webviewTag),
+          safeDialogs: Boolean(windowOptions.safeDialogs),
         },
       });
-      return wrap(bw);
+      return wrap(browserWindow);
     },
     allWindows: () => BrowserWindow.getAllWindows().map(wrap),
-    session(partition, opts) {
-      let s = sessions.get(partition);
-      if (!s) {
-        s = new ElectronSession(partition, electron.session.fromPartition(partition, { cache: opts?.cache ?? true }));
-        sessions.set(partition, s);
+    session(partition, sessionOptions) {
+      let session = sessions.get(partition);
+      if (!session) {
+        session = new ElectronSession(partition, electron.session.fromPartition(partition, { cache: sessionOptions?.cache ?? true }));
+        sessions.set(partition, session);
       }
-      return s;
+      return session;
     },
-    async showOpenDialog(window: PlatformWindow | null, o: OpenDialogOptions): Promise<OpenDialogResult> {
-      const r = window
-        ? await dialog.showOpenDialog((window as ElectronWindow).window, o)
-        : await dialog.showOpenDialog(o);
-      return { canceled: r.canceled, filePaths: r.filePaths };
+    async showOpenDialog(window: PlatformWindow | null, dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
+      const result = window
+        ? await dialog.showOpenDialog((window as ElectronWindow).window, dialogOptions)
+        : await dialog.showOpenDialog(dialogOptions);
+      return { canceled: result.canceled, filePaths: result.filePaths };
     },
     async openExternal(url: string): Promise<void> {
       if (!isExternalAllowed(url)) throw new Error(`not opened externally: ${url}`);
@@ -379,8 +383,8 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     globals: globalThis as unknown as Record<string, unknown>,
     log,
     setInterval(fn, ms) {
-      const t = setInterval(fn, ms);
-      return { stop: () => clearInterval(t) };
+      const timer = setInterval(fn, ms);
+      return { stop: () => clearInterval(timer) };
     },
   };
   return platform;

@@ -4,7 +4,7 @@
 // ipcRenderer or its event objects.
 import { contextBridge, ipcRenderer } from 'electron';
 import { DESKTOP_BRIDGE_GLOBAL } from '../bridge';
-import { createDesktopBridge, createHostBridge } from '../bridgeScript';
+import { createAnalyticsBridge, createDesktopBridge, createHostBridge } from '../bridgeScript';
 import { bridgeKindFromArgv } from './bridgeArgument';
 
 const kind = bridgeKindFromArgv(process.argv);
@@ -23,11 +23,8 @@ if (kind === 'desktop') {
   contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_GLOBAL, bridge);
 } else if (kind === 'analytics') {
   // The hub's analytics page only reports its client id.
-  contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_GLOBAL, {
-    send: (channel: unknown, ...args: unknown[]) => {
-      if (channel === 'ga.setClientId') ipcRenderer.send(channel, ...args);
-    },
-  });
+  const bridge = createAnalyticsBridge({ send: (channel, ...args) => ipcRenderer.send(channel, ...args) });
+  contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_GLOBAL, { send: bridge.send });
 } else if (kind === 'guest') {
   const host = createHostBridge({
     sendToHost: (channel, values) => ipcRenderer.sendToHost(channel, ...values),

@@ -12,54 +12,12 @@ import { JobError, type HashResult, type ManifestResult } from './library/jobs';
 import { compareVersions, isAllowedUrl, manifestUrl, splitArgs, type ManifestFile } from './library/manifest';
 import { WorkerPool } from './library/pool';
 import { Registry, type AppEntry } from './library/registry';
-import { defaultSteamRoot, scanSteam, type SteamGame } from './library/steam';
+import { defaultSteamRoot, scanSteam } from './library/steam';
 import { filesDigest, newProgress, syncFolder, type SyncProgress } from './library/sync';
 import { GUI_VERSION, HUB_SELF_UPDATE_CDN } from '../../core/lib/settings';
+import type { AppStateReport, AppUpdateStatus, InstallAnswer, LibraryAppRecord, SteamAppRecord } from '../records';
 
-/** One way to start an installed app. */
-export interface LaunchOption {
-  type: string;
-  process: string;
-  args?: string;
-  description?: string;
-}
-
-/** One value of the installed-app map. */
-export interface LibraryAppRecord {
-  title?: string;
-  image?: string;
-  infoUrl?: string;
-  cdnUrl?: string;
-  manifsetFile?: string;
-  mainProcess?: string;
-  branch?: string;
-  urlLaunch?: string;
-  launch_options?: LaunchOption[];
-}
-
-/** 0 not installed, 1 update required, 2 downloading, 3 installed, 4 running. */
-export type AppInstallState = 0 | 1 | 2 | 3 | 4;
-/** 0 checking for updates, 1 update available, 2 up to date. */
-export type AppUpdateStatus = 0 | 1 | 2;
-
-export interface AppStateReport {
-  appId: string;
-  state: AppInstallState;
-  updateStatus: AppUpdateStatus;
-  lastLogMessage: string;
-  mainProgressMessage: string;
-  mainProgressFraction: number;
-  subProgressMessage: string;
-  subProgressFraction: number;
-  subProgressTask: string;
-  /** Bytes per second. */
-  subProgressSpeed: number;
-}
-
-export type SteamAppRecord = SteamGame;
-
-/** "ok", or an installer code: "patcher_launch", "cdn", "directory", "app"; "running" while the app runs. */
-export type InstallAnswer = 'ok' | 'patcher_launch' | 'cdn' | 'directory' | 'app' | 'running';
+export type { AppInstallState, AppStateReport, AppUpdateStatus, InstallAnswer, LaunchOption, LibraryAppRecord, SteamAppRecord } from '../records';
 
 export interface AppLibrarySettings {
   /** Steam's install folder; its "steamapps" holds the first library. */

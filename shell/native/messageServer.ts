@@ -8,30 +8,9 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { homedir, platform } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { LocalMessage, MessageRequest, RpcMessage } from '../records';
 
-/** A request object from a game or app. */
-export interface RpcMessage {
-  rpc: string;
-  msg_id?: unknown;
-  targetId?: string;
-  appName?: string;
-  appVersion?: string;
-  items?: unknown;
-  [key: string]: unknown;
-}
-
-/** Identifies one received message when it is answered. */
-export interface MessageRequest {
-  readonly connection: number;
-  readonly seq: number;
-}
-
-export interface LocalMessage {
-  message: string | RpcMessage;
-  request: MessageRequest;
-  /** The line as it was received. */
-  raw: string;
-}
+export type { LocalMessage, MessageRequest, RpcMessage } from '../records';
 
 export interface MessageServerOptions {
   /** Base directory of the installation (ends with a separator); default: KESTRELON_HOME or a per-user folder. */

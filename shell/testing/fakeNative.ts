@@ -49,12 +49,12 @@ export class FakeMessageServer implements MessageServerApi {
   }
   /** Queues one poll answer holding these messages; gives them back. */
   queue(...messages: Array<string | RpcMessage>): LocalMessage[] {
-    const list = messages.map((m) => this.message(m));
+    const list = messages.map((message) => this.message(message));
     this.polls.push(list);
     return list;
   }
   answerTo(entry: LocalMessage): string | undefined {
-    return this.responses.find((r) => r.request === entry.request)?.text;
+    return this.responses.find((response) => response.request === entry.request)?.text;
   }
 }
 
@@ -63,7 +63,7 @@ function recorder<T extends object>(calls: Call[], defaults: T, overrides: Parti
   for (const key of Object.keys(defaults) as Array<keyof T>) {
     (out as Record<keyof T, unknown>)[key] = (...args: unknown[]) => {
       calls.push([String(key), ...args]);
-      const fn = (overrides[key] ?? defaults[key]) as (...a: unknown[]) => unknown;
+      const fn = (overrides[key] ?? defaults[key]) as (...args: unknown[]) => unknown;
       return fn(...args);
     };
   }
@@ -150,7 +150,7 @@ export function createFakeNative(): FakeNative {
     accounts: [],
     account: {},
     library: {},
-    allLogs: () => fake.accounts.flatMap((a) => a.logs),
+    allLogs: () => fake.accounts.flatMap((account) => account.logs),
     module: undefined as unknown as NativeModule,
   };
 
@@ -164,9 +164,9 @@ export function createFakeNative(): FakeNative {
 
   function Library(this: unknown, userDir: string, baseDir: string): FakeLibrary {
     const calls: Call[] = [];
-    const lib = Object.assign(recorder(calls, libraryDefaults(), fake.library), { userDir, baseDir, calls });
-    fake.libraries.push(lib);
-    return lib;
+    const library = Object.assign(recorder(calls, libraryDefaults(), fake.library), { userDir, baseDir, calls });
+    fake.libraries.push(library);
+    return library;
   }
 
   function Account(this: unknown, apiBase: string, options?: AccountOptions): FakeAccount {
@@ -179,9 +179,9 @@ export function createFakeNative(): FakeNative {
         fake.account.log?.(...texts);
       },
     };
-    const acc = Object.assign(recorder(calls, accountDefaults(), overrides), { apiBase, options, calls, logs });
-    fake.accounts.push(acc);
-    return acc;
+    const account = Object.assign(recorder(calls, accountDefaults(), overrides), { apiBase, options, calls, logs });
+    fake.accounts.push(account);
+    return account;
   }
 
   fake.module = {

@@ -16,8 +16,12 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../platform';
+import { CHANNELS, isChannelName } from '../channels';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
+
+/** How long `send` waits for the reply of a channel that answers. */
+export const REPLY_WAIT_MS = 5000;
 
 export class FakeWebContents implements PlatformWebContents {
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
@@ -25,7 +29,7 @@ export class FakeWebContents implements PlatformWebContents {
   url = '';
   openHandler: NewWindowHandler | null = null;
   navigationHandler: ((url: string) => boolean) | null = null;
-  webviewHandler: ((r: WebviewAttachRequest) => boolean) | null = null;
+  webviewHandler: ((request: WebviewAttachRequest) => boolean) | null = null;
   private listeners: Listeners<WebContentsEvents> = {};
 
   constructor(readonly id: number) {}
@@ -39,11 +43,19 @@ export class FakeWebContents implements PlatformWebContents {
   setFrameRate(fps: number): void {
     this.frameRate = fps;
   }
+  /** Scripts run in the page, in order. */
+  readonly scripts: string[] = [];
+  /** What a script's run gives (default: null). */
+  scriptValue: (code: string) => unknown = () => null;
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    return this.scriptValue(code);
+  }
   on<E extends keyof WebContentsEvents>(event: E, listener: WebContentsEvents[E]): void {
     ((this.listeners[event] ??= []) as unknown[]).push(listener);
   }
   emit<E extends keyof WebContentsEvents>(event: E, ...args: Parameters<WebContentsEvents[E]>): void {
-    for (const l of this.listeners[event] ?? []) (l as (...a: unknown[]) => void)(...args);
+    for (const listener of this.listeners[event] ?? []) (listener as (...values: unknown[]) => void)(...args);
   }
   setWindowOpenHandler(handler: NewWindowHandler): void {
     this.openHandler = handler;
@@ -59,7 +71,7 @@ export class FakeWebContents implements PlatformWebContents {
     return this.openHandler ? this.openHandler({ url, frameName: '', features: '', ...extra }) : null;
   }
   sentOn(channel: string): unknown[][] {
-    return this.sent.filter((s) => s.channel === channel).map((s) => s.args);
+    return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
   }
 }
 
@@ -147,7 +159,7 @@ export class FakeWindow implements PlatformWindow {
     ((this.listeners[event] ??= []) as unknown[]).push(listener);
   }
   emit(event: keyof WindowEvents): void {
-    for (const l of this.listeners[event] ?? []) l();
+    for (const listener of this.listeners[event] ?? []) listener();
   }
   /** The page finished loading. */
   finishLoad(): void {
@@ -162,7 +174,7 @@ export class FakeWindow implements PlatformWindow {
 }
 
 export class FakeSession implements PlatformSession {
-  permissionHandler: ((r: PermissionRequest) => boolean) | null = null;
+  permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
   constructor(
     readonly partition: string,
     readonly cache: boolean,
@@ -190,7 +202,7 @@ export interface FakePlatformOptions {
 }
 
 type SyncHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
-type OnHandler = (sender: IpcSender & { reply(v: unknown): void }, ...args: unknown[]) => void;
+type OnHandler = (sender: IpcSender & { reply(value: unknown): void }, ...args: unknown[]) => void;
 
 export class FakePlatform implements Platform {
   readonly windows: FakeWindow[] = [];
@@ -235,20 +247,20 @@ export class FakePlatform implements Platform {
       userData: options.userData ?? '/userdata',
       bridgeScript: appFolder + '/bridge.js',
     };
-    this.readyPromise = new Promise((r) => (this.readyResolve = r));
+    this.readyPromise = new Promise((done) => (this.readyResolve = done));
     if (!options.holdReady) this.readyResolve();
     const dark = options.darkColors ?? false;
-    const call = (s: string) => this.appCalls.push(s);
+    const call = (text: string) => this.appCalls.push(text);
     this.app = {
       whenReady: () => this.readyPromise,
       requestSingleInstanceLock: () => {
         call('requestSingleInstanceLock');
         return this.lock;
       },
-      onSecondInstance: (l) => this.listeners.secondInstance.push(l),
-      onWindowAllClosed: (l) => this.listeners.windowAllClosed.push(l),
-      onActivate: (l) => this.listeners.activate.push(l),
-      onWebContentsCreated: (l) => this.listeners.webContentsCreated.push(l),
+      onSecondInstance: (listener) => this.listeners.secondInstance.push(listener),
+      onWindowAllClosed: (listener) => this.listeners.windowAllClosed.push(listener),
+      onActivate: (listener) => this.listeners.activate.push(listener),
+      onWebContentsCreated: (listener) => this.listeners.webContentsCreated.push(listener),
       quit: () => call('quit'),
       exit: (code) => {
         call(`exit ${code}`);
@@ -286,22 +298,22 @@ export class FakePlatform implements Platform {
   }
 
   createWindow(options: WindowOptions): FakeWindow {
-    const w = new FakeWindow(this.nextId++, options, this);
-    this.windows.push(w);
-    this.created.push(w);
-    for (const l of this.listeners.webContentsCreated) l(w.webContents);
-    return w;
+    const win = new FakeWindow(this.nextId++, options, this);
+    this.windows.push(win);
+    this.created.push(win);
+    for (const listener of this.listeners.webContentsCreated) listener(win.webContents);
+    return win;
   }
   allWindows(): FakeWindow[] {
     return [...this.windows];
   }
   session(partition: string, options?: { cache: boolean }): FakeSession {
-    let s = this.sessions.get(partition);
-    if (!s) {
-      s = new FakeSession(partition, options?.cache ?? false);
-      this.sessions.set(partition, s);
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = new FakeSession(partition, options?.cache ?? false);
+      this.sessions.set(partition, session);
     }
-    return s;
+    return session;
   }
   async showOpenDialog(_window: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     this.dialogs.push(options);
@@ -311,17 +323,17 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
   log(...args: unknown[]): void {
-    this.lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `Error: ${a.message}` : JSON.stringify(a))).join(' '));
+    this.lines.push(args.map((arg) => (typeof arg === 'string' ? arg : arg instanceof Error ? `Error: ${arg.message}` : JSON.stringify(arg))).join(' '));
   }
   setInterval(fn: () => void, ms: number): { stop(): void } {
-    const t = { fn, ms, stopped: false };
-    this.timers.push(t);
-    return { stop: () => (t.stopped = true) };
+    const timer = { fn, ms, stopped: false };
+    this.timers.push(timer);
+    return { stop: () => (timer.stopped = true) };
   }
 
   /** Runs each running timer once (one poll tick). */
   tick(times = 1): void {
-    for (let i = 0; i < times; i++) for (const t of this.timers) if (!t.stopped) t.fn();
+    for (let i = 0; i < times; i++) for (const timer of this.timers) if (!timer.stopped) timer.fn();
   }
 
   /** A sender that is the top frame of `window` showing `url` (default: what it loaded). */
@@ -336,21 +348,54 @@ export class FakePlatform implements Platform {
 
   /** Calls a synchronous channel; throws when it is not registered. */
   sendSync(channel: string, sender: IpcSender, ...args: unknown[]): unknown {
-    const h = this.syncHandlers.get(channel);
-    if (!h) throw new Error(`no sync handler for ${channel}`);
-    return h(sender, ...args);
+    const handler = this.syncHandlers.get(channel);
+    if (!handler) throw new Error(`no sync handler for ${channel}`);
+    return handler(sender, ...args);
   }
 
-  /** Sends on a reply/one-way channel (or one-way to a sync handler); resolves with the replies. */
+  /**
+   * Sends on a reply or one-way channel (or one-way to a synchronous handler) as `sender`.
+   * Resolves with the replies: on a channel that answers, once the first reply has come (it
+   * rejects when none comes within `REPLY_WAIT_MS`); on a one-way channel as soon as its
+   * handler returned.
+   */
   async send(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown[]> {
     const replies: unknown[] = [];
+    const replied = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no reply on ${channel} within ${REPLY_WAIT_MS} ms`)), REPLY_WAIT_MS);
+      this.dispatch(channel, sender, args, (value) => {
+        replies.push(value);
+        clearTimeout(timer);
+        resolve();
+      });
+      if (!this.answers(channel)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    await replied;
+    return replies;
+  }
+
+  /** Delivers like `send` without waiting; the list fills as replies come (if any ever do). */
+  deliver(channel: string, sender: IpcSender, ...args: unknown[]): unknown[] {
+    const replies: unknown[] = [];
+    this.dispatch(channel, sender, args, (value) => replies.push(value));
+    return replies;
+  }
+
+  /** Whether a message on the channel is answered: reply-form channels and the bridge facilities. */
+  private answers(channel: string): boolean {
+    if (!this.onHandlers.has(channel)) return false;
+    return isChannelName(channel) ? CHANNELS[channel].form === 'reply' : true;
+  }
+
+  private dispatch(channel: string, sender: IpcSender, args: unknown[], reply: (value: unknown) => void): void {
     const on = this.onHandlers.get(channel);
     const sync = this.syncHandlers.get(channel);
-    if (on) on({ ...sender, reply: (v) => replies.push(v) }, ...args);
+    if (on) on({ ...sender, reply }, ...args);
     else if (sync) sync(sender, ...args);
     else throw new Error(`no handler for ${channel}`);
-    await flush();
-    return replies;
   }
 
   isRegistered(channel: string): boolean {
@@ -360,5 +405,5 @@ export class FakePlatform implements Platform {
 
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) await new Promise<void>((done) => setTimeout(done, 0));
 }

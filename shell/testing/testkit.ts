@@ -26,9 +26,9 @@ export async function start(
   await flush();
   const shell = outcome.shell;
   const main = () => {
-    const w = shell.mainWindow;
-    if (!w) throw new Error('no main window');
-    return w as FakeWindow;
+    const win = shell.mainWindow;
+    if (!win) throw new Error('no main window');
+    return win as FakeWindow;
   };
   return { platform, native, shell, main, page: () => platform.senderOf(main()) };
 }

@@ -8,7 +8,9 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
+import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL } from '../../core/lib/settings';
 import type { ChromiumWindow } from '../../shell/adapters/chromium';
+import type { WindowBridge } from '../../shell/platform';
 import { analyticsState } from '../../sim/analytics';
 import { OUTPUT_DIR } from './harness';
 
@@ -30,6 +32,11 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The open windows whose page gets `bridge` ('none': child windows). */
+function windowsWith(bridge: WindowBridge): ChromiumWindow[] {
+  return (desktop.platform.allWindows() as ChromiumWindow[]).filter((w) => w.options.bridge === bridge);
 }
 
 function mainWindow(): ChromiumWindow {
@@ -165,14 +172,17 @@ describe('npm run desktop', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(page.url()).toBe(before);
 
-    await page.evaluate((u) => window.open(u, '_blank'), `${sim}/build-info.json?child`);
-    await until('the child window', () => desktop.platform.allWindows().length === 2);
-    const child = desktop.platform.allWindows().find((w) => w !== desktop.shell?.liveMain()) as ChromiumWindow;
+    await page.evaluate((u) => window.open(u, '_blank', 'width=500,height=400'), `${sim}/build-info.json?child`);
+    await until('the child window', () => windowsWith('none').length === 1);
+    const [child] = windowsWith('none');
     const childPage = await child.ready;
     await until('the child page', () => childPage.url().endsWith('?child'));
     expect(await childPage.evaluate(() => typeof window.kestrelonDesktop)).toBe('undefined');
+    // The size the page asked for, in a framed child of the main window.
+    expect(child.options).toMatchObject({ width: 500, height: 400, frame: true, bridge: 'none' });
+    expect(childPage.viewportSize()).toEqual({ width: 500, height: 400 });
     child.close();
-    await until('the child to close', () => desktop.platform.allWindows().length === 1);
+    await until('the child to close', () => windowsWith('none').length === 0);
   });
 
   test('a game asks its analytics client id: a hidden window of the hub page reports it, a later request gets it', async () => {
@@ -181,10 +191,50 @@ describe('npm run desktop', () => {
     expect(JSON.parse(await gameClient(ask))).toEqual({ msg_id: 'a1' });
     await until('the client id to arrive', () => desktop.shell!.clientIds.has('G-GAME 1'));
     const { clientIds, loads } = analyticsState(desktop.sim);
-    expect(loads).toEqual([{ target: 'G-GAME 1', appName: 'Star Game', appVersion: '1.2' }]);
-    await until('the analytics window to close', () => desktop.platform.allWindows().length === 1);
+    const gameLoads = () => loads.filter((l) => l.target === 'G-GAME 1');
+    expect(gameLoads()).toEqual([{ target: 'G-GAME 1', appName: 'Star Game', appVersion: '1.2' }]);
+    await until('the analytics window to close', () => !desktop.shell!.analyticsWindows.has('G-GAME 1'));
     expect(JSON.parse(await gameClient(ask))).toEqual({ result: clientIds['G-GAME 1'], msg_id: 'a1' });
-    expect(loads).toHaveLength(1);
+    expect(gameLoads()).toHaveLength(1);
+  });
+
+  test('the analytics tag never runs beside the bridge: the main window relays its commands to the hidden analytics window', async () => {
+    const page = await mainPage();
+    const requested: string[] = [];
+    page.context().on('request', (request) => {
+      try {
+        if (request.frame().page() === page) requested.push(request.url());
+      } catch {
+        // a request of no frame (a worker) is not the main window's
+      }
+    });
+    await page.reload();
+    await page.waitForSelector('#q-app > *', { timeout: 20000 });
+
+    const relayLayer = async () => {
+      const relay = desktop.shell!.analyticsRelay.window as ChromiumWindow | null;
+      if (!relay) return [];
+      const relayPage = await relay.ready;
+      return relayPage
+        .evaluate(() => ((window as any).dataLayer ?? []).map((entry: ArrayLike<unknown>) => Array.from(entry)))
+        .catch(() => []) as Promise<unknown[][]>;
+    };
+    await until('a page view in the analytics window', async () => (await relayLayer()).some((c) => c[0] === 'event' && c[1] === 'page_view'));
+    const layer = await relayLayer();
+    expect(layer).toContainEqual(['config', ANALYTICS_MEASUREMENT_ID, expect.objectContaining({ send_page_view: false })]);
+    expect(layer).toContainEqual(['set', { appName: 'Kestrelon', appVersion: expect.any(String) }]);
+    const relayUrl = new URL((await (desktop.shell!.analyticsRelay.window as ChromiumWindow).ready).url());
+    expect(relayUrl.origin + relayUrl.pathname).toBe(`${desktop.sim.url}/ga4/index.html`);
+    expect(relayUrl.searchParams.get('target')).toBe(ANALYTICS_MEASUREMENT_ID);
+
+    // The main window: its page and its files were requested, the tag never.
+    const tag = new URL(ANALYTICS_TAG_URL);
+    expect(requested.some((u) => u.endsWith('/index.html'))).toBe(true);
+    expect(requested.filter((u) => new URL(u).host === tag.host || new URL(u).pathname === tag.pathname)).toEqual([]);
+    expect(await page.evaluate(() => [typeof (window as any).dataLayer, document.querySelectorAll('script[src*="gtag"]').length])).toEqual([
+      'undefined',
+      0,
+    ]);
   });
 
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {

@@ -1,0 +1,78 @@
+// Sessions and permissions of the Chromium adapter. One Chromium profile serves every session;
+// the shell's permission handler decides each permission once per origin, and the decision is
+// set on the browser before the page can ask.
+import { promises as fsp, type Dirent } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { PermissionRequest, PlatformSession } from '../../platform';
+
+/** Permissions a page may ask for, as the shell's handler names them and as Chromium does. */
+const PERMISSIONS: Array<[string, string]> = [
+  ['geolocation', 'geolocation'],
+  ['notifications', 'notifications'],
+  ['media', 'camera'],
+  ['media', 'microphone'],
+  ['midi', 'midi'],
+  ['clipboard-read', 'clipboard-read'],
+  ['idle-detection', 'idle-detection'],
+  ['window-management', 'window-management'],
+];
+
+async function folderSize(dir: string, depth: number): Promise<number> {
+  if (depth < 0) return 0;
+  let total = 0;
+  let entries: Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += await folderSize(path, depth - 1);
+    else if (entry.isFile()) total += (await fsp.stat(path).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}
+
+export class ChromiumSession implements PlatformSession {
+  handler: ((request: PermissionRequest) => boolean) | null = null;
+  /** Origins whose permissions were already decided. */
+  readonly decided = new Set<string>();
+
+  constructor(
+    readonly partition: string,
+    private readonly cacheDir: string,
+  ) {}
+
+  async getCacheSize(): Promise<number> {
+    return folderSize(this.cacheDir, 6);
+  }
+
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean): void {
+    this.handler = handler;
+    this.decided.clear();
+  }
+}
+
+/** Sets the handler's decisions for the origin of `url` on the browser, once per origin. */
+export async function applyPermissions(session: ChromiumSession | undefined, page: Page, webContentsId: number, url: string): Promise<void> {
+  if (!session?.handler) return;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return;
+  }
+  if (!origin || origin === 'null' || session.decided.has(origin)) return;
+  session.decided.add(origin);
+  const cdp = await page.context().newCDPSession(page).catch(() => null);
+  if (!cdp) return;
+  for (const [name, chromiumName] of PERMISSIONS) {
+    const allowed = session.handler({ permission: name, origin, webContentsId });
+    await cdp
+      .send('Browser.setPermission', { permission: { name: chromiumName }, setting: allowed ? 'granted' : 'denied', origin })
+      .catch(() => undefined);
+  }
+  await cdp.detach().catch(() => undefined);
+}
