@@ -50,14 +50,14 @@ function entryPaths(e: Record<string, any>): string[] {
 
 describe('persisted entry', () => {
   it.each([
-    ['browser', 18, false],
+    ['browser', 19, false],
     ['desktop', 15, true],
   ])('%s build: one mutation writes exactly its %i paths, never a session', (_name, count, desktop) => {
     if (desktop) useDesktopBridge();
     const store = createAppStore();
     expect(storage.getItem(STORAGE_KEY)).toBeNull();
     store.commit('account/setSession', { user_name: 'ann', address: 'P2Kann', secret: 'c2VjcmV0' });
-    // A remembered session holds the secret in clear form: it is never kept.
+    // A remembered session in clear form loses its secret before anything is stored.
     store.commit('account/rememberSession', { user_name: 'ann', secret: 'cmVtZW1iZXJlZA' });
 
     const paths = entryPaths(entry());
@@ -65,21 +65,11 @@ describe('persisted entry', () => {
     expect(new Set(paths)).toEqual(new Set(persistedPaths(desktop)));
     for (const secret of ['c2VjcmV0', 'cmVtZW1iZXJlZA']) expect(storage.getItem(STORAGE_KEY)).not.toContain(secret);
     expect(entry().account).not.toHaveProperty('session');
-    expect(entry().account).not.toHaveProperty('rememberSession');
     if (desktop) {
-      for (const key of ['rememberInventory', 'rpcList', 'rpcListTimestamp']) {
+      for (const key of ['rememberSession', 'rememberInventory', 'rpcList', 'rpcListTimestamp']) {
         expect(entry().account).not.toHaveProperty(key);
       }
     }
-  });
-
-  it('a remembered session left in an older entry is not restored and is gone after the next write', () => {
-    storage.setItem(STORAGE_KEY, JSON.stringify({ account: { rememberSession: { user_name: 'ann', secret: 'b2xk' }, aff: 'friend' } }));
-    const store = createAppStore();
-    expect(store.state.account.rememberSession).toBeNull();
-    expect(store.state.account.aff).toBe('friend');
-    store.commit('account/iUnderstandEA');
-    expect(storage.getItem(STORAGE_KEY)).not.toContain('b2xk');
   });
 
   it('a change made outside a mutation reaches the entry with the next mutation', () => {

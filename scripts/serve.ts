@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { startSim, type Sim } from '../sim/index';
+import { DEMO_ACCOUNT } from '../sim/demo/index';
 
 const DEFAULT_PORT = 8470;
 const port = Number(process.env.KESTRELON_PORT ?? DEFAULT_PORT);
@@ -35,6 +36,7 @@ if (build) {
 }
 
 console.log(`Kestrelon is running: open ${sim.url}/ in a browser (Ctrl-C stops it)`);
+console.log(`Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}`);
 const stop = () => void sim.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

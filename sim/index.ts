@@ -8,6 +8,8 @@ import { registerLeaderboards } from './web/leaderboards';
 import { registerHub } from './hub/index';
 import { registerChain } from './chain/index';
 import { registerAnalytics } from './analytics';
+import { registerAccounts } from './hub/accounts';
+import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
   port?: number;
@@ -18,7 +20,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

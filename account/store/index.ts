@@ -7,6 +7,7 @@ import { forwardingActions } from './forward';
 import { getters } from './getters';
 import { hostActions } from './hosts';
 import { mutations } from './mutations';
+import { signInActions } from './signIn';
 import { accountState } from './state';
 
 export const account: Module<AccountState, any> = {
@@ -14,5 +15,5 @@ export const account: Module<AccountState, any> = {
   state: accountState,
   getters,
   mutations,
-  actions: { ...forwardingActions, ...hostActions },
+  actions: { ...forwardingActions, ...hostActions, ...signInActions },
 };

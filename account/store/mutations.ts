@@ -4,6 +4,7 @@ import { cachedAppIdFromIndex } from '../../core/lib/appId';
 import { lookupItemPrice, type GamePrices, type StoreInventoryEntry } from '../../core/lib/amounts';
 import { hostnamesOf } from '../lib/apiHosts';
 import { normalizeInventoryRam } from '../lib/inventoryRam';
+import { withoutPlainSecrets } from '../lib/vault';
 import type {
   AccountState,
   ApiHostsPayload,
@@ -47,7 +48,8 @@ export const mutations: MutationTree<AccountState> = {
   },
 
   rememberSession(state, value: unknown) {
-    state.rememberSession = value;
+    // Persisted: the secret fields may arrive here only inside the protected blob.
+    state.rememberSession = withoutPlainSecrets(value);
   },
 
   rememberInventory(state, value: unknown) {

@@ -25,6 +25,8 @@ describe('redactForLog', () => {
     'WIF',
     'pass',
     'new_password',
+    'new_password2',
+    'new_wif',
     'key',
     'Key',
     'seed',

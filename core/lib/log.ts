@@ -15,6 +15,8 @@ const HIDDEN_KEYS = new Set(
     'wif',
     'pass',
     'new_password',
+    'new_password2',
+    'new_wif',
     'key',
     'seed',
     'mnemonic',

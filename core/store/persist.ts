@@ -27,9 +27,9 @@ const COMMON_PATHS = [
   'hypercore',
 ];
 
-// The desktop build gets these back from the native account instead. The remembered session is
-// not kept at all: it would hold the session secret in clear form.
-const BROWSER_PATHS = ['account.rememberInventory', 'account.rpcList', 'account.rpcListTimestamp'];
+// The desktop build gets these back from the native account instead. The remembered session
+// reaches the entry only in its protected form: the account module seals its secrets first.
+const BROWSER_PATHS = ['account.rememberSession', 'account.rememberInventory', 'account.rpcList', 'account.rpcListTimestamp'];
 
 export function persistedPaths(desktop: boolean): string[] {
   return desktop ? [...COMMON_PATHS] : [...COMMON_PATHS, ...BROWSER_PATHS];

@@ -1,0 +1,168 @@
+// The browser build's account backend: keys live in the page, a WIF import opens a private hub
+// session, and the session kept for the next start is stored only in its protected form.
+// Inventory, cooking and signing are not here yet: those keep the signed-out answers.
+
+import { loadSodium } from '../../core/lib/loaders';
+import { nativeLog } from '../../core/lib/log';
+import { deriveSeed } from '../keys/deriver';
+import { installationKeyStore } from '../keys/installationKey';
+import { deriveEvmKey, generateChainKey, readWif } from '../lib/chainKey';
+import { privateSessionHandshake, type HubLink } from '../lib/handshakes';
+import { SALT_BYTES, isCompletePair, sessionKeyFields, toB64, type KeyPair } from '../lib/keys';
+import type { AccountContext, AccountState, SessionRecord } from '../lib/types';
+import { openSession, protectSession, type KeyStore } from '../lib/vault';
+import { SignedOutAccount } from './signedOut';
+
+/** What a WIF session's `private` seals: only `wif` is ever read back. */
+interface SealedWalletRecord {
+  wif: string;
+  keypair: { publicKey: Uint8Array; privateKey: Uint8Array; keyType: 'ed25519' };
+  address: string;
+  keypairEth: { privateKey: Uint8Array; publicKey: Uint8Array; keyType: 'secp256k1' };
+  addressEth: string;
+}
+
+export function hubLink(context: AccountContext | { state: AccountState }): HubLink {
+  return { store: context as HubLink['store'], api: context.state.api, deriveSeed };
+}
+
+export interface WebAccountOptions {
+  /** Holder of the installation key (tests give their own). */
+  keys?: KeyStore;
+}
+
+export class WebAccountImpl extends SignedOutAccount {
+  private readonly keys: KeyStore;
+  // Every change of the remembered session takes a turn; a protection that finishes after a
+  // later change (a sign-out) must not bring its record back.
+  private rememberTurn = 0;
+
+  constructor(options: WebAccountOptions = {}) {
+    super('browser');
+    this.keys = options.keys ?? installationKeyStore();
+  }
+
+  override isLoggedIn(state: AccountState): string | false {
+    const s = state.session;
+    if (!s) return false;
+    // A session without a user name is signed in all the same when it has a nickname or address.
+    return s.user_name || s.nickname || s.address || false;
+  }
+
+  override async getSession(context: AccountContext): Promise<undefined> {
+    const { state } = context;
+    const remembered = state.rememberSession;
+    if (state.session || !remembered) return;
+    const turn = this.rememberTurn;
+    let opened: Awaited<ReturnType<typeof openSession>> = null;
+    try {
+      opened = await openSession(this.keys, remembered);
+    } catch (e) {
+      nativeLog('remembered session cannot be opened', String(e));
+    }
+    // A sign-in or sign-out while the blob was opened wins.
+    if (state.session || turn !== this.rememberTurn || state.rememberSession !== remembered) return;
+    if (!opened) {
+      nativeLog('remembered session dropped: its protected fields do not open');
+      this.forget(context);
+      return;
+    }
+    context.commit('setSession', opened.session);
+    if (opened.wasPlain) await this.remember(context, opened.session, true);
+  }
+
+  override async logout(context: AccountContext): Promise<undefined> {
+    context.commit('setSession', null);
+    this.forget(context);
+    return undefined;
+  }
+
+  override purge(context: AccountContext): Promise<undefined> {
+    return this.logout(context);
+  }
+
+  override async addKestrelonSession(
+    context: AccountContext,
+    session: SessionRecord | null,
+    _password?: string,
+    saveToDisc?: boolean,
+  ): Promise<SessionRecord> {
+    if (!session) throw false;
+    await this.remember(context, session, !!saveToDisc);
+    return session;
+  }
+
+  override async updateKestrelonSession(context: AccountContext, record: Record<string, unknown>): Promise<undefined> {
+    context.commit('setSession', record);
+    return undefined;
+  }
+
+  override async addWif(context: AccountContext, wif: string, password = '', saveToDisc?: boolean): Promise<SessionRecord | false> {
+    let session: SessionRecord;
+    let sign: KeyPair;
+    let box: KeyPair;
+    try {
+      const sodium = await loadSodium();
+      const key = await readWif(wif);
+      sign = sodium.crypto_sign_seed_keypair(key.privateKey) as KeyPair;
+      const evm = await deriveEvmKey(key.privateKeyHex);
+      const salt = sodium.randombytes_buf(SALT_BYTES);
+      box = sodium.crypto_box_seed_keypair(await deriveSeed(password, salt)) as KeyPair;
+      if (!isCompletePair(sign, 'ed25519') || !isCompletePair(box, 'x25519')) return false;
+      const wallet: SealedWalletRecord = {
+        wif,
+        keypair: { publicKey: sign.publicKey, privateKey: sign.privateKey, keyType: 'ed25519' },
+        address: key.address,
+        keypairEth: { privateKey: evm.privateKey, publicKey: evm.publicKey, keyType: 'secp256k1' },
+        addressEth: evm.address,
+      };
+      // Byte arrays serialise as {"0": b0, "1": b1, ...}, the form the sealed record keeps.
+      const sealed = sodium.crypto_box_seal(sodium.from_string(JSON.stringify(wallet)), box.publicKey);
+      session = {
+        address: key.address,
+        address_bsc: evm.address,
+        salt: toB64(sodium, salt),
+        private: toB64(sodium, sealed),
+        steam_id: false,
+        player_data: false,
+        ...sessionKeyFields(sodium, { sign, box }),
+      };
+    } catch (e) {
+      nativeLog('wif catch', String((e as Error)?.message ?? e));
+      throw 'nope';
+    }
+    // A hub that does not answer still leaves a chain-key session: chain signing needs no hub.
+    await privateSessionHandshake(hubLink(context), session, sign.privateKey, box);
+    context.commit('setSession', session);
+    await this.remember(context, session, !!saveToDisc);
+    return session;
+  }
+
+  override generateWif(_context: AccountContext): Promise<string> {
+    return generateChainKey();
+  }
+
+  /** Keeps the session for the next start (protected), or forgets any remembered one. */
+  private async remember(context: AccountContext, session: SessionRecord, saveToDisc: boolean): Promise<void> {
+    if (!saveToDisc) {
+      this.forget(context);
+      return;
+    }
+    const turn = ++this.rememberTurn;
+    let kept: SessionRecord;
+    try {
+      kept = await protectSession(this.keys, session);
+    } catch (e) {
+      nativeLog('session not remembered: no protected key storage', String(e));
+      if (turn === this.rememberTurn) this.forget(context);
+      return;
+    }
+    if (turn === this.rememberTurn) context.commit('rememberSession', kept);
+  }
+
+  private forget(context: AccountContext): void {
+    this.rememberTurn++;
+    context.commit('rememberSession', null);
+    context.commit('rememberInventory', null);
+  }
+}

@@ -1,0 +1,21 @@
+// The demo world of local runs: one hub account to sign in with. Like the hub, the simulator keeps
+// only the account's salt and public keys; those below are what the password derives to.
+import type { Sim } from '../server';
+import { addSimAccount } from '../hub/accounts';
+
+export const DEMO_ACCOUNT = {
+  username: 'demo',
+  email: 'demo@kestrelon.test',
+  password: 'falcon-demo-1837',
+} as const;
+
+/** Salt and public keys of the demo password (Argon2id MODERATE, made once). */
+export const DEMO_KEYS = {
+  salt: '/3T/BC/0EKNkt1pUx53d/Q==',
+  sign: '2JtaccLId3dGCPCpTG+gakqtfAkWNgdiKNonyoTFgww=',
+  box: '3spGUWmXaU6VHG6jae2VBebuMOJuSHzgei9Nn7jYfxY=',
+} as const;
+
+export function seedDemoWorld(sim: Sim): void {
+  addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS });
+}
