@@ -1,4 +1,7 @@
-// URL checks of the main process: which pages are ours, what may open where.
+// URL and path checks of the main process: which pages are ours, what may open where, which
+// files a page may read.
+import { realpath } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import { parseUrl } from '../core/lib/urls';
 
 const EXTERNAL_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'steam:']);
@@ -40,4 +43,15 @@ export function pageOf(url: unknown): string | null {
 export function isSamePage(pageUrl: string, url: unknown): boolean {
   const page = pageOf(pageUrl);
   return page !== null && page === pageOf(url);
+}
+
+/**
+ * `path` with its links resolved, when it lies inside `folder` (whose links are resolved too);
+ * null when it does not. Rejects when the file does not exist.
+ */
+export async function realPathInside(folder: string, path: string): Promise<string | null> {
+  const root = resolve(folder);
+  if (!resolve(path).startsWith(root + sep)) return null;
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+  return real.startsWith(realRoot + sep) ? real : null;
 }
