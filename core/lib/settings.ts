@@ -40,6 +40,12 @@ export const ANALYTICS_MEASUREMENT_ID = 'G-K3STR3L0N1';
 /** Where the analytics tag script is loaded from (the measurement id is appended). */
 export const ANALYTICS_TAG_URL = 'https://www.googletagmanager.com/gtag/js?id=';
 
+/** Where the payment provider's checkout script comes from (when PayPal payments are on). */
+export const PAYPAL_CHECKOUT_ORIGIN = 'https://www.paypal.com';
+
+/** Steam's own sign-in pages, shown in the Steam sign-in web view after the hub's "/steam_login". */
+export const STEAM_SIGN_IN_ORIGIN = 'https://steamcommunity.com';
+
 /** The featured space game: its app id and the base URL of its own high-score service. */
 export const SPACE_GAME_APP_ID = 'starvale';
 export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
