@@ -1,9 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import wasm from 'vite-plugin-wasm';
 import { nodePolyfills } from 'vite-plugin-node-polyfills';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The page reads files such as "statics/tokens/SOUL.png" relative to itself, in both builds.
@@ -20,6 +20,21 @@ function statics(): Plugin {
       cpSync('app/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
       // The runtime configuration shipped with the program, read from beside index.html.
       cpSync('statics/config.json', resolve(outDir, 'config.json'));
+    },
+  };
+}
+
+// The browser build's policy (core/lib/contentPolicy.ts, loaded through Vite's module runner) in
+// the meta tag of index.html, ahead of every script; the desktop adapters take the tag out and
+// send their own policy as a header. PayPal counts as on when the shipped configuration says so.
+function contentPolicy(): Plugin {
+  return {
+    name: 'kestrelon-content-policy',
+    async transformIndexHtml(html) {
+      const { module } = await runnerImport<typeof import('./core/lib/contentPolicy')>('./core/lib/contentPolicy.ts');
+      const paypal = module.paypalEnabled(JSON.parse(readFileSync('statics/config.json', 'utf8')));
+      const policy = module.contentSecurityPolicy({ analyticsTag: true, paypal, loopback: false });
+      return html.replace(module.POLICY_PLACEHOLDER, policy.replace(/'/g, '&#39;'));
     },
   };
 }
@@ -42,7 +57,7 @@ export default defineConfig({
   base: './',
   define: simBuild ? { __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL) } : {},
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
 });

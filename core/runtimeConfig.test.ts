@@ -70,19 +70,19 @@ describe('runtime configuration boot step (browser build)', () => {
 
 describe('runtime configuration boot step (desktop build)', () => {
   it('reads config.json beside the page through the bridge, without fetching', async () => {
-    (window as any).happyDOM.setURL('file:///C:/Program%20Files/Kestrelon/resources/app/index.html#/');
+    (window as any).happyDOM.setURL('kestrelon://app/index.html#/');
     const readFile = vi.fn(async () => JSON.stringify({ ...valid, api: 'https://api.example.test' }));
     (window as any).kestrelonDesktop = { readFile, send: vi.fn(), sendSync: vi.fn() };
     const fetchMock = serve(500, '');
     const { store, commits } = fakeStore();
     await bootRuntimeConfig(store);
-    expect(readFile).toHaveBeenCalledWith('C:/Program Files/Kestrelon/resources/app/config.json', 'utf8');
+    expect(readFile).toHaveBeenCalledWith('config.json', 'utf8');
     expect(fetchMock).not.toHaveBeenCalled();
     expect(commits[0]).toEqual(['account/apiHosts', { main: 'https://api.example.test', others: ['http://127.0.0.1:9000'] }]);
   });
 
   it('names /config.json also when the local file cannot be read', async () => {
-    (window as any).happyDOM.setURL('file:///opt/kestrelon/index.html');
+    (window as any).happyDOM.setURL('https://app.kestrelon.invalid/index.html');
     (window as any).kestrelonDesktop = { readFile: vi.fn(async () => Promise.reject(new Error('ENOENT: no such file'))) };
     await expect(bootRuntimeConfig(fakeStore().store)).rejects.toThrow(
       '[runtime-config] Failed to load /config.json: ENOENT: no such file',

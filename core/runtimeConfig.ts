@@ -19,7 +19,7 @@ export type { RuntimeConfig } from './lib/runtimeConfig';
 export async function loadConfigFile(): Promise<unknown> {
   try {
     const bridge = getDesktopBridge();
-    if (bridge && location.protocol === 'file:' && typeof bridge.readFile === 'function') {
+    if (bridge && typeof bridge.readFile === 'function') {
       return JSON.parse(await bridge.readFile(desktopConfigPath(location.href), 'utf8'));
     }
     // The site root, also when the page is served from a sub-folder.

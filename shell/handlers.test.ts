@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -232,16 +232,24 @@ describe('bridge facilities', () => {
     expect(s.platform.lines.includes(`external URL refused ${url}`)).toBe(!ok);
   });
 
-  it('readFile reads files beside the page and nothing outside the app folder', async () => {
+  it('readFile reads files beside the page and nothing outside the app folder, also not through a link', async () => {
     const root = mkdtempSync(join(tmpdir(), 'kes-app-'));
-    mkdirSync(join(root, 'app'));
+    mkdirSync(join(root, 'app', 'statics'), { recursive: true });
     writeFileSync(join(root, 'app', 'config.json'), '{"api":"x"}');
     writeFileSync(join(root, 'secret.txt'), 'secret');
-    const s = await start({ appFolder: join(root, 'app') });
-    expect(await call(s, BRIDGE_CHANNELS.readFile, 'config.json', 'utf8')).toEqual({ id: 7, result: '{"api":"x"}' });
-    for (const name of ['../secret.txt', join(root, 'secret.txt'), '']) {
+    symlinkSync(join(root, 'secret.txt'), join(root, 'app', 'linked.txt'));
+    symlinkSync(root, join(root, 'app', 'statics', 'up'));
+    symlinkSync(join(root, 'app', 'config.json'), join(root, 'app', 'statics', 'config-link.json'));
+    // The app folder itself may be reached through a link.
+    symlinkSync(join(root, 'app'), join(root, 'app-link'));
+    const s = await start({ appFolder: join(root, 'app-link') });
+    for (const name of ['config.json', 'statics/config-link.json', join(root, 'app-link', 'config.json')]) {
+      expect(await call(s, BRIDGE_CHANNELS.readFile, name, 'utf8')).toEqual({ id: 7, result: '{"api":"x"}' });
+    }
+    for (const name of ['../secret.txt', join(root, 'secret.txt'), 'linked.txt', 'statics/up/secret.txt', '']) {
       expect(await call(s, BRIDGE_CHANNELS.readFile, name, 'utf8')).toMatchObject({ id: 7, error: expect.any(String) });
     }
+    expect(await call(s, BRIDGE_CHANNELS.readFile, 'linked.txt', 'utf8')).toEqual({ id: 7, error: 'file outside the app folder' });
     expect(await call(s, BRIDGE_CHANNELS.readFile, 'missing.json', 'utf8')).toMatchObject({ error: expect.any(String) });
   });
 

@@ -2,7 +2,7 @@
 // through; only our own page may call (the analytics page only the analytics channels), and every
 // synchronous and reply channel answers even when the native call throws.
 import { readFile } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import {
   BRIDGE_CHANNELS,
   CHANNELS,
@@ -19,7 +19,7 @@ import {
 import type { OpenDialogOptions } from './bridge';
 import type { ChannelHost } from './host';
 import type { IpcSender } from './platform';
-import { isExternalAllowed } from './security';
+import { isExternalAllowed, realPathInside } from './security';
 import { errorText, logText } from './text';
 
 type Args<C extends ChannelName> = ChannelArgs<C>;
@@ -270,10 +270,9 @@ function registerBridgeFacilities(shell: ChannelHost): void {
   facility(BRIDGE_CHANNELS.readFile, async (name, encoding) => {
     if (typeof name !== 'string' || name === '') throw new Error('no file name');
     if (encoding !== 'utf8') throw new Error('only utf8 is read');
-    const root = resolve(paths.appFolder);
-    const file = resolve(root, name);
-    // Only files beside the page: nothing outside the app folder.
-    if (!file.startsWith(root + sep)) throw new Error('file outside the app folder');
+    // Only files beside the page: nothing outside the app folder, also not through a link.
+    const file = await realPathInside(paths.appFolder, resolve(paths.appFolder, name));
+    if (file === null) throw new Error('file outside the app folder');
     return readFile(file, 'utf8');
   });
 }

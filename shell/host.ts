@@ -13,7 +13,7 @@ export interface ShellSettings {
   measurementId: string;
   /** The shell version answered on "kestrelon.guiVersion". */
   version: string;
-  /** Origins the main page's web views may load (the hub's pages). */
+  /** Hub origins whose pages (in web views and windows) may have the few permissions our own page has. */
   webviewOrigins: string[];
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseStartArgs, startShell } from './main';
 import { createFakeNative } from './testing/fakeNative';
+import type { WebviewAttachRequest } from './platform';
 import { FakePlatform, flush, type FakeWindow } from './testing/fakePlatform';
 import { start } from './testing/testkit';
 
@@ -242,15 +243,36 @@ describe('main window', () => {
 
   it.each([
     ['the hub web app with our bridge', { src: 'https://hub.test/app/#/webauthn_embed', preload: '/app/bridge.js' }, true],
-    ['the API host with the bridge as a file URL', { src: 'https://api.test/steam_login', preload: 'file:///app/bridge.js' }, true],
+    ['the Steam sign-in with the bridge as a file URL', { src: 'https://api.test/steam_login?kestrelon_nonce=n', preload: 'file:///app/bridge.js' }, true],
+    ['an empty view', { src: '', preload: '/app/bridge.js' }, true],
+    ['another page of the API host', { src: 'https://api.test/account', preload: '' }, false],
     ['a foreign origin', { src: 'https://evil.test/', preload: '' }, false],
     ['another preload script', { src: 'https://hub.test/', preload: '/tmp/evil.js' }, false],
     ['a local file', { src: 'file:///etc/passwd', preload: '' }, false],
   ])('web view: %s', async (_name, req, ok) => {
     const { main } = await start();
-    const request = { ...req, nodeIntegration: true, contextIsolation: false, sandbox: false };
+    const request: WebviewAttachRequest = { ...req, nodeIntegration: true, contextIsolation: false, sandbox: false, partition: '' };
     expect(main().webContents.webviewHandler!(request)).toBe(ok);
-    expect(request).toMatchObject({ nodeIntegration: false, contextIsolation: true, sandbox: true });
+    expect(request).toMatchObject({ nodeIntegration: false, contextIsolation: true, sandbox: true, partition: 'persist:kestrelon-webview' });
+  });
+
+  it.each([
+    ['the security-key page within the hub web host', 'https://hub.test/app/#/webauthn_embed', 'https://hub.test/app/#/other', true],
+    ['the hub sign-in to Steam', 'https://api.test/steam_login?kestrelon_nonce=n', 'https://steamcommunity.com/openid/login?x=1', true],
+    ['Steam back to the hub sign-in', 'https://steamcommunity.com/openid/login', 'https://api.test/steam_login/done?ok=1', true],
+    ['an empty view to the Steam sign-in', 'about:blank', 'https://api.test/steam_login', true],
+    ['a page emptied', 'https://steamcommunity.com/openid/login', 'about:blank', true],
+    ['Steam to another page of the API host', 'https://steamcommunity.com/openid/login', 'https://api.test/account', false],
+    ['the security-key page to Steam', 'https://hub.test/app/', 'https://steamcommunity.com/', false],
+    ['Steam to a look-alike path', 'https://steamcommunity.com/', 'https://api.test/steam_loginx', false],
+    ['the hub to elsewhere', 'https://hub.test/app/', 'https://evil.test/', false],
+    ['the hub to plain http of its host', 'https://hub.test/app/', 'http://hub.test/app/', false],
+  ])("a web view's navigation: %s", async (_name, from, to, ok) => {
+    const { main, platform } = await start();
+    const request: WebviewAttachRequest = { src: '', preload: '', nodeIntegration: false, contextIsolation: true, sandbox: true, partition: '' };
+    main().webContents.webviewHandler!(request);
+    expect(request.guestNavigation!(to, from)).toBe(ok);
+    expect(platform.lines.includes(`web view navigation refused ${to}`)).toBe(!ok);
   });
 
   it.each([
@@ -259,10 +281,14 @@ describe('main window', () => {
     ['media', 'file:///app/index.html', false],
     ['geolocation', 'https://hub.test/', false],
     ['clipboard-sanitized-write', 'https://evil.test/', false],
-  ])('permission %s from %s: %s', async (permission, origin, ok) => {
-    const { platform } = await start();
-    const handler = platform.sessions.get('persist:kestrelon')!.permissionHandler!;
-    expect(handler({ permission, origin, webContentsId: 1 })).toBe(ok);
+  ])('permission %s from %s: %s in every session', async (permission, origin, ok) => {
+    const { platform, main } = await start();
+    main().webContents.webviewHandler!({ src: '', preload: '', nodeIntegration: false, contextIsolation: true, sandbox: true, partition: '' });
+    main().webContents.requestWindow('https://example.test/');
+    expect([...platform.sessions.keys()].sort()).toEqual(['', 'persist:kestrelon', 'persist:kestrelon-webview']);
+    for (const session of platform.sessions.values()) {
+      expect(session.permissionHandler!({ permission, origin, webContentsId: 1 })).toBe(ok);
+    }
   });
 });
 

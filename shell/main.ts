@@ -13,13 +13,15 @@ import { loadNativeModule, resolveNativeModule } from './nativeLoader';
 import type { AccountApi, AppLibraryApi, MessageServerApi, NativeModule, RoomsInstance, RoomsModule } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWindow, WebviewAttachRequest } from './platform';
 import { pollMessages } from './poll';
-import { isHttpUrl, isSamePage, originOf } from './security';
+import { isHttpUrl, isSamePage, isWebviewNavigationAllowed, originOf, webviewPurposes } from './security';
 import { errorText } from './text';
 import { CHILD_WINDOW_DEFAULT, requestedWindowSize } from './windowFeatures';
 
 export type { ShellSettings };
 
 export const SESSION_PARTITION = 'persist:kestrelon';
+/** The session of the main page's web views, apart from the page's own and the default one. */
+export const WEBVIEW_PARTITION = 'persist:kestrelon-webview';
 export const DISK_CACHE_BYTES = 1_073_741_824;
 export const POLL_MS = 16;
 export const HYPER_DISABLED_LOG = 'hyper: disabled (GNS is transport; see HYPERCORE_STUB_SPEC.md)';
@@ -130,7 +132,7 @@ export class Shell implements ChannelHost, PollHost {
   rooms: RoomsInstance | null = null;
   /** Update requests (JSON texts) waiting for the main page to load. */
   pendingUpdates: string[] = [];
-  private session: PlatformSession | null = null;
+  private readonly sessions = new Map<string, PlatformSession>();
   private timer: { stop(): void } | null = null;
   ended = false;
 
@@ -303,15 +305,22 @@ export class Shell implements ChannelHost, PollHost {
   }
 
   private getSession(): PlatformSession {
-    if (!this.session) {
-      this.session = this.platform.session(SESSION_PARTITION, { cache: true });
-      this.session.setPermissionRequestHandler((req) => {
+    return this.guardedSession(SESSION_PARTITION);
+  }
+
+  /** A session that refuses every permission but the few our pages use ('' is the default session). */
+  private guardedSession(partition: string): PlatformSession {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = this.platform.session(partition, { cache: true });
+      session.setPermissionRequestHandler((req) => {
         const ok = ALLOWED_PERMISSIONS.has(req.permission) && this.isTrustedOrigin(req.origin);
         if (!ok) this.log('permission refused', req.permission, req.origin);
         return ok;
       });
+      this.sessions.set(partition, session);
     }
-    return this.session;
+    return session;
   }
 
   private isTrustedOrigin(url: string): boolean {
@@ -399,24 +408,30 @@ export class Shell implements ChannelHost, PollHost {
     return win;
   }
 
-  /** Web views of the main page: our bridge or none, no Node, hub origins only. */
+  /**
+   * Web views of the main page: our bridge or none, no Node, a session of their own, and only the
+   * pages their purpose needs (the hub's security-key page, the Steam sign-in), from the start
+   * and on every later navigation.
+   */
   checkWebview(request: WebviewAttachRequest): boolean {
     const bridge = this.platform.paths.bridgeScript;
     const preloadOk = !request.preload || request.preload === bridge || request.preload === pathToFileURL(bridge).href;
-    const srcOk = request.src === '' || request.src === 'about:blank' || this.isWebviewOrigin(request.src);
+    const purposes = webviewPurposes(this.settings.webOrigin, this.settings.apiBase);
+    const srcOk = isWebviewNavigationAllowed(purposes, '', request.src);
     request.nodeIntegration = false;
     request.contextIsolation = true;
     request.sandbox = true;
+    request.partition = this.guardedSession(WEBVIEW_PARTITION).partition;
+    request.guestNavigation = (to, from) => {
+      const ok = isWebviewNavigationAllowed(purposes, from, to);
+      if (!ok) this.log('web view navigation refused', to);
+      return ok;
+    };
     if (!preloadOk || !srcOk) {
       this.log('web view refused', request.src, request.preload);
       return false;
     }
     return true;
-  }
-
-  private isWebviewOrigin(url: string): boolean {
-    const origin = originOf(url);
-    return origin !== null && origin !== 'file://' && this.settings.webviewOrigins.some((allowed) => originOf(allowed) === origin);
   }
 
   /** A page's new-window request: a child window of the size the page asked for. */
@@ -435,6 +450,8 @@ export class Shell implements ChannelHost, PollHost {
       this.log('new-window refused', String(url));
       return null;
     }
+    // Child windows stay on the default session, which refuses permissions like every other.
+    this.guardedSession('');
     const parent = this.liveMain();
     const win = this.platform.createWindow({
       width: options.width ?? CHILD_WINDOW_DEFAULT.width,

@@ -66,6 +66,13 @@ export interface WebviewAttachRequest {
   nodeIntegration: boolean;
   contextIsolation: boolean;
   sandbox: boolean;
+  /** Session of the guest page: the shell gives every web view one of its own. */
+  partition: string;
+  /**
+   * Decides each navigation of the guest's page away from `from` (its current address) that the
+   * page or its server starts; set by the shell. Without it every such navigation is refused.
+   */
+  guestNavigation?: (to: string, from: string) => boolean;
 }
 
 export interface WebContentsEvents {
@@ -103,6 +110,7 @@ export interface PlatformWindow {
   readonly id: number;
   readonly webContents: PlatformWebContents;
   loadURL(url: string): Promise<void>;
+  /** Loads a file of the app folder, at its address under the app origin (see `PlatformPaths.pageUrl`). */
   loadFile(path: string): Promise<void>;
   show(): void;
   hide(): void;
@@ -190,7 +198,10 @@ export interface PlatformPaths {
   userData: string;
   /** Absolute path of the bridge script in the app folder. */
   bridgeScript: string;
-  /** The URL the main page has once "index.html" is loaded from the app folder; default its file URL. */
+  /**
+   * The URL the main page has once "index.html" is loaded from the app folder: the adapters serve
+   * the folder from an origin of their own that stays the same from run to run (default its file URL).
+   */
   pageUrl?: string;
 }
 
@@ -205,7 +216,7 @@ export interface Platform {
   ipc: PlatformIpc;
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): PlatformWindow[];
-  /** A persistent web session ("persist:" prefix) or an in-memory one. */
+  /** A persistent web session ("persist:" prefix) or an in-memory one; '' is the default session (windows without a session of their own). */
   session(partition: string, options?: { cache: boolean }): PlatformSession;
   showOpenDialog(window: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   openExternal(url: string): Promise<void>;

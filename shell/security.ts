@@ -1,4 +1,8 @@
-// URL checks of the main process: which pages are ours, what may open where.
+// URL and path checks of the main process: which pages are ours, what may open where, which
+// files a page may read.
+import { realpath } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import { STEAM_SIGN_IN_ORIGIN } from '../core/lib/settings';
 import { parseUrl } from '../core/lib/urls';
 
 const EXTERNAL_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'steam:']);
@@ -19,12 +23,17 @@ export function isExternalAllowed(url: unknown): url is string {
   return parsed.protocol !== 'steam:' || STEAM_LINK.test(parsed.href);
 }
 
-/** The origin to compare; file URLs (whose web origin is opaque) all count as "file://". */
+/**
+ * The origin to compare; file URLs (whose web origin is opaque) all count as "file://", and an
+ * address of a scheme of our own with a host (the app origin under Electron) counts as its scheme
+ * and host, as the browser sees it once the scheme is registered as a standard one.
+ */
 export function originOf(url: unknown): string | null {
   const parsed = parseUrl(url);
   if (!parsed) return null;
   if (parsed.protocol === 'file:') return 'file://';
-  return parsed.origin === 'null' ? null : parsed.origin;
+  if (parsed.origin === 'null') return parsed.host ? `${parsed.protocol}//${parsed.host}` : null;
+  return parsed.origin;
 }
 
 /** The URL without query and fragment: the page itself, whatever route it shows. */
@@ -40,4 +49,45 @@ export function pageOf(url: unknown): string | null {
 export function isSamePage(pageUrl: string, url: unknown): boolean {
   const page = pageOf(pageUrl);
   return page !== null && page === pageOf(url);
+}
+
+/** Whether `url` lies under `prefix`: the same origin, and the prefix's path as a whole segment. */
+export function isWithin(url: unknown, prefix: string): boolean {
+  const parsed = parseUrl(url);
+  const base = parseUrl(prefix);
+  if (!parsed || !base || originOf(parsed.href) === null || originOf(parsed.href) !== originOf(base.href)) return false;
+  const path = base.pathname.replace(/\/+$/, '');
+  return path === '' || parsed.pathname === path || parsed.pathname.startsWith(path + '/');
+}
+
+/**
+ * Where the main page's web views may go, one list per purpose: the hub web host (its
+ * security-key page, "/app/#/webauthn_embed"), and the hub's "/steam_login" with Steam's own
+ * sign-in pages.
+ */
+export function webviewPurposes(webOrigin: string, apiBase: string): string[][] {
+  return [[webOrigin], [`${apiBase.replace(/\/+$/, '')}/steam_login`, STEAM_SIGN_IN_ORIGIN]];
+}
+
+const isBlank = (url: string) => url === '' || url === 'about:blank';
+
+/**
+ * A web view's navigation from `from` to `to`: allowed when one purpose covers both (any purpose
+ * from an empty view). Everything else is refused.
+ */
+export function isWebviewNavigationAllowed(purposes: readonly string[][], from: string, to: string): boolean {
+  if (isBlank(to)) return true;
+  const covers = (list: readonly string[], url: string) => list.some((prefix) => isWithin(url, prefix));
+  return purposes.some((list) => (isBlank(from) || covers(list, from)) && covers(list, to));
+}
+
+/**
+ * `path` with its links resolved, when it lies inside `folder` (whose links are resolved too);
+ * null when it does not. Rejects when the file does not exist.
+ */
+export async function realPathInside(folder: string, path: string): Promise<string | null> {
+  const root = resolve(folder);
+  if (!resolve(path).startsWith(root + sep)) return null;
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+  return real.startsWith(realRoot + sep) ? real : null;
 }

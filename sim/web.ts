@@ -1,25 +1,9 @@
 // Serves the built pages (dist/) so local runs and end-to-end tests open the program from the
 // same origin as the simulated hub.
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
+import { contentTypeOf } from '../shell/contentTypes';
 import type { Sim, SimReply } from './server';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
 
 export function serveDirectory(sim: Sim, root: string, mount = '/'): void {
   const base = resolve(root);
@@ -32,7 +16,7 @@ export function serveDirectory(sim: Sim, root: string, mount = '/'): void {
       const st = await stat(file);
       if (!st.isFile()) return { status: 404, body: { error: 'not found' } };
       const data = await readFile(file);
-      return { headers: { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }, body: data };
+      return { headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' }, body: data };
     } catch {
       return { status: 404, body: { error: 'not found' } };
     }

@@ -153,9 +153,9 @@ describe('applyRuntimeConfig', () => {
 
 describe('desktopConfigPath', () => {
   it.each([
-    ['file:///opt/Kestrelon/resources/app/index.html', '/opt/Kestrelon/resources/app/config.json'],
-    ['file:///C:/Program%20Files/Kestrelon/app/index.html#/settings', 'C:/Program Files/Kestrelon/app/config.json'],
-    ['file:///home/u/My%20Apps/k%C3%A9/index.html?x=1', '/home/u/My Apps/ké/config.json'],
+    ['kestrelon://app/index.html', 'config.json'],
+    ['https://app.kestrelon.invalid/index.html#/settings', 'config.json'],
+    ['kestrelon://app/My%20Pages/k%C3%A9/index.html?x=1', 'My Pages/ké/config.json'],
   ])('%s', (href, path) => {
     expect(desktopConfigPath(href)).toBe(path);
   });

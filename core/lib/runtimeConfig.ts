@@ -85,12 +85,12 @@ export function applyRuntimeConfig(cfg: RuntimeConfig, account: Pick<AccountAcce
 }
 
 /**
- * The file path of "config.json" beside a page loaded from a file URL: URL-decoded, and without
- * the slash in front of a Windows drive letter ("/C:/..." becomes "C:/...").
+ * The name of "config.json" beside the desktop page, as the bridge reads it: the page is served
+ * from the app origin, whose paths are those of the app folder (URL-decoded, without the leading
+ * slash).
  */
 export function desktopConfigPath(pageHref: string): string {
-  const path = decodeURIComponent(new URL('config.json', pageHref).pathname);
-  return /^\/[A-Za-z]:/.test(path) ? path.slice(1) : path;
+  return decodeURIComponent(new URL('config.json', pageHref).pathname).replace(/^\/+/, '');
 }
 
 /** The message of any thrown value. */

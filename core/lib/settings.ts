@@ -45,6 +45,12 @@ declare const __KESTRELON_ANALYTICS_TAG_URL__: string | undefined;
 export const ANALYTICS_TAG_URL =
   typeof __KESTRELON_ANALYTICS_TAG_URL__ === 'string' ? __KESTRELON_ANALYTICS_TAG_URL__ : 'https://www.googletagmanager.com/gtag/js?id=';
 
+/** Where the payment provider's checkout script comes from (when PayPal payments are on). */
+export const PAYPAL_CHECKOUT_ORIGIN = 'https://www.paypal.com';
+
+/** Steam's own sign-in pages, shown in the Steam sign-in web view after the hub's "/steam_login". */
+export const STEAM_SIGN_IN_ORIGIN = 'https://steamcommunity.com';
+
 /** The featured space game: its app id and the base URL of its own high-score service. */
 export const SPACE_GAME_APP_ID = 'starvale';
 export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';

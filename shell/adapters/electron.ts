@@ -1,7 +1,8 @@
 // Electron adapter: what users run. The Electron module is handed in by the entry script
 // (`createElectronPlatform(require('electron'), ...)`), so nothing here loads it by itself.
 // Every window is isolated, sandboxed and without Node; the preload (the bridge script) learns
-// which bridge its window gets from an argument.
+// which bridge its window gets from an argument. The app folder is served from a privileged
+// scheme of our own (`APP_ORIGIN`), never as file URLs: a page reads only the program's files.
 import { join } from 'node:path';
 import type * as Electron from 'electron';
 import type {
@@ -21,7 +22,9 @@ import type {
   WindowOptions,
 } from '../platform';
 import { isExternalAllowed } from '../security';
+import { appAddress, appFileReply, notFound } from './appFolder';
 import { BRIDGE_ARGUMENT } from './bridgeArgument';
+import { moveStoredEntries } from './originMove';
 
 type ElectronModule = typeof Electron;
 
@@ -37,15 +40,35 @@ export { BRIDGE_ARGUMENT };
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, info: 1, warning: 2, error: 3 };
 
+/** The scheme and host the program's own pages are served from; the same in every run. */
+export const APP_SCHEME = 'kestrelon';
+export const APP_ORIGIN = `${APP_SCHEME}://app`;
+
+type GuestRule = ((to: string, from: string) => boolean) | null;
+
+/** What a contents wrapper needs of its platform for web views. */
+interface GuestHooks {
+  log(...args: unknown[]): void;
+  /** A web view of these settings was let in (its session is the partition's). */
+  attached(request: WebviewAttachRequest): void;
+  /** Where a web view's page of this session may go; none: nowhere. */
+  ruleOf(session: Electron.Session): GuestRule;
+}
+
 class ElectronWebContents implements PlatformWebContents {
   private openHandler: NewWindowHandler | null = null;
   private navigationHandler: ((url: string) => boolean) | null = null;
   private attachHandler: ((request: WebviewAttachRequest) => boolean) | null = null;
 
+  private readonly log: (...args: unknown[]) => void;
+
   constructor(
     readonly contents: Electron.WebContents,
-    private readonly log: (...args: unknown[]) => void,
+    hooks: GuestHooks,
   ) {
+    const log = (this.log = hooks.log);
+    // A web view's page goes only where the shell said when it let the view in.
+    const guestRule = contents.getType() === 'webview' ? hooks.ruleOf(contents.session) : undefined;
     // Nothing opens before the shell says so; without a handler the request is refused.
     contents.setWindowOpenHandler((details) => {
       const handler = this.openHandler;
@@ -57,6 +80,12 @@ class ElectronWebContents implements PlatformWebContents {
       return { action: 'deny' };
     });
     const guard = (event: Electron.Event, url: string) => {
+      if (guestRule !== undefined) {
+        // The shell's rule logs what it refuses.
+        if (guestRule === null) log('web view navigation refused', url);
+        if (guestRule === null || !guestRule(url, contents.getURL())) event.preventDefault();
+        return;
+      }
       const handler = this.navigationHandler;
       if (handler && !handler(url)) event.preventDefault();
     };
@@ -71,6 +100,7 @@ class ElectronWebContents implements PlatformWebContents {
         nodeIntegration: Boolean(webPreferences.nodeIntegration),
         contextIsolation: webPreferences.contextIsolation !== false,
         sandbox: webPreferences.sandbox !== false,
+        partition: webPreferences.partition ?? '',
       };
       const handler = this.attachHandler;
       const ok = handler ? handler(request) : false;
@@ -92,7 +122,9 @@ class ElectronWebContents implements PlatformWebContents {
       webPreferences.contextIsolation = true;
       webPreferences.sandbox = true;
       webPreferences.webSecurity = true;
+      webPreferences.partition = request.partition;
       params.src = request.src;
+      hooks.attached(request);
     });
   }
 
@@ -149,6 +181,7 @@ class ElectronWindow implements PlatformWindow {
   constructor(
     readonly window: Electron.BrowserWindow,
     readonly webContents: ElectronWebContents,
+    private readonly loadAppFile: (window: Electron.BrowserWindow, path: string) => Promise<void>,
   ) {}
   get id(): number {
     return this.window.id;
@@ -157,7 +190,7 @@ class ElectronWindow implements PlatformWindow {
     return this.window.loadURL(url);
   }
   loadFile(path: string): Promise<void> {
-    return this.window.loadFile(path);
+    return this.loadAppFile(this.window, path);
   }
   show(): void {
     this.window.show();
@@ -223,21 +256,74 @@ class ElectronSession implements PlatformSession {
 }
 
 export function createElectronPlatform(electron: ElectronModule, options: ElectronPlatformOptions = {}): Platform {
-  const { app, BrowserWindow, ipcMain, dialog, nativeTheme } = electron;
+  const { app, BrowserWindow, ipcMain, dialog, nativeTheme, protocol } = electron;
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const appFolder = options.appFolder ?? app.getAppPath();
   const windows = new WeakMap<Electron.BrowserWindow, ElectronWindow>();
   const sessions = new Map<string, ElectronSession>();
   const contentsWrappers = new WeakMap<Electron.WebContents, ElectronWebContents>();
+  const guestRules = new WeakMap<Electron.Session, GuestRule>();
+  const preparedSessions = new WeakMap<Electron.Session, Promise<void>>();
+
+  // Before the app is ready: our scheme is a standard, secure one, so its pages have a real
+  // origin (their own local storage) and may use fetch.
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
+  ]);
+
+  const hooks: GuestHooks = {
+    log,
+    attached: (request) => void guestRules.set(electron.session.fromPartition(request.partition), request.guestNavigation ?? null),
+    ruleOf: (session) => guestRules.get(session) ?? null,
+  };
 
   // One wrapper per contents: "web-contents-created" fires inside the window's constructor.
   const contentsOf = (contents: Electron.WebContents): ElectronWebContents => {
     let wrapper = contentsWrappers.get(contents);
     if (!wrapper) {
-      wrapper = new ElectronWebContents(contents, log);
+      wrapper = new ElectronWebContents(contents, hooks);
       contentsWrappers.set(contents, wrapper);
     }
     return wrapper;
+  };
+
+  const answerAppRequest = async (request: Request): Promise<Response> => {
+    const url = new URL(request.url);
+    const reply = url.host === new URL(APP_ORIGIN).host ? await appFileReply(appFolder, url.pathname, { loopback: false }) : notFound();
+    return new Response(new Uint8Array(reply.body), { status: reply.status, headers: reply.headers });
+  };
+
+  // A page of the session in a hidden window of its own, for the stored-entry move.
+  const runInHiddenWindow = async (session: Electron.Session, url: string, script: string): Promise<unknown> => {
+    const helper = new BrowserWindow({
+      show: false,
+      webPreferences: { session, sandbox: true, contextIsolation: true, nodeIntegration: false },
+    });
+    try {
+      await helper.loadURL(url);
+      return await helper.webContents.executeJavaScript(script);
+    } finally {
+      helper.destroy();
+    }
+  };
+
+  /** A session that shows the app folder: its scheme answered, the old file origin's entries carried over once. */
+  const prepareSession = (session: Electron.Session): Promise<void> => {
+    let prepared = preparedSessions.get(session);
+    if (!prepared) {
+      session.protocol.handle(APP_SCHEME, answerAppRequest);
+      prepared = moveStoredEntries(app.getPath('userData'), APP_ORIGIN, {
+        runAt: (url, script) => runInHiddenWindow(session, url, script),
+        log,
+      });
+      preparedSessions.set(session, prepared);
+    }
+    return prepared;
+  };
+
+  const loadAppFile = async (window: Electron.BrowserWindow, path: string): Promise<void> => {
+    await prepareSession(window.webContents.session);
+    await window.loadURL(appAddress(APP_ORIGIN, appFolder, path));
   };
 
   // Every contents gets its guards at once, whether or not the shell listens for new ones.
@@ -246,7 +332,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
   const wrap = (browserWindow: Electron.BrowserWindow): ElectronWindow => {
     let wrapper = windows.get(browserWindow);
     if (!wrapper) {
-      wrapper = new ElectronWindow(browserWindow, contentsOf(browserWindow.webContents));
+      wrapper = new ElectronWindow(browserWindow, contentsOf(browserWindow.webContents), loadAppFile);
       windows.set(browserWindow, wrapper);
     }
     return wrapper;
@@ -376,6 +462,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
       appFolder,
       userData: app.getPath('userData'),
       bridgeScript: options.bridgeScript ?? join(appFolder, 'bridge.js'),
+      pageUrl: `${APP_ORIGIN}/index.html`,
     },
     argv: process.argv.slice(app.isPackaged ? 1 : 2),
     env: process.env,

@@ -1,16 +1,18 @@
 // The desktop build end to end: the main process in this Node process through the Chromium
 // adapter (as `npm run desktop` starts it), games and a second instance as separate processes.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL } from '../../core/lib/settings';
-import type { ChromiumWindow } from '../../shell/adapters/chromium';
 import type { WindowBridge } from '../../shell/platform';
+import { APP_ORIGIN, findChromium, sandboxFlags, type ChromiumWindow } from '../../shell/adapters/chromium';
+import { desktopPolicy } from '../../shell/adapters/appFolder';
 import { analyticsState } from '../../sim/analytics';
 import { OUTPUT_DIR } from './harness';
 
@@ -65,10 +67,28 @@ async function windowState(page: Page): Promise<string> {
   return bounds.windowState;
 }
 
+/** A profile of an earlier version, whose page kept its entries under the file origin. */
+async function seedFileOrigin(entries: Record<string, string>): Promise<void> {
+  const profile = join(userData, 'Partitions', 'kestrelon');
+  mkdirSync(profile, { recursive: true });
+  const page = join(home, 'old-page.html');
+  writeFileSync(page, '<!doctype html>');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: sandboxFlags().length === 0,
+  });
+  const tab = context.pages()[0] ?? (await context.newPage());
+  await tab.goto(pathToFileURL(page).href);
+  await tab.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, value)), entries);
+  await context.close();
+}
+
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kes-desk-home-'));
   userData = mkdtempSync(join(tmpdir(), 'kes-desk-ud-'));
   process.env.KESTRELON_HOME = home;
+  await seedFileOrigin({ Kestrelon: '{"shop":{"seeded":true}}', ua_client_id: 'ua-seeded', cid: 'cid-seeded', other: 'left behind' });
   desktop = await startDesktop({
     userData,
     argv: [],
@@ -90,7 +110,7 @@ describe('npm run desktop', () => {
   test('opens the main window on the page layer; channels reach the main process', async () => {
     expect(desktop.exitCode).toBeNull();
     const page = await mainPage();
-    expect(page.url()).toMatch(/^file:\/\/.*\/index\.html/);
+    expect(page.url()).toBe(`${APP_ORIGIN}/index.html#/`);
     await page.screenshot({ path: join(OUTPUT_DIR, 'desktop-main-window.png') });
 
     expect(await page.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.guiVersion'))).toBe('1.8.1');
@@ -99,6 +119,84 @@ describe('npm run desktop', () => {
     await page.evaluate(() => window.kestrelonDesktop!.send('kestrelon.minimize'));
     await until('the window to minimise', () => mainWindow().isMinimized());
     await until('Chromium to minimise it', async () => (await windowState(page)) === 'minimized');
+  });
+
+  test("the page's stored entries came over from the old file origin", async () => {
+    const page = await mainPage();
+    const stored = await page.evaluate(() => ['ua_client_id', 'cid', 'other'].map((key) => localStorage.getItem(key)));
+    expect(stored).toEqual(['ua-seeded', 'cid-seeded', null]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('Kestrelon')))!)).toMatchObject({ shop: { seeded: true } });
+  });
+
+  test('the main page reads only files of the app folder', async () => {
+    const page = await mainPage();
+    writeFileSync(join(home, 'secret.txt'), 'secret');
+    symlinkSync(join(home, 'secret.txt'), join(desktop.appFolder, 'linked.txt'));
+    const secret = pathToFileURL(join(home, 'secret.txt')).href;
+    const reads = await page.evaluate(async (file) => {
+      const fetched = (url: string) => fetch(url).then((r) => `${r.status}`, () => 'failed');
+      const xhr = () => {
+        const request = new XMLHttpRequest();
+        try {
+          request.open('GET', file, false);
+          request.send();
+          return `${request.status} ${request.responseText}`;
+        } catch {
+          return 'failed';
+        }
+      };
+      const bridge = (name: string) => window.kestrelonDesktop!.readFile(name, 'utf8').then((text) => JSON.parse(text).api as string, (e: Error) => e.message);
+      return {
+        file: await fetched(file),
+        xhr: xhr(),
+        linked: await fetched('/linked.txt'),
+        own: await fetched('/config.json'),
+        bridge: await bridge('config.json'),
+        bridgeLinked: await bridge('linked.txt'),
+      };
+    }, secret);
+    expect(reads).toEqual({
+      file: 'failed',
+      xhr: 'failed',
+      linked: '404',
+      own: '200',
+      bridge: desktop.sim.url,
+      bridgeLinked: 'file outside the app folder',
+    });
+  });
+
+  test('the main page comes with its content policy as a header; libsodium loads under it, inline scripts do not', async () => {
+    const page = await mainPage();
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.request().isNavigationRequest() && r.frame() === page.mainFrame()),
+      page.reload(),
+    ]);
+    const policy = response.headers()['content-security-policy'];
+    expect(policy).toBe(desktopPolicy(desktop.appFolder, { loopback: true }));
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(0);
+
+    await page.waitForSelector('#q-app > *', { timeout: 20000 });
+    const sodium = readdirSync(join(desktop.appFolder, 'assets')).find((name) => name.startsWith('libsodium-wrappers-'));
+    // A text, so that the test runner leaves the page's own import alone.
+    const loaded = await page.evaluate(`(async () => {
+      const m = await import('/assets/${sodium}');
+      const lib = m.default ?? m;
+      await lib.ready;
+      return typeof lib.crypto_pwhash;
+    })()`);
+    expect(loaded).toBe('function');
+    const inline = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          document.addEventListener('securitypolicyviolation', (e) => done(`${e.violatedDirective} ${e.blockedURI}`), { once: true });
+          const script = document.createElement('script');
+          script.textContent = 'window.__inlineRan = true';
+          document.head.appendChild(script);
+        }),
+    );
+    expect(inline).toBe('script-src-elem inline');
+    expect(await page.evaluate(() => (window as any).__inlineRan)).toBeUndefined();
   });
 
   test('a second instance exits 1 and brings the first window up', async () => {
@@ -161,6 +259,13 @@ describe('npm run desktop', () => {
     expect(await page.evaluate(() => (window as any).__hostGot)).toEqual(['webauthn', [{ step: 1 }]]);
     await page.evaluate(() => (document.querySelector('webview') as any).send('steam', 'hello guest'));
     await until('the guest to hear the host', async () => (await guest.evaluate(() => (window as any).__guestGot)) === 'hello guest');
+
+    // The web view may not leave the pages of its purpose (the same server under another name is elsewhere).
+    const elsewhere = sim.replace('127.0.0.1', 'localhost') + '/build-info.json?escaped';
+    await guest.evaluate((u) => (location.href = u), elsewhere);
+    await until('the refusal', () => logs.includes(`web view navigation refused ${elsewhere}`));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(guest.url()).toMatch(/\?webview$/);
     await page.evaluate(() => document.querySelectorAll('iframe, webview').forEach((e) => e.remove()));
   });
 
@@ -181,6 +286,14 @@ describe('npm run desktop', () => {
     // The size the page asked for, in a framed child of the main window.
     expect(child.options).toMatchObject({ width: 500, height: 400, frame: true, bridge: 'none' });
     expect(childPage.viewportSize()).toEqual({ width: 500, height: 400 });
+    // Its session refuses what the page asks for, and the app folder is not served to it.
+    await until('the decision on its origin', async () => (await childPage.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state))) === 'denied');
+    const located = await childPage.evaluate(
+      () => new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('located'), (e) => done(e.code))),
+    );
+    expect(located).toBe(1);
+    expect(logs).toContain(`permission refused geolocation ${sim}`);
+    expect(await childPage.evaluate((u) => fetch(u).then(() => 'served', () => 'refused'), `${APP_ORIGIN}/index.html`)).toBe('refused');
     child.close();
     await until('the child to close', () => windowsWith('none').length === 0);
   });

@@ -33,3 +33,27 @@ test('the served page asks nothing of a host other than 127.0.0.1, its analytics
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toContain('image/svg+xml');
 });
+
+test('the served page runs under its content policy: libsodium loads, inline scripts do not', async () => {
+  const page = await h.context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as any).__violations = []);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  await page.goto(`${h.sim.url}/#/health`, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as any).__KES_HEALTH__?.sodium?.ready, undefined, { timeout: 30000 });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).toContain("object-src 'none'");
+  expect(policy).not.toContain('frame-ancestors');
+  expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__inlineRan = true';
+    document.head.appendChild(script);
+  });
+  await page.waitForFunction(() => (window as any).__violations.length > 0);
+  expect(await page.evaluate(() => [(window as any).__inlineRan ?? false, (window as any).__violations])).toEqual([false, ['script-src-elem inline']]);
+  await page.close();
+});

@@ -2,9 +2,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Chromium refuses module scripts from file URLs without this; the page layer is loaded from one. */
-export const FILE_PAGE_FLAGS = ['--allow-file-access-from-files'];
-
 export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const fromEnv = env.KESTRELON_CHROMIUM;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;

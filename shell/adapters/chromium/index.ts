@@ -1,16 +1,18 @@
 // Chromium adapter: runs the main process in Node with every window a page of one Chromium
-// (playwright-core driving the system's chromium). Synchronous channels are a synchronous XHR to
-// a loopback server of this adapter, guarded by a per-window random token (syncServer.ts); reply
-// and one-way channels go through an exposed binding; main-to-page messages are evaluated into
-// the page. The persistent profile folder stands for the "persist:kestrelon" session. Windows:
-// window.ts; the page side: page.ts; the lock, the protected storage and the permissions have
-// modules of their own.
+// (playwright-core driving the system's chromium). The app folder is served to the program's own
+// windows, and to nothing else, from a fixed origin that the adapter answers itself by routing
+// (`APP_ORIGIN`): no file URL, no file access, and the same origin (so the same local storage) in
+// every run. Synchronous channels are a synchronous XHR to a loopback server of this adapter,
+// guarded by a per-window random token (syncServer.ts); reply and one-way channels go through an
+// exposed binding; main-to-page messages are evaluated into the page. The persistent profile
+// folder stands for every session (partitions only differ in their permission decisions).
+// Windows: window.ts; the page side: page.ts; the lock, the protected storage and the
+// permissions have modules of their own.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { isAnalyticsChannel } from '../../channels';
 import type {
   IpcSender,
@@ -25,16 +27,19 @@ import type {
   WindowOptions,
 } from '../../platform';
 import { isExternalAllowed } from '../../security';
-import { FILE_PAGE_FLAGS, findChromium, sandboxFlags } from './browser';
+import { appAddress, appFileReply } from '../appFolder';
+import { moveStoredEntries } from '../originMove';
+import { findChromium, sandboxFlags } from './browser';
 import { InstanceLock } from './instanceLock';
 import { ChromiumIpc } from './ipc';
 import { FileKeySafeStorage } from './keyStorage';
+import { GUEST_NAME, PLAIN_NAME } from './page';
 import { pageScript, type PageScriptConfig } from './pageScript';
-import { ChromiumSession } from './permissions';
+import { ChromiumSession, type SetPermission } from './permissions';
 import { SyncServer } from './syncServer';
 import { ChromiumWindow, type WindowHost } from './window';
 
-export { FILE_PAGE_FLAGS, findChromium, sandboxFlags } from './browser';
+export { findChromium, sandboxFlags } from './browser';
 export { ChromiumWindow } from './window';
 
 export interface ChromiumPlatformOptions {
@@ -56,6 +61,12 @@ export interface ChromiumPlatformOptions {
 
 const KEEPER_URL = 'about:blank#kestrelon-keeper';
 const CLOSE_TIMEOUT_MS = 3000;
+
+/**
+ * The origin of the program's own pages. A name that can never resolve: only this adapter's
+ * routing answers it, so no request for it leaves the browser.
+ */
+export const APP_ORIGIN = 'https://app.kestrelon.invalid';
 
 interface WebviewAsk {
   src?: unknown;
@@ -97,6 +108,9 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private readonly lock: InstanceLock;
   private readonly syncServer: SyncServer<ChromiumWindow>;
   private nextWindowId = 1;
+  /** Hidden pages of the adapter's own (the stored-entry move), served the app folder too. */
+  private readonly helperPages = new Set<Page>();
+  private helperCount = 0;
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private keeper: CDPSession | null = null;
@@ -119,11 +133,17 @@ export class ChromiumPlatform implements Platform, WindowHost {
     const appFolder = resolve(options.appFolder);
     const userData = resolve(options.userData);
     mkdirSync(userData, { recursive: true, mode: 0o700 });
-    this.paths = { appFolder, userData, bridgeScript: options.bridgeScript ?? join(appFolder, 'bridge.js') };
+    this.paths = {
+      appFolder,
+      userData,
+      bridgeScript: options.bridgeScript ?? join(appFolder, 'bridge.js'),
+      pageUrl: `${APP_ORIGIN}/index.html`,
+    };
     this.lock = new InstanceLock(join(userData, 'instance.lock'));
     this.safeStorage = new FileKeySafeStorage(join(userData, 'safe-storage.key'));
     this.ipc = new ChromiumIpc(this.log);
     this.syncServer = new SyncServer<ChromiumWindow>({
+      pageOrigin: APP_ORIGIN,
       callers: () => [...this.windows.values()].filter((win) => win.options.bridge === 'desktop'),
       call: (win, channel, args) => this.ipc.call(this.senderOf(win, null), channel, args),
       log: this.log,
@@ -151,13 +171,18 @@ export class ChromiumPlatform implements Platform, WindowHost {
     };
   }
 
+  /** Every permission decision goes through the keeper's protocol session, which stays open. */
+  readonly setPermission: SetPermission = async (name, setting, origin) => {
+    await this.keeper?.send('Browser.setPermission', { permission: { name }, setting, origin });
+  };
+
   /** Where the pages' synchronous messages go. */
   get syncEndpoint(): string {
     return this.syncServer.endpoint;
   }
 
   private chromiumArgs(): string[] {
-    const args = [...FILE_PAGE_FLAGS, '--no-first-run', '--disable-sync', '--disable-component-update'];
+    const args = ['--no-first-run', '--disable-sync', '--disable-component-update'];
     if (!this.gpu) args.push('--disable-gpu');
     for (const [name, value] of this.switches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     return args;
@@ -183,13 +208,22 @@ export class ChromiumPlatform implements Platform, WindowHost {
       await context.exposeBinding(this.bindingName, (source, op: unknown, ...args: unknown[]) =>
         this.onBinding(source.page, source.frame, op, args),
       );
+      await context.route(`${APP_ORIGIN}/**`, (route, request) => this.serveAppFolder(route, request));
       const keeperPage = context.pages()[0] ?? (await context.newPage());
       await keeperPage.goto(KEEPER_URL).catch(() => undefined);
-      this.keeper = await context.newCDPSession(keeperPage);
+      const keeper = await context.newCDPSession(keeperPage);
+      this.keeper = keeper;
       if (!this.headless) {
-        const target = (await this.keeper.send('Browser.getWindowForTarget')) as { windowId: number };
-        await this.keeper.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { windowState: 'minimized' } });
+        const target = (await keeper.send('Browser.getWindowForTarget')) as { windowId: number };
+        await keeper.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { windowState: 'minimized' } });
       }
+      // Chromium counts our routed origin as a public one: the pages need loopback for the
+      // synchronous channels (and, in local runs and tests, for the simulator).
+      await this.setPermission('loopback-network', 'granted', APP_ORIGIN);
+      await moveStoredEntries(this.paths.userData, APP_ORIGIN, {
+        runAt: (url, script) => this.runInHelperPage(context, url, script),
+        log: this.log,
+      });
       context.on('close', () => {
         if (this.context !== context) return;
         this.context = null;
@@ -204,15 +238,56 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return this.launching;
   }
 
+  /** A new page in a browser window of its own. */
+  private async newWindowPage(context: BrowserContext, marker: string, background: boolean): Promise<Page> {
+    const url = `about:blank#kestrelon-${marker}`;
+    const [page] = await Promise.all([
+      context.waitForEvent('page', { predicate: (candidate) => candidate.url() === url, timeout: 15000 }),
+      this.keeper!.send('Target.createTarget', { url, newWindow: true, background }),
+    ]);
+    return page;
+  }
+
+  private async runInHelperPage(context: BrowserContext, url: string, script: string): Promise<unknown> {
+    const page = await this.newWindowPage(context, `helper-${++this.helperCount}`, true);
+    this.helperPages.add(page);
+    try {
+      await page.goto(url);
+      return await page.evaluate(script);
+    } finally {
+      this.helperPages.delete(page);
+      await page.close().catch(() => undefined);
+    }
+  }
+
+  /** The app folder, for the program's own windows only. */
+  private async serveAppFolder(route: Route, request: Request): Promise<void> {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      // a request without a frame (a worker's) gets nothing
+    }
+    const own = page !== null && (this.helperPages.has(page) || this.windowOfPage(page)?.options.bridge === 'desktop');
+    if (!own) {
+      this.log(`app folder refused: ${request.url()}`);
+      await route.abort('accessdenied');
+      return;
+    }
+    const reply = await appFileReply(this.paths.appFolder, new URL(request.url()).pathname, { loopback: true });
+    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
+  }
+
+  /** The address of a file of the app folder under the app origin. */
+  appAddress(file: string): string {
+    return appAddress(APP_ORIGIN, this.paths.appFolder, file);
+  }
+
   /** Makes the page of a new window: one browser window per shell window. */
   openPage(win: ChromiumWindow): Promise<Page> {
     const made = this.creating.then(async () => {
       const context = await this.launch();
-      const marker = `about:blank#kestrelon-window-${win.id}`;
-      const [page] = await Promise.all([
-        context.waitForEvent('page', { predicate: (candidate) => candidate.url() === marker, timeout: 15000 }),
-        this.keeper!.send('Target.createTarget', { url: marker, newWindow: true, background: !win.options.show }),
-      ]);
+      const page = await this.newWindowPage(context, `window-${win.id}`, !win.options.show);
       const cdp = await context.newCDPSession(page);
       await win.attach(page, cdp);
       const { width, height } = win.options;
@@ -242,7 +317,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
 
   /** URL prefix of the program's own pages. */
   ownPrefix(): string {
-    return pathToFileURL(this.paths.appFolder).href.replace(/\/?$/, '/');
+    return `${APP_ORIGIN}/`;
   }
 
   private windowOfPage(page: Page): ChromiumWindow | undefined {
@@ -279,7 +354,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
     throw new Error('unknown bridge call');
   }
 
-  private attachWebview(win: ChromiumWindow, frame: Frame, asked: WebviewAsk): { allowed: boolean; src?: string; bridge?: boolean } {
+  private attachWebview(
+    win: ChromiumWindow,
+    frame: Frame,
+    asked: WebviewAsk,
+  ): { allowed: boolean; src?: string; name?: string } {
     if (!win.options.webviewTag || typeof asked?.src !== 'string') return { allowed: false };
     let src: string;
     try {
@@ -293,6 +372,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
       nodeIntegration: false,
       contextIsolation: true,
       sandbox: true,
+      partition: '',
     };
     const handler = win.webContents.attachHandler;
     const ok = handler ? handler(request) : request.preload === '';
@@ -301,7 +381,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
       this.log(`web view refused: ${request.src}`);
       return { allowed: false };
     }
-    return { allowed: true, src: request.src, bridge: request.preload !== '' && request.preload === this.paths.bridgeScript };
+    const bridge = request.preload !== '' && request.preload === this.paths.bridgeScript;
+    // The frame is known by this name once it shows its first page; its session decides its permissions.
+    const name = (bridge ? GUEST_NAME : PLAIN_NAME) + randomBytes(12).toString('hex');
+    win.expectGuest(name, { navigation: request.guestNavigation ?? null, session: this.sessions.get(request.partition) });
+    return { allowed: true, src: request.src, name };
   }
 
   createWindow(options: WindowOptions): PlatformWindow {
@@ -318,6 +402,11 @@ export class ChromiumPlatform implements Platform, WindowHost {
   forget(win: ChromiumWindow): void {
     if (!this.windows.delete(win.id)) return;
     if (this.windows.size === 0 && !this.exiting) for (const listener of this.listeners.allClosed) listener();
+  }
+
+  /** The default session: windows without one of their own. */
+  defaultSession(): ChromiumSession | undefined {
+    return this.sessions.get('');
   }
 
   allWindows(): PlatformWindow[] {

@@ -24,17 +24,16 @@ export interface PageScriptConfig {
 }
 
 /** window.name prefix of web view frames that get the host-message functions. */
-const GUEST_NAME = 'kes-webview:';
-const PLAIN_NAME = 'kes-plain:';
-// Our host pages are file URLs; their messages carry the origin "file://" (or "null").
-const HOST_ORIGINS = ['file://', 'null'];
+export const GUEST_NAME = 'kes-webview:';
+export const PLAIN_NAME = 'kes-plain:';
 
 type Values = unknown[];
 
 interface AttachAnswer {
   allowed: boolean;
   src?: string;
-  bridge?: boolean;
+  /** The frame's name, which the adapter knows it by (and which tells it whether it gets the host functions). */
+  name?: string;
 }
 
 interface WebviewState {
@@ -87,7 +86,9 @@ export function installPage(config: PageScriptConfig): void {
     return;
   }
 
-  if (config.kind === 'desktop' && window.parent === window.top && window.name.startsWith(GUEST_NAME)) installGuest();
+  if (config.kind === 'desktop' && window.parent === window.top && window.name.startsWith(GUEST_NAME)) {
+    installGuest(new URL(config.ownPrefix).origin);
+  }
 }
 
 function installDesktop(config: PageScriptConfig, sendThroughBinding: (channel: string, args: Values) => void): void {
@@ -134,8 +135,6 @@ function originOf(url: string): string {
 function installWebviews(callBinding: (op: string, ...args: unknown[]) => Promise<unknown>): void {
   const style = document.createElement('style');
   style.textContent = 'webview{display:flex}webview>iframe.kes-webview{flex:1 1 auto;width:100%;height:100%;border:0}';
-  let frameCount = 0;
-
   function upgrade(element: WebviewElement): void {
     if (element.__kesWebview) return;
     const state: WebviewState = { frame: null, origin: '', url: '' };
@@ -185,7 +184,7 @@ function installWebviews(callBinding: (op: string, ...args: unknown[]) => Promis
       (answer) => {
         if ((element.getAttribute('src') || '') !== src) return;
         const decision = answer as AttachAnswer | null;
-        if (!decision?.allowed || !decision.src) {
+        if (!decision?.allowed || !decision.src || !decision.name) {
           state.origin = '';
           state.url = '';
           state.frame?.remove();
@@ -195,7 +194,7 @@ function installWebviews(callBinding: (op: string, ...args: unknown[]) => Promis
         }
         state.url = decision.src;
         state.origin = originOf(decision.src);
-        makeFrame(element, state, (decision.bridge ? GUEST_NAME : PLAIN_NAME) + ++frameCount, decision.src);
+        makeFrame(element, state, decision.name, decision.src);
       },
       () => undefined,
     );
@@ -229,11 +228,12 @@ function installWebviews(callBinding: (op: string, ...args: unknown[]) => Promis
   else document.addEventListener('DOMContentLoaded', start);
 }
 
-function installGuest(): void {
+/** The two host-message functions of a web view's page; messages count only from our page's origin. */
+function installGuest(hostOrigin: string): void {
   const handlers: Record<string, Array<(values: Values) => void>> = Object.create(null);
   window.addEventListener('message', (event) => {
     const data = event.data as HostMessage | null;
-    if (event.source !== window.parent || !HOST_ORIGINS.includes(event.origin)) return;
+    if (event.source !== window.parent || event.origin !== hostOrigin) return;
     if (!data || data.kesHost !== true || typeof data.channel !== 'string' || !Array.isArray(data.args)) return;
     for (const handler of (handlers[data.channel] ?? []).slice()) {
       try {

@@ -3,8 +3,13 @@
 // set on the browser before the page can ask.
 import { promises as fsp, type Dirent } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { PermissionRequest, PlatformSession } from '../../platform';
+
+/**
+ * Sets a permission of an origin on the browser. It must go through a protocol session that
+ * stays open: Chromium drops every decision of the profile when the session that set one detaches.
+ */
+export type SetPermission = (name: string, setting: 'granted' | 'denied', origin: string) => Promise<void>;
 
 /** Permissions a page may ask for, as the shell's handler names them and as Chromium does. */
 const PERMISSIONS: Array<[string, string]> = [
@@ -56,7 +61,12 @@ export class ChromiumSession implements PlatformSession {
 }
 
 /** Sets the handler's decisions for the origin of `url` on the browser, once per origin. */
-export async function applyPermissions(session: ChromiumSession | undefined, page: Page, webContentsId: number, url: string): Promise<void> {
+export async function applyPermissions(
+  session: ChromiumSession | undefined,
+  setPermission: SetPermission,
+  webContentsId: number,
+  url: string,
+): Promise<void> {
   if (!session?.handler) return;
   let origin: string;
   try {
@@ -66,13 +76,8 @@ export async function applyPermissions(session: ChromiumSession | undefined, pag
   }
   if (!origin || origin === 'null' || session.decided.has(origin)) return;
   session.decided.add(origin);
-  const cdp = await page.context().newCDPSession(page).catch(() => null);
-  if (!cdp) return;
   for (const [name, chromiumName] of PERMISSIONS) {
     const allowed = session.handler({ permission: name, origin, webContentsId });
-    await cdp
-      .send('Browser.setPermission', { permission: { name: chromiumName }, setting: allowed ? 'granted' : 'denied', origin })
-      .catch(() => undefined);
+    await setPermission(chromiumName, allowed ? 'granted' : 'denied', origin).catch(() => undefined);
   }
-  await cdp.detach().catch(() => undefined);
 }

@@ -13,6 +13,8 @@ export interface SyncCaller {
 }
 
 export interface SyncServerOptions<C extends SyncCaller> {
+  /** The origin of the pages that call (the app origin). */
+  pageOrigin: string;
   /** The windows that may call at the moment. */
   callers(): Iterable<C>;
   /** Runs the channel's handler; undefined when there is none or it failed. */
@@ -56,8 +58,7 @@ export class SyncServer<C extends SyncCaller> {
 
   private onRequest(request: IncomingMessage, response: ServerResponse): void {
     const origin = request.headers.origin ?? '';
-    // Our pages are file URLs: their requests carry the origin "file://" (or "null").
-    const pageOrigin = origin === 'file://' || origin === 'null';
+    const pageOrigin = origin === this.options.pageOrigin;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
     if (pageOrigin) headers['Access-Control-Allow-Origin'] = origin;
     if (request.method !== 'POST' || request.url !== '/sync' || !pageOrigin) {

@@ -2,12 +2,17 @@
 // platform makes its page; the window carries out the shell's calls on it in order and turns the
 // page's events into the platform's.
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type { NewWindowHandler, PlatformWebContents, WebContentsEvents, WebviewAttachRequest } from '../../platform';
-import type { PlatformWindow, WindowEvents, WindowOptions } from '../../platform';
-import { applyPermissions, type ChromiumSession } from './permissions';
+import type {
+  NewWindowHandler,
+  PlatformWebContents,
+  PlatformWindow,
+  WebContentsEvents,
+  WebviewAttachRequest,
+  WindowEvents,
+  WindowOptions,
+} from '../../platform';
+import { applyPermissions, type ChromiumSession, type SetPermission } from './permissions';
 
 type Listener = (...args: any[]) => void;
 
@@ -37,12 +42,25 @@ export interface WindowHost {
   log(...args: unknown[]): void;
   /** Makes the window's page (once). */
   openPage(win: ChromiumWindow): Promise<Page>;
+  /** The address of a file of the app folder under the app origin. */
+  appAddress(file: string): string;
+  /** The session of windows without one of their own. */
+  defaultSession(): ChromiumSession | undefined;
+  readonly setPermission: SetPermission;
   /** The window is gone. */
   forget(win: ChromiumWindow): void;
 }
 
 const MAX_OPENING = 16;
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
+
+/** A web view's frame: where it may go, and whose permission decisions it gets. */
+export interface Guest {
+  navigation: ((to: string, from: string) => boolean) | null;
+  session: ChromiumSession | undefined;
+  /** The last page it was allowed to show. */
+  shown?: string;
+}
 
 export class ChromiumWebContents implements PlatformWebContents {
   readonly events = new Emitter<WebContentsEvents>();
@@ -104,6 +122,9 @@ export class ChromiumWindow implements PlatformWindow {
   private routing = false;
   /** The page's window.open calls not yet matched with their popup: URL and features. */
   private opening: Array<{ url: string; features: string }> = [];
+  /** Web view frames by the name they get, until their frame shows up. */
+  private readonly pendingGuests = new Map<string, Guest>();
+  private readonly guests = new WeakMap<Frame, Guest>();
 
   constructor(
     readonly id: number,
@@ -173,10 +194,44 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('popup', (popup) => void this.onPopup(popup));
   }
 
+  /** A web view frame is coming: known by `name`. */
+  expectGuest(name: string, guest: Guest): void {
+    this.pendingGuests.set(name, guest);
+  }
+
+  /** The web view a frame of the page is, if it is one. */
+  private guestOf(frame: Frame): Guest | undefined {
+    let guest = this.guests.get(frame);
+    if (!guest && this.page && frame.parentFrame() === this.page.mainFrame()) {
+      guest = this.pendingGuests.get(frame.name());
+      if (guest) {
+        this.pendingGuests.delete(frame.name());
+        this.guests.set(frame, guest);
+      }
+    }
+    return guest;
+  }
+
+  /** The shell's rule (which logs what it refuses); without one the web view goes nowhere. */
+  private guestMayGo(guest: Guest, to: string, from: string): boolean {
+    if (guest.navigation) return guest.navigation(to, from);
+    this.host.log(`web view navigation refused: ${to}`);
+    return false;
+  }
+
   private onNavigated(frame: Frame): void {
     const page = this.page;
     if (!page) return;
-    void applyPermissions(this.options.session as ChromiumSession | undefined, page, this.webContents.id, frame.url());
+    const guest = frame === page.mainFrame() ? undefined : this.guestOf(frame);
+    const session = guest ? guest.session : ((this.options.session as ChromiumSession | undefined) ?? this.host.defaultSession());
+    void applyPermissions(session, this.host.setPermission, this.webContents.id, frame.url());
+    if (guest) {
+      // A redirect the request hook could not see: the view is emptied.
+      const url = frame.url();
+      if (url === guest.shown || url.startsWith('about:blank') || this.guestMayGo(guest, url, guest.shown ?? '')) guest.shown = url;
+      else frame.goto('about:blank').catch(() => undefined);
+      return;
+    }
     if (frame !== page.mainFrame()) return;
     const url = frame.url();
     this.webContents.url = url;
@@ -185,32 +240,34 @@ export class ChromiumWindow implements PlatformWindow {
       this.lastAllowedUrl = url;
       return;
     }
-    // A navigation the request hook could not see (file URLs): go back to where the page was.
+    // A navigation the request hook could not see (a redirect, a file URL): back to where the page was.
     this.host.log(`navigation refused: ${url}`);
     const back = this.lastAllowedUrl;
     if (back) this.fire((current) => current.goto(back).then(() => undefined));
   }
 
-  /** The navigation handler sees each top-frame request before it is made. */
+  /** The navigation handler sees each top-frame request before it is made; web views their own. */
   watchNavigation(): void {
     if (this.routing) return;
     this.routing = true;
     this.fire(async (page) => {
       await page.route('**/*', (route, request) => {
-        const handler = this.webContents.navigationHandler;
-        if (
-          request.isNavigationRequest() &&
-          request.frame() === page.mainFrame() &&
-          request.url() !== this.ownLoad &&
-          handler &&
-          !handler(request.url())
-        ) {
-          this.host.log(`navigation refused: ${request.url()}`);
-          return route.abort('aborted');
-        }
-        return route.continue();
+        if (request.isNavigationRequest() && !this.mayNavigate(page, request.frame(), request.url())) return route.abort('aborted');
+        // The app origin's own route (the platform's) answers what is ours.
+        return route.fallback();
       });
     });
+  }
+
+  private mayNavigate(page: Page, frame: Frame, url: string): boolean {
+    if (frame !== page.mainFrame()) {
+      const guest = this.guestOf(frame);
+      return !guest || this.guestMayGo(guest, url, frame.url());
+    }
+    const handler = this.webContents.navigationHandler;
+    if (url === this.ownLoad || !handler || handler(url)) return true;
+    this.host.log(`navigation refused: ${url}`);
+    return false;
   }
 
   private async onPopup(popup: Page): Promise<void> {
@@ -266,8 +323,8 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
-  loadFile(path: string): Promise<void> {
-    return this.loadURL(pathToFileURL(resolve(path)).href);
+  async loadFile(path: string): Promise<void> {
+    return this.loadURL(this.host.appAddress(path));
   }
 
   private setState(state: 'normal' | 'minimized' | 'maximized'): void {
