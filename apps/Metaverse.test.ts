@@ -72,6 +72,6 @@ describe('Metaverse', () => {
     await click('testing');
     expect(text('rooms-error')).toBe(ROOMS_UNAVAILABLE);
     expect(text('result')).toBe('No reply yet');
-    expect(wrapper.find('[data-test=testing]').attributes('aria-disabled')).toBeUndefined();
+    expect(wrapper.find('[data-test=testing]').attributes('aria-busy')).toBe('false');
   });
 });

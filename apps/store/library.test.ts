@@ -43,19 +43,10 @@ describe('state reports', () => {
     store.commit('library/addApp', link('racer'));
     store.commit('library/updateApp', report({ subProgressSpeed: 2048 }));
     store.commit('library/updateApp', report({ state: 3, updateStatus: 2, subProgressSpeed: 99 }));
-    expect(store.state.library.apps.racer).toMatchObject({
-      status: 3,
-      updateStatus: 2,
-      lastLogMessage: '',
-      mainProgressMessage: '',
-      mainProgressFraction: '',
-      subProgressMessage: '',
-      subProgressFraction: '',
-      speed: '',
-      progress: 0,
-      subProgressTask: 'download',
-      subProgressSpeed: 2048,
-    });
+    const entry = store.state.library.apps.racer;
+    const cleared = ['lastLogMessage', 'mainProgressMessage', 'mainProgressFraction', 'subProgressMessage', 'subProgressFraction', 'speed'];
+    expect(cleared.filter((key) => entry[key] !== '')).toEqual([]);
+    expect(entry).toMatchObject({ status: 3, updateStatus: 2, progress: 0, subProgressTask: 'download', subProgressSpeed: 2048 });
   });
 
   it('a report for an app without an entry changes nothing', () => {
