@@ -5,6 +5,7 @@ import { createAppStore, type AppStore } from '../app/store';
 import { RACING_APP_ID, RACING_CAPSULE_IMAGE_URL, RACING_GAME_INFO_URL, SPACE_GAME_APP_ID, SPACE_GAME_PLAY_URL } from '../core/lib/settings';
 import { addCatalogueApp, setDeveloperApps } from '../sim/catalogue/index';
 import { FIXTURE_ATLAS, FIXTURE_RACER, FIXTURE_WEB_GAME } from '../sim/catalogue/fixtures';
+import { DEMO_APP_COUNT, DEMO_FIRST_INDEX } from '../sim/demo/catalogue';
 import { addTestSession } from '../sim/hub/index';
 import { startSim, type Sim } from '../sim/index';
 import { createFakeBridge, useFakeBridge } from './fakeBridge';
@@ -42,13 +43,13 @@ describe('library/appInfo', () => {
     const record = await appInfo(store, { id: FIXTURE_RACER });
     expect(asked()).toEqual([`?id=${FIXTURE_RACER}`]);
     expect(record).toBe(store.state.library.appInfo[FIXTURE_RACER]);
-    expect(record).toMatchObject({
-      title: 'Sim Racer',
-      features: { gamepad: true, mp_online: 'wip' },
-      blockchainfeatures: { inventory: true, esports: 'wip' },
-      links: { Discord: 'https://discord.example/sim-racer' },
-      cdnUrl: `${sim.url}/cdn/${FIXTURE_RACER}/`,
-    });
+    expect(record).toMatchObject({ title: 'Sim Racer', cdnUrl: `${sim.url}/cdn/${FIXTURE_RACER}/` });
+    // "Telepathy" is no feature the hub knows: dropped.
+    expect([record.features, record.blockchainfeatures, record.links]).toEqual([
+      { gamepad: true, mp_online: 'wip' },
+      { inventory: true, esports: 'wip' },
+      { Discord: 'https://discord.example/sim-racer' },
+    ]);
     const time = Number(/^Moxel\.xml\?time=(\d+)$/.exec(record.manifsetFile)?.[1]);
     expect(time).toBeGreaterThanOrEqual(before);
     expect(time).toBeLessThanOrEqual(seconds());
@@ -159,6 +160,30 @@ describe('library/appInfo', () => {
     expect(newer.title).toBe('Newer');
     expect((await older).title).toBe('Sim Racer');
     expect(store.state.library.appInfo[FIXTURE_RACER].title).toBe('Newer');
+  });
+});
+
+describe('the demo world', () => {
+  it('serves its dozen apps by index, each titled and described, the same on every start', async () => {
+    const served = async (s: Sim) =>
+      Promise.all(
+        Array.from({ length: DEMO_APP_COUNT }, (_v, n) =>
+          fetch(`${s.url}/app_info?index=${DEMO_FIRST_INDEX + n}`).then((r) => r.json() as Promise<Record<string, string>>),
+        ),
+      );
+    const apps = await served(sim);
+    expect(new Set(apps.map((a) => a.id)).size).toBe(DEMO_APP_COUNT);
+    for (const app of apps) {
+      expect(app.title && app.description).toBeTruthy();
+      expect(app.image.startsWith(`${sim.url}/`)).toBe(true);
+    }
+    const other = await startSim();
+    try {
+      const strip = (list: Array<Record<string, string>>, url: string) => JSON.stringify(list).replaceAll(url, '');
+      expect(strip(await served(other), other.url)).toBe(strip(apps, sim.url));
+    } finally {
+      await other.close();
+    }
   });
 });
 
