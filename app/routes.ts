@@ -20,6 +20,7 @@ const StandIn: Lazy = () => import('../frame/StandIn.vue');
 const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
+const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -78,7 +79,7 @@ export const routes: RouteRecordRaw[] = [
   main('/community', later('Community')),
   main('/news', later('News')),
   main('/help', later('Help'), { name: 'Help' }),
-  main('/meta', later('Metaverse')),
+  main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
   main('/transactions', later('Transactions')),
   main('/app/:id', later('App')),

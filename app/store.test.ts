@@ -82,6 +82,29 @@ describe('persisted entry', () => {
   });
 });
 
+describe('library and rooms', () => {
+  it('the entry keeps Steam games, favourites and rooms but no hub entries or records; a reload restores them', () => {
+    const store = createAppStore();
+    store.commit('library/addApp', { appId: 'racer', title: 'Racer', status: 0 });
+    store.commit('library/appInfo', { id: 'racer', app_index: 3, title: 'Racer' });
+    store.commit('library/developerApps', [{ app_id: 'racer' }]);
+    store.commit('library/addSteamApp', { appId: '228980', title: 'Steamworks', path: '' });
+    store.commit('library/toggleFavoriteApp', { appId: 'racer', status: 0 });
+    store.commit('hypercore/roomModified', { room: 'lobby' });
+
+    const library = entry().library;
+    expect(library).toEqual(expect.objectContaining({ steamApps: expect.any(Object), favorites: ['racer'] }));
+    for (const key of ['apps', 'appInfo', 'developerApps', 'appIdFromIndex']) expect(library).not.toHaveProperty(key);
+    expect(entry().hypercore).toEqual({ modified: 1, value: { room: 'lobby' } });
+
+    const reloaded = createAppStore().state;
+    expect(reloaded.library.steamApps).toEqual({ '228980': { appId: '228980', title: 'Steamworks', path: '', steam: true } });
+    expect(reloaded.library.favorites).toEqual(['racer']);
+    expect(reloaded.hypercore).toEqual({ modified: 1, value: { room: 'lobby' } });
+    expect([reloaded.library.apps, reloaded.library.appInfo, reloaded.library.developerApps]).toEqual([{}, {}, null]);
+  });
+});
+
 describe('restore', () => {
   it('an older entry restores its keys, keeps new keys initial and replaces lists whole', () => {
     storage.setItem(

@@ -4,7 +4,7 @@
 import { createStore, type Store } from 'vuex';
 import { account } from '../account/store';
 import { library } from '../apps/store/library';
-import { hypercore } from '../apps/store/hypercore';
+import { createHypercore } from '../apps/store/hypercore';
 import { shop } from '../wallet/store/shop';
 import { ethengine } from '../wallet/store/ethengine';
 import { inventory } from '../nft/store/inventory';
@@ -26,7 +26,7 @@ function localStorageOrNull(): Storage | null {
 export function createAppStore(): AppStore {
   const store = createStore<any>({
     strict: false,
-    modules: { account, ethengine, library, inventory, shop, hypercore },
+    modules: { account, ethengine, library, inventory, shop, hypercore: createHypercore() },
     plugins: [
       persistState({
         key: STORAGE_KEY,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createDesktopBridge, createHostBridge, type BridgeTransport } from './bridgeScript';
+import type { ChannelRegistry } from './nativeApi';
 import { start } from './testing/testkit';
 
 /** A transport wired straight to the shell's handlers, as our own page. */
-async function wired() {
-  const s = await start();
+async function wired(...options: Parameters<typeof start>) {
+  const s = await start(...options);
   const listeners = new Map<string, Array<(...v: unknown[]) => void>>();
   const transport: BridgeTransport = {
     sendSync: (channel, ...args) => s.platform.sendSync(channel, s.page(), ...args),
@@ -35,6 +36,24 @@ describe('desktop bridge', () => {
     expect(platform.opened).toEqual(['https://example.test/']);
     await expect(bridge.openExternal('file:///etc/passwd')).rejects.toThrow('not allowed');
     await expect(bridge.showOpenDialog({ properties: ['openDirectory'] })).resolves.toEqual({ canceled: false, filePaths: ['/picked/'] });
+  });
+
+  it('the page sends and listens on the rooms channels; only a loaded rooms module answers', async () => {
+    const rooms = {
+      initialize: (registry: ChannelRegistry) => {
+        registry.on('hyper.createRoomShard', (reply, key) => reply({ joined: key }));
+        return { poll: () => undefined, onRpc: () => undefined };
+      },
+    };
+    const withModule = await wired({ env: { KESTRELON_ENABLE_HYPER: '1' } }, { loadRooms: () => rooms });
+    const without = await wired();
+    const heard: unknown[][] = [];
+    for (const { bridge } of [withModule, without]) {
+      bridge.on('hyper.createRoomShard', (...values) => heard.push(values));
+      bridge.send('hyper.createRoomShard', 'lobby');
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual([[{ joined: 'lobby' }]]);
   });
 
   it('concurrent facility calls get their own answers', async () => {

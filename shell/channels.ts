@@ -17,8 +17,11 @@ export type {
 
 /** sync: the page blocks for the answer; reply: one answer on the same name; oneway: none. */
 export type ChannelForm = 'sync' | 'reply' | 'oneway';
-/** all: both modes; normal: not in SDK mode; library: only with an app library. */
-export type ChannelAvailability = 'all' | 'normal' | 'library';
+/**
+ * all: both modes; normal: not in SDK mode; library: only with an app library; rooms: only while
+ * the optional rooms module is loaded, which registers them itself (the shell never does).
+ */
+export type ChannelAvailability = 'all' | 'normal' | 'library' | 'rooms';
 
 export interface BuildVersion {
   versionString: string;
@@ -126,6 +129,13 @@ export interface Channels {
   'ga.setClientId': Ch<'oneway', [report: GaClientIdReport], void, 'all'>;
   /** The page's tag commands, run in the hidden analytics window; answered only for an answer id. */
   'analytics.relay': Ch<'reply', [command: TagCommand, answerId?: number], TagAnswer, 'normal'>;
+
+  // Answered by the rooms module with one value each; their values are its own.
+  'hyper.addRoomShard': Ch<'reply', [first: unknown, second: unknown], unknown, 'rooms'>;
+  'hyper.createRoomShard': Ch<'reply', [roomKey: unknown], unknown, 'rooms'>;
+  'hyper.destroyRoomShard': Ch<'reply', [first: unknown, second: unknown], unknown, 'rooms'>;
+  'hyper.listAllShards': Ch<'reply', [], unknown, 'rooms'>;
+  'hyper.testing': Ch<'reply', [], unknown, 'rooms'>;
 }
 
 export type ChannelName = keyof Channels;
@@ -187,9 +197,19 @@ export const CHANNELS: { readonly [C in ChannelName]: { form: Channels[C]['form'
   'ua.setClientId': { form: 'oneway', avail: 'all' },
   'ga.setClientId': { form: 'oneway', avail: 'all' },
   'analytics.relay': { form: 'reply', avail: 'normal' },
+  'hyper.addRoomShard': { form: 'reply', avail: 'rooms' },
+  'hyper.createRoomShard': { form: 'reply', avail: 'rooms' },
+  'hyper.destroyRoomShard': { form: 'reply', avail: 'rooms' },
+  'hyper.listAllShards': { form: 'reply', avail: 'rooms' },
+  'hyper.testing': { form: 'reply', avail: 'rooms' },
 };
 
 export const CHANNEL_NAMES = Object.keys(CHANNELS) as ChannelName[];
+
+type ByAvailability<V extends ChannelAvailability> = { [C in ChannelName]: Channels[C]['avail'] extends V ? C : never }[ChannelName];
+export type RoomsChannel = ByAvailability<'rooms'>;
+/** The rooms module's channels: the page sends and listens on them like any reply channel. */
+export const ROOMS_CHANNELS = CHANNEL_NAMES.filter((c): c is RoomsChannel => CHANNELS[c].avail === 'rooms');
 
 export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);

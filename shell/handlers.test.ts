@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_CHANNELS, CHANNELS, CHANNEL_NAMES, type ChannelName } from './channels';
+import { BRIDGE_CHANNELS, CHANNELS, CHANNEL_NAMES, ROOMS_CHANNELS, type ChannelName } from './channels';
 import { flush } from './testing/fakePlatform';
 import { start, type Started } from './testing/testkit';
 
@@ -136,11 +136,13 @@ describe('account channels', () => {
 describe('availability', () => {
   const absentInSdk = CHANNEL_NAMES.filter((c) => CHANNELS[c].avail !== 'all');
 
-  it('normal mode registers every channel and the bridge facilities', async () => {
+  it('normal mode registers every channel but the rooms channels, and the bridge facilities', async () => {
     const { platform } = await start();
-    expect(CHANNEL_NAMES.filter((c) => !platform.isRegistered(c))).toEqual([]);
+    expect(CHANNEL_NAMES.filter((c) => !platform.isRegistered(c))).toEqual(ROOMS_CHANNELS);
     expect(Object.values(BRIDGE_CHANNELS).every((c) => platform.isRegistered(c))).toBe(true);
-    expect(['hyper.listAllShards', 'hyper.testing'].some((c) => platform.isRegistered(c))).toBe(false);
+    // Only the rooms module answers them, and only while it is loaded.
+    expect(ROOMS_CHANNELS).toEqual(['hyper.addRoomShard', 'hyper.createRoomShard', 'hyper.destroyRoomShard', 'hyper.listAllShards', 'hyper.testing']);
+    expect(ROOMS_CHANNELS.every((c) => CHANNELS[c].form === 'reply')).toBe(true);
   });
 
   it('SDK mode leaves out the app-library and window channels; checkForUpdates answers false', async () => {

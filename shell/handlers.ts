@@ -43,6 +43,8 @@ function available(shell: ChannelHost, channel: ChannelName): boolean {
   const avail = CHANNELS[channel].avail;
   if (avail === 'all') return true;
   if (avail === 'normal') return !shell.sdk;
+  // The rooms module registers its own channels (main.ts); the shell registers none of them.
+  if (avail === 'rooms') return false;
   return shell.library !== null;
 }
 

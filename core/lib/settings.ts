@@ -57,3 +57,11 @@ export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
+
+/** Where the featured space game is played; it runs in the browser and is never installed. */
+export const SPACE_GAME_PLAY_URL = 'https://play.starvale.example/';
+
+/** The racing series' own capsule image and game-info document: its catalogue row when the
+ * hub's record of it cannot be fetched. */
+export const RACING_CAPSULE_IMAGE_URL = 'https://store.quorvane.example/media/capsule.jpg';
+export const RACING_GAME_INFO_URL = 'https://store.quorvane.example/game_info.json';

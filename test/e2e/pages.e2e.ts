@@ -72,7 +72,7 @@ const ROUTES: Array<[string, string, string]> = [
   ['/community', 'MainLayout', 'Community'],
   ['/news', 'MainLayout', 'News'],
   ['/help', 'MainLayout', 'Help'],
-  ['/meta', 'MainLayout', 'Metaverse'],
+  ['/meta', 'MainLayout', 'list rooms, create room, join room'],
   ['/health?game=e2e-app', 'MainLayout', 'Local health'],
   ['/transactions', 'MainLayout', 'Transactions'],
   ['/app/app7', 'MainLayout', 'App'],

@@ -1,0 +1,74 @@
+// The demo world's catalogue: a dozen apps made from fixed word lists, the same on every run.
+// Pictures are addresses on the simulator's picture host.
+import { addCatalogueApp, setDeveloperApps, type SimAppRecord } from '../catalogue/index';
+import type { Sim } from '../server';
+
+const FIRST = ['Ember', 'Tidal', 'Granite', 'Velvet', 'Solar', 'Hollow', 'Crimson', 'Arctic', 'Gilded', 'Neon', 'Quiet', 'Iron'];
+const SECOND = ['Frontier', 'Circuit', 'Harbor', 'Legends', 'Drift', 'Keep', 'Orchard', 'Signal', 'Rally', 'Depths', 'Archive', 'Summit'];
+// One genre and line per app, in catalogue order.
+const PITCHES = [
+  ['a racing game', 'Tune your car between heats and chase the ghost of your best lap.'],
+  ['a strategy game', 'Grow a settlement turn by turn and trade with rival houses.'],
+  ['a puzzle game', 'Bend light through mirrors and prisms across a hundred rooms.'],
+  ['a card game', 'Build a deck from the cards you win and face a new rival each night.'],
+  ['an exploration game', 'Chart an island chain by boat and log every creature you meet.'],
+  ['an arena game', 'Short team matches with a weekly ranked ladder.'],
+  ['a farming game', 'Plant, graft and sell fruit through four changing seasons.'],
+  ['a climbing game', 'Pick a route up the mountain and manage every grip of stamina.'],
+  ['a drifting game', 'Link corners into long combos on night-lit harbour roads.'],
+  ['a survival game', 'Dive for salvage and keep the lights of your station on.'],
+  ['a detective game', 'Sort the letters of a lost library to find who burned it.'],
+  ['a tactics game', 'Command a small relay crew across a broken radio network.'],
+] as const;
+const FEATURES = ['Keyboard', 'Mouse', 'Gamepad', 'Local multiplayer', 'Online multiplayer', 'Leaderboards', 'Achievements', 'Mod tools'];
+const CHAIN_FEATURES = ['NFT Game License', 'NFT Inventory', 'Esports Events', 'Community Created Content'];
+const RELEASES = ['released', 'released', 'earlyaccess', 'unreleased'] as const;
+const STUDIOS = ['Harrow Lane Games', 'Little Comet', 'Blue Kiln Studio'];
+
+export const DEMO_APP_COUNT = PITCHES.length;
+/** The first catalogue index of the demo apps (the fixtures use lower ones). */
+export const DEMO_FIRST_INDEX = 20;
+
+/** Every k-th entry of a list, starting at `from`: a deterministic pick. */
+const pick = <T>(list: readonly T[], from: number, step: number, count: number): T[] =>
+  Array.from({ length: count }, (_v, i) => list[(from + i * step) % list.length]);
+
+export function demoApps(): SimAppRecord[] {
+  return Array.from({ length: DEMO_APP_COUNT }, (_v, n) => {
+    const title = `${FIRST[n]} ${SECOND[(n * 5) % SECOND.length]}`;
+    const id = title.toLowerCase().replace(/\s+/g, '-');
+    const [genre, hook] = PITCHES[n];
+    const studio = STUDIOS[n % STUDIOS.length];
+    return {
+      id,
+      app_index: DEMO_FIRST_INDEX + n,
+      version: 1 + (n % 3),
+      title,
+      description: `${genre[0].toUpperCase()}${genre.slice(1)} by ${studio}. ${hook}`,
+      page: `## ${title}\n\n${hook}\n\nMade by ${studio}.`,
+      developer: { name: studio },
+      image: `/pictures/apps/${id}/tile.svg`,
+      capsule_image: 'capsule.svg',
+      banner_image: 'banner.svg',
+      release: RELEASES[n % RELEASES.length],
+      display: 'public',
+      app_type: 'game',
+      features: pick(FEATURES, n, 3, 3).map((text, i) => (i === 2 && n % 4 === 1 ? { text, wip: true } : { text })),
+      blockchainfeatures: pick(CHAIN_FEATURES, n, 1, 1 + (n % 2)).map((text) => ({ text })),
+      links: [{ text: 'Website', url: `https://${id}.example/` }],
+      mainProcess: 'game.js',
+      launch_options: [{ type: 'main', process: 'game.js', description: 'Play' }],
+    };
+  });
+}
+
+/** The catalogue, with the first two apps made by the demo account. */
+export function seedDemoCatalogue(sim: Sim, developerUserId: string): void {
+  const apps = demoApps();
+  for (const record of apps) addCatalogueApp(sim, record);
+  setDeveloperApps(
+    sim,
+    developerUserId,
+    apps.slice(0, 2).map((r) => ({ app_id: r.id, title: r.title, role: 'owner' })),
+  );
+}
