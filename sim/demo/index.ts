@@ -1,7 +1,9 @@
-// The demo world of local runs: one hub account to sign in with. Like the hub, the simulator keeps
-// only the account's salt and public keys; those below are what the password derives to.
+// The demo world of local runs: one hub account to sign in with, and its wallet (wallet.ts). Like
+// the hub, the simulator keeps only the account's salt and public keys; those below are what the
+// password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
+import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -17,5 +19,6 @@ export const DEMO_KEYS = {
 } as const;
 
 export function seedDemoWorld(sim: Sim): void {
-  addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS });
+  addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
+  seedDemoWallet(sim);
 }
