@@ -31,7 +31,8 @@ export async function fetchNftDictionary(): Promise<Uint8Array> {
 
 function bytesToText(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  // `apply` takes the typed array as it is; spreading it costs several times more.
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   return text;
 }
 
