@@ -1,41 +1,22 @@
 // The account's transaction history from the simulated chain, the hub's transaction database,
 // item metadata completed from the RAM record and outside documents, and upload permissions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../app/store';
+import { describe, expect, it, vi } from 'vitest';
 import { toKestrelonId } from '../nft/lib/ids';
 import { addressBytes, addressText, qrvxRom } from '../sim/chain/nftRom';
-import { startSim, type Sim } from '../sim/index';
 import { control, pageFetch } from './pageWorld';
+import { useSimPage } from './simPage';
 
-let sim: Sim;
-let store: AppStore;
+const world = useSimPage();
 
-beforeAll(async () => {
-  sim = await startSim({ maxLifetimeMs: 60000 });
-});
-afterAll(() => sim.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  store = createAppStore();
-  store.commit('account/apiHosts', { main: sim.url, others: [] });
-  sim.log.length = 0;
-});
-afterEach(() => {
-  sim.clearScripts();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const account = () => store.state.account;
-const rpcMethods = () => sim.requests('/rpc').map((e) => JSON.parse(e.text).method);
+const account = () => world.store.state.account;
+const rpcMethods = () => world.sim.requests('/rpc').map((e) => JSON.parse(e.text).method);
 let serial = 0;
 
 /** A chain address with `count` confirmed transactions; their hashes. */
 async function addressWithHistory(count: number): Promise<{ address: string; hashes: string[] }> {
   serial++;
   const address = addressText(addressBytes(1, 40 + serial));
-  const { hashes } = await control(sim, 'chain.history', {
+  const { hashes } = await control(world.sim, 'chain.history', {
     address,
     entries: Array.from({ length: count }, (_, i) => ({ payload: i === 0 ? '010203' : '' })),
   });
@@ -45,17 +26,17 @@ async function addressWithHistory(count: number): Promise<{ address: string; has
 describe('fetchHistory', () => {
   it('fills the status of every transaction, and starts no second fetch while one runs', async () => {
     const { address, hashes } = await addressWithHistory(3);
-    await Promise.all([store.dispatch('account/fetchHistory', address), store.dispatch('account/fetchHistory', address)]);
+    await Promise.all([world.store.dispatch('account/fetchHistory', address), world.store.dispatch('account/fetchHistory', address)]);
     expect(rpcMethods()).toEqual(['getAccount', 'getTransaction', 'getTransaction', 'getTransaction']);
     for (const hash of hashes) expect(account().transactions[hash]).toMatchObject({ hash, status: 'confirmed', fetching: false, info: { hash, state: 'Halt' } });
     // A reply names its request by the payload's bytes in reverse order.
     expect(account().reversePayload['030201']).toBe(hashes[0]);
 
     // Known and confirmed: nothing to look up, though the list is still checked.
-    sim.log.length = 0;
+    world.sim.log.length = 0;
     const commits: string[] = [];
-    store.subscribe((m) => commits.push(m.type));
-    await store.dispatch('account/fetchHistory', address);
+    world.store.subscribe((m) => commits.push(m.type));
+    await world.store.dispatch('account/fetchHistory', address);
     expect(rpcMethods()).toEqual(['getAccount']);
     expect(commits).toEqual(['account/checkTransactions']);
   });
@@ -63,17 +44,17 @@ describe('fetchHistory', () => {
   it('records a failed lookup without its transaction, which the next fetch looks up again', async () => {
     const { address, hashes } = await addressWithHistory(1);
     // The account is read; the transaction lookup loses its connection.
-    sim.script('/rpc', [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', result: { address, txs: hashes } } }, { kind: 'drop' }]);
-    await store.dispatch('account/fetchHistory', address);
+    world.sim.script('/rpc', [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', result: { address, txs: hashes } } }, { kind: 'drop' }]);
+    await world.store.dispatch('account/fetchHistory', address);
     expect(account().transactions[hashes[0]]).toMatchObject({ lastError: expect.any(String) });
     expect(account().transactions[hashes[0]].info).toBeUndefined();
-    await store.dispatch('account/fetchHistory', address);
+    await world.store.dispatch('account/fetchHistory', address);
     expect(account().transactions[hashes[0]]).toMatchObject({ status: 'confirmed' });
   });
 
   it('ends at once without an address', async () => {
-    await store.dispatch('account/fetchHistory');
-    expect(sim.log).toHaveLength(0);
+    await world.store.dispatch('account/fetchHistory');
+    expect(world.sim.log).toHaveLength(0);
   });
 });
 
@@ -86,31 +67,31 @@ describe('getTransactionInfo', () => {
   };
 
   it('asks "/txdb" once per transaction: NFTs with their ids and decoded ROMs, then from the cache', async () => {
-    await control(sim, 'hub.txdb', { address: 'P2Kbuyer', hash: 'AA', record });
-    const info = await store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'AA' });
+    await control(world.sim, 'hub.txdb', { address: 'P2Kbuyer', hash: 'AA', record });
+    const info = await world.store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'AA' });
     expect(info.request.qrvx[0]).toMatchObject({ id_phantasma: '5', id_kestrelon: toKestrelonId('5'), token: 'QRVX', item_id: '77', counter: '3', mintedFor: addressText(owner) });
     expect(info.request.qrvx[0]).not.toHaveProperty('id');
     expect(info.request.game[0]).toMatchObject({ id_phantasma: '9', token: 'GAME' });
     // The request is the argument's JSON under the application HMAC, which the simulator checked.
-    expect(sim.requests('/txdb').map((e) => e.text)).toEqual([JSON.stringify({ from: 'P2Kbuyer', hash: 'AA' })]);
+    expect(world.sim.requests('/txdb').map((e) => e.text)).toEqual([JSON.stringify({ from: 'P2Kbuyer', hash: 'AA' })]);
 
-    await control(sim, 'hub.txdb', { address: 'P2Kbuyer', hash: 'AA', record: { request: {}, response: {} } });
-    const again = await store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'AA' });
+    await control(world.sim, 'hub.txdb', { address: 'P2Kbuyer', hash: 'AA', record: { request: {}, response: {} } });
+    const again = await world.store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'AA' });
     expect(again).toEqual(info);
     expect(again).not.toBe(account().txdbAddress.P2Kbuyer.AA);
-    expect(sim.requests('/txdb')).toHaveLength(1);
+    expect(world.sim.requests('/txdb')).toHaveLength(1);
   });
 
   it('passes an error answer on without keeping it', async () => {
-    for (let i = 0; i < 2; i++) await expect(store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'CC' })).resolves.toEqual({ error: 'unknown transaction' });
-    expect(sim.requests('/txdb')).toHaveLength(2);
+    for (let i = 0; i < 2; i++) await expect(world.store.dispatch('account/getTransactionInfo', { from: 'P2Kbuyer', hash: 'CC' })).resolves.toEqual({ error: 'unknown transaction' });
+    expect(world.sim.requests('/txdb')).toHaveLength(2);
     expect(account().txdbAddress.P2Kbuyer?.CC).toBeUndefined();
   });
 });
 
 describe('getUploadPermission', () => {
   async function signedIn() {
-    store.commit('account/setSession', await control(sim, 'session', {}));
+    world.store.commit('account/setSession', await control(world.sim, 'session', {}));
   }
 
   it.each([
@@ -119,24 +100,24 @@ describe('getUploadPermission', () => {
   ])('a permission expiring in %i s is asked for %i time(s) by two uses', async (ttl, requests) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await signedIn();
-    await control(sim, 'hub.uploadTtl', { seconds: ttl });
+    await control(world.sim, 'hub.uploadTtl', { seconds: ttl });
     const app = `app-${ttl}`;
-    const first = await store.dispatch('account/getUploadPermission', app);
+    const first = await world.store.dispatch('account/getUploadPermission', app);
     expect(first).toMatchObject({ app_id: app, key: expect.any(String) });
-    const second = await store.dispatch('account/getUploadPermission', app);
-    expect(sim.requests('/authorize_media_upload')).toHaveLength(requests);
+    const second = await world.store.dispatch('account/getUploadPermission', app);
+    expect(world.sim.requests('/authorize_media_upload')).toHaveLength(requests);
     expect(account().uploadPermissions[app]).toEqual(second);
   });
 
   it('passes the hub\'s refusal on when signed out', async () => {
-    await expect(store.dispatch('account/getUploadPermission', 'app-x')).resolves.toEqual({ error: 'session' });
+    await expect(world.store.dispatch('account/getUploadPermission', 'app-x')).resolves.toEqual({ error: 'session' });
     expect(account().uploadPermissions).toEqual({});
   });
 
   it('never replaces a stored permission with one that expires sooner', () => {
-    store.commit('account/uploadPermission', { app_id: 'a', key: 'late', expiry: 200 });
-    store.commit('account/uploadPermission', { app_id: 'a', key: 'early', expiry: 100 });
-    store.commit('account/uploadPermission', { key: 'no app', expiry: 300 });
+    world.store.commit('account/uploadPermission', { app_id: 'a', key: 'late', expiry: 200 });
+    world.store.commit('account/uploadPermission', { app_id: 'a', key: 'early', expiry: 100 });
+    world.store.commit('account/uploadPermission', { key: 'no app', expiry: 300 });
     expect(account().uploadPermissions).toEqual({ a: { app_id: 'a', key: 'late', expiry: 200 } });
   });
 });
@@ -146,21 +127,21 @@ describe('checkInventoryMeta', () => {
   const hubB = toKestrelonId('72');
 
   function withInventory(meta: Record<string, unknown>) {
-    store.commit('account/gotInventory', {
+    world.store.commit('account/gotInventory', {
       address: 'P2Kmeta',
       balances: {
         qrvx: {},
         game: { [hubA]: { id: '71', item_id: 5, app_index: 2 }, [hubB]: { id: '72', item_id: 5, app_index: 2 }, none: { id: '73', item_id: 0 } },
       },
     });
-    store.commit('account/gotInventoryRam', { qrvx: { ram: {}, meta: {} }, game: { ram: {}, meta: { '2': { '5': meta } } } });
+    world.store.commit('account/gotInventoryRam', { qrvx: { ram: {}, meta: {} }, game: { ram: {}, meta: { '2': { '5': meta } } } });
   }
 
   const game = () => account().inventory.balances.game;
 
   it('merges each NFT\'s own outside document into a copy of its item\'s metadata', async () => {
     const requested: string[] = [];
-    const page = pageFetch(sim, (url) => {
+    const page = pageFetch(world.sim, (url) => {
       if (!url.startsWith('https://meta.example/')) return undefined;
       requested.push(url);
       return new Response(`while(1);{"attributes":[{"trait_type":"nft","value":"${url.slice(-2)}"}],"name":"Renamed","constructor":{"x":1}}`);
@@ -168,7 +149,7 @@ describe('checkInventoryMeta', () => {
     vi.stubGlobal('fetch', page.fetch);
     withInventory({ name: 'Blade', metadata_url: 'https://meta.example/doc/', attributes: [{ trait_type: 'item', value: 1 }] });
     for (const id of [hubA, hubB]) game()[id].meta = undefined;
-    await store.dispatch('account/checkInventoryMeta');
+    await world.store.dispatch('account/checkInventoryMeta');
     await vi.waitFor(() => expect(game()[hubB].meta.metadata_url_fetched).toBeTruthy());
     expect(requested.sort()).toEqual(['https://meta.example/doc/71', 'https://meta.example/doc/72']);
     expect(game()[hubA].meta).toMatchObject({ name: 'Renamed', attributes: [{ trait_type: 'item', value: 1 }, { trait_type: 'nft', value: '71' }] });
@@ -181,12 +162,12 @@ describe('checkInventoryMeta', () => {
 
   it('marks a document that fails, and the next check tries it again', async () => {
     let answers = 0;
-    vi.stubGlobal('fetch', pageFetch(sim, (url) => (url.startsWith('https://meta.example/') ? (answers++, new Response('<html>nope</html>', { status: 500 })) : undefined)).fetch);
+    vi.stubGlobal('fetch', pageFetch(world.sim, (url) => (url.startsWith('https://meta.example/') ? (answers++, new Response('<html>nope</html>', { status: 500 })) : undefined)).fetch);
     withInventory({ name: 'Blade', metadata_url: 'https://meta.example/doc/' });
-    await store.dispatch('account/checkInventoryMeta');
+    await world.store.dispatch('account/checkInventoryMeta');
     await vi.waitFor(() => expect(game()[hubA].meta.metadata_url_fetched).toBe(false));
     await vi.waitFor(() => expect(answers).toBe(2));
-    await store.dispatch('account/checkInventoryMeta');
+    await world.store.dispatch('account/checkInventoryMeta');
     await vi.waitFor(() => expect(answers).toBe(4));
   });
 });
