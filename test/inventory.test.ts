@@ -239,7 +239,8 @@ describe('whose inventory is shown', () => {
     sim.log.length = 0;
     // The first load's off-chain list comes late.
     sim.script('/inventory', [{ kind: 'delay', ms: 300 }]);
-    const older = store.dispatch('account/getInventory');
+    // Both forced: neither stands back for an inventory that is held.
+    const older = store.dispatch('account/getInventory', true);
     await vi.waitFor(() => expect(sim.requests('/inventory')).toHaveLength(1));
     await control(sim, 'chain.account', { address, balances: [{ symbol: 'SOUL', amount: '42', decimals: 8 }] });
     const mark = events.list.length;
