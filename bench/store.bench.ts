@@ -1,11 +1,6 @@
 // One persisted write of the store (a mutation and the rewrite of the "Kestrelon" entry) with a
 // 2,000-entry NFT cache, against JSON.stringify of the same persisted state.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { timeIt, report } from './util';
+import { runInStoreChild, timeIt, report } from './util';
 
 const CHILD_FLAG = '--store-bench-child';
 
@@ -54,23 +49,8 @@ async function measure(): Promise<void> {
   report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', writeMs, referenceMs, 'at most 1.5x');
 }
 
-/**
- * The project's tsconfig maps "vuex" to its type declarations for the type checker, which tsx
- * would then load as code: the measurement runs in a child without that mapping.
- */
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-  try {
-    const tsconfig = join(dir, 'tsconfig.json');
-    writeFileSync(tsconfig, JSON.stringify({ extends: join(process.cwd(), 'tsconfig.json'), compilerOptions: { paths: {} } }));
-    const child = spawnSync('npx', ['tsx', '--tsconfig', tsconfig, fileURLToPath(import.meta.url), CHILD_FLAG], {
-      stdio: 'inherit',
-      timeout: 120000,
-    });
-    if (child.status !== 0) console.log('store bench failed');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  runInStoreChild(import.meta.url, CHILD_FLAG);
 }
 
 if (process.argv.includes(CHILD_FLAG)) await measure();

@@ -1,5 +1,11 @@
 // Shared timing helpers for the benchmarks: a figure is a ratio to a reference doing the same
 // work in the same run; work that has no such reference (a no-op is none) is given as a time.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 export async function timeIt(fn: () => unknown | Promise<unknown>, iterations = 1): Promise<number> {
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < iterations; i++) await fn();
@@ -19,4 +25,21 @@ export function formatMs(ms: number): string {
 /** An absolute time, for work whose only reference would be a no-op. */
 export function reportTime(name: string, ms: number, target?: string): void {
   console.log(`${name}: ${formatMs(ms)}${target ? ` (target ${target})` : ''}`);
+}
+
+/**
+ * Runs a bench module again in a child given `flag`. The project's tsconfig maps "vuex" to its
+ * type declarations for the type checker, which tsx would then load as code: benches that build
+ * the store measure in a child without that mapping (and import the store only there).
+ */
+export function runInStoreChild(moduleUrl: string, flag: string, timeoutMs = 120000): void {
+  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+  try {
+    const tsconfig = join(dir, 'tsconfig.json');
+    writeFileSync(tsconfig, JSON.stringify({ extends: join(process.cwd(), 'tsconfig.json'), compilerOptions: { paths: {} } }));
+    const child = spawnSync('npx', ['tsx', '--tsconfig', tsconfig, fileURLToPath(moduleUrl), flag], { stdio: 'inherit', timeout: timeoutMs });
+    if (child.status !== 0) console.log(`${flag}: the bench failed`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -10,6 +10,8 @@ import { registerChain } from './chain/index';
 import { registerAnalytics } from './analytics';
 import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
+import { registerHubInventory } from './hub/inventory';
+import { registerQuorvane } from './quorvane';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -21,7 +23,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, seedDemoWorld];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

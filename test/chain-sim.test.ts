@@ -68,7 +68,7 @@ describe('chain RPC wire form', () => {
     const height = await api.getBlockHeight('main');
     expect(typeof height).toBe('number');
     const block = await api.getBlockByHeight('main', height);
-    expect(block).toMatchObject({ height, txs: [] });
+    expect(block).toMatchObject({ height, txs: expect.any(Array) });
     expect(Number.isInteger(block.timestamp)).toBe(true);
     expect(await api.getBlockByHeight('main', height + 50)).toEqual({ error: 'block not found' });
   });

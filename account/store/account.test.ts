@@ -110,6 +110,14 @@ describe('session and inventory', () => {
     expect(account().inventory.balances.soul).toBe('2');
   });
 
+  it('a currency load merges its amounts into the same account\'s inventory and replaces another account\'s', () => {
+    store.commit('account/gotInventory', { address: 'P1', balances: { soul: '2', game: { g1: { item_id: 1 } } } });
+    store.commit('account/gotInventoryCurrency', [{ address: 'P1', balances: { soul: '3', game: {} } }]);
+    expect(account().inventory.balances).toEqual({ soul: '3', game: { g1: { item_id: 1 } } });
+    store.commit('account/gotInventoryCurrency', [{ address: 'P2', balances: { soul: '7', game: {} } }]);
+    expect(account().inventory).toEqual({ address: 'P2', balances: { soul: '7', game: {} } });
+  });
+
   it('the analytics user id follows the session', () => {
     const setUserId = vi.spyOn(analytics, 'setUserId').mockImplementation(() => undefined);
     store.commit('account/setSession', { user_name: 'ann', address: 'P2Kann' });
@@ -154,6 +162,28 @@ describe('session and inventory', () => {
   });
 });
 
+describe('transaction status records', () => {
+  it.each([
+    ['a halted transaction', { result: { hash: 'H', state: 'Halt', payload: '' } }, { status: 'confirmed', info: { hash: 'H', state: 'Halt', payload: '' } }],
+    ['another state', { result: { hash: 'H', state: 'Fault' } }, { status: 'rejected' }],
+    ['a reason after "rejected:"', { error: { message: 'rejected: out of gas' } }, { status: 'rejected', lastError: 'rejected: out of gas' }],
+    ['an error without a reason', { error: true }, { lastError: 'unknown error' }],
+    ['"pending"', { error: 'pending' }, { status: 'pending', lastError: 'pending' }],
+  ])('a lookup answering %s', (_n, answer, expected) => {
+    store.commit('account/gotTransaction', { hash: 'H', ...answer });
+    expect(account().transactions.H).toEqual({ hash: 'H', fetching: false, ...expected });
+  });
+
+  it('an unknown error keeps the status; a record of another hash is dropped by the check', () => {
+    store.commit('account/gotTransaction', { hash: 'H', error: 'pending' });
+    store.commit('account/gotTransaction', { hash: 'H', error: { code: -1 } });
+    expect(account().transactions.H).toMatchObject({ status: 'pending', lastError: -1 });
+    store.commit('account/gotTransaction', { hash: 'K', result: { hash: 'OTHER', state: 'Halt' } });
+    store.commit('account/checkTransactions', ['H', 'K']);
+    expect(Object.keys(account().transactions)).toEqual(['H']);
+  });
+});
+
 describe('forwarding actions', () => {
   it('hand the context and argument to the backend and pass its answer or refusal back unchanged', async () => {
     const impl = account().impl;
@@ -166,10 +196,10 @@ describe('forwarding actions', () => {
     await expect(store.dispatch('account/loadFromDisk', 'pw')).rejects.toBe('busy');
   });
 
-  it('with no backend yet, report nobody signed in', async () => {
+  it('signed out, report nobody signed in', async () => {
     expect(store.getters['account/isLoggedIn']).toBe(false);
     expect(store.getters['account/canLoadFromDisk']).toBe('{}');
     expect(store.getters['account/accountFile']).toBe('web storage');
-    await expect(store.dispatch('account/getInventory')).rejects.toBe('not signed in');
+    await expect(store.dispatch('account/getInventory')).rejects.toBe('no address');
   });
 });

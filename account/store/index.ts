@@ -5,15 +5,17 @@ import type { Module } from 'vuex';
 import type { AccountState } from '../lib/types';
 import { forwardingActions } from './forward';
 import { getters } from './getters';
+import { historyActions, historyMutations } from './history';
 import { hostActions } from './hosts';
 import { mutations } from './mutations';
 import { signInActions } from './signIn';
 import { accountState } from './state';
+import { transactionMutations } from './transactions';
 
 export const account: Module<AccountState, any> = {
   namespaced: true,
   state: accountState,
   getters,
-  mutations,
-  actions: { ...forwardingActions, ...hostActions, ...signInActions },
+  mutations: { ...mutations, ...transactionMutations, ...historyMutations },
+  actions: { ...forwardingActions, ...hostActions, ...signInActions, ...historyActions },
 };

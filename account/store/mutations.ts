@@ -74,7 +74,8 @@ export const mutations: MutationTree<AccountState> = {
     const record = first(value);
     // A failed load's record is never stored.
     if (!record || record.error) return;
-    if (!state.inventory) {
+    // Another account's record is replaced, never given this account's balances.
+    if (!state.inventory || (record.address !== undefined && record.address !== state.inventory.address)) {
       state.inventory = record;
       return;
     }

@@ -8,7 +8,7 @@ const NOT_SIGNED_IN = 'not signed in';
 export class SignedOutAccount implements AccountBackend {
   constructor(readonly build: 'desktop' | 'browser') {}
 
-  async getInventory(): Promise<unknown> {
+  async getInventory(_context: AccountContext, _force?: boolean): Promise<unknown> {
     throw NOT_SIGNED_IN;
   }
   async logout(_context: AccountContext): Promise<unknown> {

@@ -1,6 +1,7 @@
 // The browser build's account backend: keys live in the page, a WIF import opens a private hub
-// session, and the session kept for the next start is stored only in its protected form.
-// Inventory, cooking and signing are not here yet: those keep the signed-out answers.
+// session, and the session kept for the next start is stored only in its protected form. The
+// inventory is loaded in the page (webInventory.ts). Cooking and signing are not here yet: those
+// keep the signed-out answers.
 
 import { loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
@@ -9,9 +10,10 @@ import { installationKeyStore } from '../keys/installationKey';
 import { deriveEvmKey, generateChainKey, readWif } from '../lib/chainKey';
 import { privateSessionHandshake, type HubLink } from '../lib/handshakes';
 import { SALT_BYTES, isCompletePair, sessionKeyFields, toB64, type KeyPair } from '../lib/keys';
-import type { AccountContext, AccountState, SessionRecord } from '../lib/types';
+import type { AccountContext, AccountState, InventoryRecord, SessionRecord } from '../lib/types';
 import { openSession, protectSession, type KeyStore } from '../lib/vault';
 import { SignedOutAccount } from './signedOut';
+import { InventoryLoader } from './webInventory';
 
 /** What a WIF session's `private` seals: only `wif` is ever read back. */
 interface SealedWalletRecord {
@@ -36,6 +38,7 @@ export class WebAccountImpl extends SignedOutAccount {
   // Every change of the remembered session takes a turn; a protection that finishes after a
   // later change (a sign-out) must not bring its record back.
   private rememberTurn = 0;
+  private readonly inventory = new InventoryLoader();
 
   constructor(options: WebAccountOptions = {}) {
     super('browser');
@@ -69,6 +72,14 @@ export class WebAccountImpl extends SignedOutAccount {
     }
     context.commit('setSession', opened.session);
     if (opened.wasPlain) await this.remember(context, opened.session, true);
+    // What was remembered may be stale: one load refreshes it while it is shown.
+    if (await this.inventory.restoreRemembered(context)) {
+      context.dispatch('getInventory', true).catch((e) => nativeLog('inventory refresh after restore failed', String(e)));
+    }
+  }
+
+  override getInventory(context: AccountContext, force?: boolean): Promise<InventoryRecord | undefined> {
+    return this.inventory.getInventory(context, force);
   }
 
   override async logout(context: AccountContext): Promise<undefined> {
@@ -162,6 +173,8 @@ export class WebAccountImpl extends SignedOutAccount {
 
   private forget(context: AccountContext): void {
     this.rememberTurn++;
+    // A load still running must not bring back what sign-out forgets.
+    this.inventory.supersede();
     context.commit('rememberSession', null);
     context.commit('rememberInventory', null);
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameRomJson, qrvxRom } from '../../sim/chain/nftRom';
 import { getItemMeta, getNftMeta, storeTokenMeta } from './itemMeta';
 import { MISSING_API_BASE } from './moxelNft';
-import { QUORVANE_APP_ID, QUORVANE_STORE_BASE } from './settings';
+import { QUORVANE_APP_ID, QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import { stubFetch, TEST_API, testStore } from './testStore';
 import type { TokenMetaCache } from './types';
 

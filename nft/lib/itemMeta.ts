@@ -6,7 +6,7 @@ import { getAppIdFromIndex } from '../../core/lib/appId';
 import { nativeLog } from '../../core/lib/log';
 import { byteCursor, readI32, readI64, readU8 } from './chainValues';
 import { decodeGameNft, QRVX_BODY_TYPES, storeApiBase } from './moxelNft';
-import { QUORVANE_APP_ID, QUORVANE_STORE_BASE } from './settings';
+import { QUORVANE_APP_ID, QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import { given, isUnsafeKey, ownFields, type Fields } from './records';
 import type { ItemMeta, NftItem, NftStoreContext, TokenMetaCache } from './types';
 

@@ -13,7 +13,7 @@ import {
   type QrvxRomSpec,
 } from '../../sim/chain/nftRom';
 import { decodeGameNft, decodeNft, formatRarity, MISSING_API_BASE, seasonName, storeApiBase } from './moxelNft';
-import { QUORVANE_STORE_BASE } from './settings';
+import { QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import type { NftItem } from './types';
 
 let log: ReturnType<typeof vi.spyOn>;

@@ -17,7 +17,7 @@ import {
   type ByteCursor,
 } from './chainValues';
 import { given, isFields } from './records';
-import { QUORVANE_STORE_BASE } from './settings';
+import { QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import type { ApiBaseContext, NftItem } from './types';
 
 export const MoxelNftTypes = {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleChainNftRecord, sampleNftRecord, seededRandom } from '../../sim/chain/nftRom';
-import { createNftCacheCodec } from './nftCache';
+import { createNftCacheCodec, storeCacheEntries, type NftCacheMap } from './nftCache';
 import { NFT_DICTIONARY_PATH } from './settings';
 
 const DICTIONARY = new Uint8Array(readFileSync(NFT_DICTIONARY_PATH));
@@ -62,6 +62,31 @@ describe('NFT cache entries', () => {
     other[4] ^= 0xff; // another dictionary id
     expect(await createNftCacheCodec(async () => other).decodeCacheItem(entry)).toBeUndefined();
     expect(log).toHaveBeenCalledWith('decompressCacheItem err', expect.any(String));
+  });
+});
+
+describe('the bounded cache', () => {
+  const ids = (cache: NftCacheMap) => Object.entries(cache).map(([symbol, map]) => `${symbol}:${Object.keys(map).join(',')}`);
+
+  it('drops the oldest entries beyond its limit, least recently written symbol first', () => {
+    const cache: NftCacheMap = {};
+    storeCacheEntries(cache, 'QRVX', { a: 'A', b: 'B' }, 4);
+    storeCacheEntries(cache, 'GAME', { c: 'C' }, 4);
+    // Written again: now the newest, and an empty value keeps what is held.
+    storeCacheEntries(cache, 'QRVX', { a: 'A2', b: '' }, 4);
+    expect(ids(cache)).toEqual(['GAME:c', 'QRVX:b,a']);
+    expect(cache.QRVX).toEqual({ b: 'B', a: 'A2' });
+    storeCacheEntries(cache, 'SEM', { d: 'D', e: 'E' }, 4);
+    expect(ids(cache)).toEqual(['QRVX:b,a', 'SEM:d,e']);
+    storeCacheEntries(cache, 'SEM', { f: 'F', g: 'G', h: 'H', i: 'I' }, 4);
+    expect(ids(cache)).toEqual(['SEM:f,g,h,i']);
+  });
+
+  it('takes no key that would reach a prototype', () => {
+    const cache: NftCacheMap = {};
+    storeCacheEntries(cache, '__proto__', { a: 'A' });
+    storeCacheEntries(cache, 'GAME', JSON.parse('{"__proto__": "x", "ok": "y"}'));
+    expect([Object.keys(cache), Object.getPrototypeOf(cache.GAME), cache.GAME.ok]).toEqual([['GAME'], Object.prototype, 'y']);
   });
 });
 

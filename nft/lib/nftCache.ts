@@ -3,6 +3,7 @@
 
 import { loadTextDecoder, loadTextEncoder, loadZstd } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
+import { isUnsafeKey } from './records';
 import { NFT_DICTIONARY_PATH } from './settings';
 import type { NftCacheEntry } from './types';
 
@@ -30,7 +31,8 @@ export async function fetchNftDictionary(): Promise<Uint8Array> {
 
 function bytesToText(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  // `apply` takes the typed array as it is; spreading it costs several times more.
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   return text;
 }
 
@@ -127,3 +129,36 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
 }
 
 export const { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem } = createNftCacheCodec();
+
+/** Token symbol to hub NFT id to entry, oldest first at both levels. */
+export type NftCacheMap = Record<string, Record<string, NftCacheEntry>>;
+
+/** The most entries the cache keeps over all symbols: the persisted state must fit local storage. */
+export const NFT_CACHE_LIMIT = 5000;
+
+/**
+ * Stores the non-empty entries under the symbol as the newest ones (a stored id moves to the end),
+ * then drops the oldest entries, least recently written symbol first, beyond `limit`.
+ */
+export function storeCacheEntries(cache: NftCacheMap, symbol: string, entries: Record<string, unknown>, limit = NFT_CACHE_LIMIT): void {
+  if (isUnsafeKey(symbol)) return;
+  const map: Record<string, NftCacheEntry> = Object.hasOwn(cache, symbol) ? cache[symbol] : {};
+  delete cache[symbol];
+  cache[symbol] = map;
+  for (const [id, entry] of Object.entries(entries ?? {})) {
+    if (!entry || isUnsafeKey(id)) continue;
+    delete map[id];
+    map[id] = entry as NftCacheEntry;
+  }
+  let excess = Object.values(cache).reduce((n, m) => n + Object.keys(m).length, 0) - limit;
+  for (const name of Object.keys(cache)) {
+    if (excess <= 0) break;
+    const held = cache[name];
+    for (const id of Object.keys(held)) {
+      if (excess <= 0) break;
+      delete held[id];
+      excess--;
+    }
+    if (Object.keys(held).length === 0 && name !== symbol) delete cache[name];
+  }
+}

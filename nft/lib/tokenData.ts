@@ -5,14 +5,13 @@
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
-import { IPFS_GATEWAY } from '../../core/lib/settings';
+import { GHOSTMARKET_BASE, IPFS_GATEWAY, QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import { normalizeUrl, parseUrl } from '../../core/lib/urls';
 import { toKestrelonId } from './ids';
 import { getItemMeta } from './itemMeta';
 import { decodeGameNft, decodeNft } from './moxelNft';
 import { decodeCacheItem, encodeCacheItem } from './nftCache';
 import { given, isFields, isUnsafeKey, ownFields, type Fields } from './records';
-import { GHOSTMARKET_BASE, QUORVANE_STORE_BASE } from './settings';
 import type { ApiBaseContext, ItemMeta, NftDataRecord, NftItem, NftStoreContext } from './types';
 
 function fillFromRecord(target: NftItem, record: NftDataRecord | null | undefined): void {
@@ -84,7 +83,7 @@ export function parseTokenData(
 }
 
 /** The chain id a record gives itself. */
-function ownId(record: unknown): string | undefined {
+export function ownId(record: unknown): string | undefined {
   if (!isFields(record)) return undefined;
   const id = record.id ?? record.ID ?? record.id_phantasma;
   return given(id) ? String(id) : undefined;
@@ -165,14 +164,27 @@ export function mergeMetadataDocument(meta: ItemMeta, doc: Fields): void {
   }
 }
 
+/** A document's record: its JSON, else the JSON from its first "{" (some hosts put text before it). */
+function documentRecord(text: string): Fields | undefined {
+  for (const candidate of [text, text.slice(Math.max(0, text.indexOf('{')))]) {
+    try {
+      const doc: unknown = JSON.parse(candidate);
+      if (isFields(doc) && !Array.isArray(doc) && Object.keys(doc).length > 0) return doc;
+    } catch {
+      // the next candidate, or none
+    }
+  }
+  return undefined;
+}
+
 async function fetchMetadataDocument(url: string): Promise<Fields | undefined> {
   if (!isMetadataDocumentUrl(url)) {
     nativeLog('metadata document refused', url);
     return undefined;
   }
   try {
-    const doc: unknown = await (await fetch(url)).json();
-    if (isFields(doc) && !Array.isArray(doc)) return doc;
+    const doc = documentRecord(await (await fetch(url, { mode: 'cors', cache: 'no-store' })).text());
+    if (doc) return doc;
     nativeLog('metadata document is no record', url);
   } catch (e) {
     nativeLog('metadata document failed', url, String(e));
@@ -180,7 +192,12 @@ async function fetchMetadataDocument(url: string): Promise<Fields | undefined> {
   return undefined;
 }
 
-async function withOutsideMetadata(item: NftItem): Promise<void> {
+/**
+ * Merges the item's outside metadata document (its metadata URL followed by the item's own chain
+ * id) into its `meta`, once: `metadata_url_fetched` is then the date, or false when the document
+ * could not be had (the next call tries again).
+ */
+export async function fetchExternalMetadata(item: NftItem): Promise<void> {
   const meta = item.meta;
   if (!meta || !meta.metadata_url || meta.metadata_url_fetched) return;
   const doc = await fetchMetadataDocument(normalizeUrl(`${meta.metadata_url}${ownId(item) ?? ''}`));
@@ -223,7 +240,7 @@ export async function getNft(context: NftStoreContext, { id, token }: NftRequest
         nativeLog('getNft: metadata is no JSON', String(e));
       }
     }
-    await withOutsideMetadata(item);
+    await fetchExternalMetadata(item);
     return item;
   }
   // The hub id alone cannot name a small chain id: only an NFT the inventory holds can be asked for.

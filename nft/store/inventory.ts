@@ -1,6 +1,11 @@
-// The NFT inventory page's view settings, the compressed NFT cache and item metadata.
+// The NFT inventory page's view settings, the compressed NFT cache and item metadata, and the NFT
+// lookups the pages and the account module dispatch.
 
-import type { Module } from 'vuex';
+import type { ActionContext, Module } from 'vuex';
+import { storeTokenMeta, type TokenMetaPayload } from '../lib/itemMeta';
+import { storeCacheEntries, type NftCacheMap } from '../lib/nftCache';
+import { fetchExternalMetadata, getNft, getTokenData, parseTokenData, type NftRequest, type TokenDataRequest } from '../lib/tokenData';
+import type { NftDataRecord, NftItem, NftStoreContext, TokenMetaCache } from '../lib/types';
 
 export interface InventoryState {
   perPage: number;
@@ -11,9 +16,9 @@ export interface InventoryState {
   appFilter: string | null;
   searchText: string;
   zoom: number;
-  /** Token symbol to hub NFT id to compressed cache text. */
-  nftCache: Record<string, Record<string, string>>;
-  tokenMeta: Record<string, any>;
+  /** Token symbol to hub NFT id to compressed cache text; bounded, oldest first out. */
+  nftCache: NftCacheMap;
+  tokenMeta: TokenMetaCache;
   changeCount: number;
 }
 
@@ -33,6 +38,17 @@ export function inventoryState(): InventoryState {
   };
 }
 
+/** Payload of `inventory/parseTokenData`: the function's arguments after the store context. */
+export interface ParseTokenDataArgs {
+  symbol: string;
+  id: string;
+  record?: NftDataRecord | null;
+  target: NftItem;
+}
+
+type Ctx = ActionContext<InventoryState, any>;
+const nftContext = (context: Ctx) => context as unknown as NftStoreContext;
+
 export const inventory: Module<InventoryState, any> = {
   namespaced: true,
   state: inventoryState,
@@ -47,10 +63,20 @@ export const inventory: Module<InventoryState, any> = {
     set(state, values: Partial<InventoryState>) {
       Object.assign(state, values);
     },
+    tokenLoaded(state, { symbol, id, result }: { symbol: string; id: string; result: string }) {
+      storeCacheEntries(state.nftCache, symbol, { [id]: result });
+    },
     tokensLoaded(state, { symbol, data }: { symbol: string; data: Record<string, string> }) {
-      const map = (state.nftCache[symbol] ??= {});
-      for (const [id, entry] of Object.entries(data ?? {})) if (entry) map[id] = entry;
+      storeCacheEntries(state.nftCache, symbol, data);
+    },
+    tokenMetaLoaded(state, payload: TokenMetaPayload) {
+      storeTokenMeta(state.tokenMeta, payload);
     },
   },
-  actions: {},
+  actions: {
+    getTokenData: (context: Ctx, request: TokenDataRequest) => getTokenData(nftContext(context), request),
+    getNft: (context: Ctx, request: NftRequest) => getNft(nftContext(context), request),
+    parseTokenData: (context: Ctx, { symbol, id, record, target }: ParseTokenDataArgs) => parseTokenData(context, symbol, id, record, target),
+    fetchExternalMetadata: (_context: Ctx, item: NftItem) => fetchExternalMetadata(item),
+  },
 };

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { Address, Transaction } from 'phantasma-sdk-ts';
 import type { Sim, SimReply } from '../server';
 import { allowUnsigned } from '../hub/state';
+import { sampleChainNfts } from './nftRom';
 import { gasPayers } from './script';
 
 export interface ChainBalance {
@@ -21,6 +22,31 @@ export interface ChainAccount {
   balances: ChainBalance[];
   stake?: string;
   unclaimed?: string;
+  /** Unix seconds of the last stake. */
+  stakeTime?: number;
+}
+
+export interface ChainStakes {
+  /** Staked SOUL, integer text in the smallest unit. */
+  amount: string;
+  /** Claimable KCAL, integer text in the smallest unit. */
+  unclaimed: string;
+  time?: number;
+}
+
+/** One NFT on the chain. */
+export interface ChainNft {
+  symbol: string;
+  /** Decimal text. */
+  id: string;
+  owner: string;
+  /** Hex text. */
+  rom: string;
+  ram: string;
+  mint: number;
+  series: string;
+  /** The fields the hub reads out of the ROM (other parties' NFTs); absent for QRVX and GAME. */
+  parsedRom?: Record<string, unknown>;
 }
 
 export type ChainTxState = 'pending' | 'confirmed' | 'rejected' | 'expired';
@@ -52,6 +78,10 @@ export interface ChainState {
   accounts: Map<string, ChainAccount>;
   txs: Map<string, ChainTx>;
   blocks: ChainBlock[];
+  /** By `${symbol}:${id}`. */
+  nfts: Map<string, ChainNft>;
+  /** Raised by every change of `nfts`. */
+  nftsVersion: number;
 }
 
 const CHAIN_ADDRESS = 'S3d79FvexQeerRioAY3pGYpNPFx7oJkMV4KazdTHdGDA9iQ';
@@ -63,6 +93,8 @@ export function chainState(sim: Sim): ChainState {
   return (sim.state.chain ??= {
     accounts: new Map(),
     txs: new Map(),
+    nfts: new Map(),
+    nftsVersion: 0,
     blocks: [{ height: 1, hash: blockHash(1, []), timestamp: nowSeconds(), txs: [] }],
   } satisfies ChainState);
 }
@@ -91,6 +123,69 @@ export function seedChainAccount(sim: Sim, address: string, balances: ChainBalan
   }
   state.accounts.set(address, account);
   return account;
+}
+
+/** Sets an account's stakes (an account is made when there is none). */
+export function setChainStakes(sim: Sim, address: string, stakes: ChainStakes): ChainAccount {
+  const state = chainState(sim);
+  const account = state.accounts.get(address) ?? seedChainAccount(sim, address, []);
+  account.stake = String(stakes.amount);
+  account.unclaimed = String(stakes.unclaimed);
+  account.stakeTime = stakes.time ?? 0;
+  return account;
+}
+
+/** Puts NFTs on the chain, each owned by `owner`, and adds their ids to the owner's balance. */
+export function seedChainNfts(sim: Sim, owner: string, nfts: Array<Omit<ChainNft, 'owner'>>): void {
+  const state = chainState(sim);
+  const account = state.accounts.get(owner) ?? seedChainAccount(sim, owner, []);
+  for (const nft of nfts) {
+    const symbol = nft.symbol.toUpperCase();
+    const key = `${symbol}:${nft.id}`;
+    const before = state.nfts.get(key);
+    if (before) {
+      const held = state.accounts.get(before.owner)?.balances.find((b) => b.symbol === symbol);
+      if (held?.ids) held.ids = held.ids.filter((id) => id !== nft.id);
+    }
+    state.nfts.set(key, { ...nft, symbol, owner });
+    let balance = account.balances.find((b) => b.symbol === symbol);
+    if (!balance) account.balances.push((balance = { symbol, amount: '0', decimals: 0, ids: [] }));
+    balance.ids = [...(balance.ids ?? []), nft.id];
+  }
+  for (const a of state.accounts.values()) {
+    for (const b of a.balances) if (b.ids) b.amount = String(b.ids.length);
+  }
+  state.nftsVersion++;
+}
+
+export interface HistoryEntry {
+  /** Hex text of the payload. */
+  payload?: string;
+  /** Unix seconds of its block. */
+  timestamp?: number;
+  events?: unknown[];
+}
+
+/** Confirmed transactions of `address` as if it had sent them (no script is run); their hashes. */
+export function seedChainHistory(sim: Sim, address: string, entries: HistoryEntry[]): string[] {
+  const state = chainState(sim);
+  return entries.map((entry) => {
+    const hash = createHash('sha256').update(`history:${address}:${state.txs.size}`).digest('hex').toUpperCase();
+    const tx: ChainTx = {
+      hash,
+      raw: '',
+      state: 'confirmed',
+      script: '',
+      payload: entry.payload ?? '',
+      expiration: (entry.timestamp ?? nowSeconds()) + 600,
+      signers: [address],
+      signatures: [],
+      events: entry.events ?? [],
+    };
+    state.txs.set(hash, tx);
+    tx.blockHeight = addBlock(state, [hash], entry.timestamp).height;
+    return hash;
+  });
 }
 
 /** Confirms, rejects (state "Fault") or expires a submitted transaction. */
@@ -124,7 +219,7 @@ function accountWire(state: ChainState, address: string): unknown {
   return {
     address,
     name: a?.name ?? 'anonymous',
-    stakes: { amount: a?.stake ?? '0', time: 0, unclaimed: a?.unclaimed ?? '0' },
+    stakes: { amount: a?.stake ?? '0', time: a?.stakeTime ?? 0, unclaimed: a?.unclaimed ?? '0' },
     stake: a?.stake ?? '0',
     unclaimed: a?.unclaimed ?? '0',
     relay: '0',
@@ -132,6 +227,27 @@ function accountWire(state: ChainState, address: string): unknown {
     storage: { available: 0, used: 0, avatar: '', archives: [] },
     balances: (a?.balances ?? []).map((b) => ({ chain: 'main', ...b })),
     txs: [...state.txs.values()].filter((t) => t.signers.includes(address) && t.state === 'confirmed').map((t) => t.hash),
+  };
+}
+
+/** A chain account as "getAccount" answers it. */
+export function chainAccountWire(sim: Sim, address: string): unknown {
+  return accountWire(chainState(sim), address);
+}
+
+function nftWire(nft: ChainNft, extended: boolean): unknown {
+  return {
+    ID: nft.id,
+    chainName: 'main',
+    creatorAddress: CHAIN_ADDRESS,
+    ownerAddress: nft.owner,
+    series: nft.series,
+    mint: String(nft.mint),
+    rom: nft.rom,
+    ram: nft.ram,
+    status: 'active',
+    infusion: [],
+    properties: extended ? Object.entries(nft.parsedRom ?? {}).map(([Key, Value]) => ({ Key, Value: String(Value) })) : [],
   };
 }
 
@@ -237,6 +353,11 @@ function call(state: ChainState, method: string, params: unknown[]): unknown {
     }
     case 'sendRawTransaction':
       return submit(state, params[0]);
+    case 'getNFT': {
+      const nft = state.nfts.get(`${String(params[0] ?? '').toUpperCase()}:${String(params[1] ?? '')}`);
+      if (!nft) throw new RpcError('nft not found');
+      return nftWire(nft, params[2] !== false);
+    }
     default:
       throw new RpcError(`method not found: ${method}`, -32601);
   }
@@ -260,10 +381,29 @@ export function registerChain(sim: Sim): void {
     }
   });
 
-  // {address, balances: [{symbol, amount, decimals}], name}
+  // {address, balances: [{symbol, amount, decimals}], name, stakes: {amount, unclaimed, time}}
   sim.controlOp('chain.account', (req, s) => {
     const b = req.json ?? {};
-    return { body: seedChainAccount(s, String(b.address), Array.isArray(b.balances) ? b.balances : [], b.name) };
+    const account = seedChainAccount(s, String(b.address), Array.isArray(b.balances) ? b.balances : [], b.name);
+    if (b.stakes && typeof b.stakes === 'object') setChainStakes(s, account.address, b.stakes);
+    return { body: account };
+  });
+
+  // {owner, nfts: [{symbol, id, rom, ram, mint, series, parsedRom}]}, or {owner, symbol, generate:
+  // {count, seed, appIndex, items}} for that many seeded ones (ROMs built by nftRom.ts).
+  sim.controlOp('chain.nfts', (req, s) => {
+    const b = req.json ?? {};
+    const owner = String(b.owner ?? '');
+    if (!Address.IsValidAddress(owner)) return { status: 400, body: { error: 'owner' } };
+    const nfts = b.generate ? sampleChainNfts(String(b.symbol ?? ''), b.generate) : Array.isArray(b.nfts) ? b.nfts : [];
+    seedChainNfts(s, owner, nfts);
+    return { body: { ids: nfts.map((n: ChainNft) => n.id) } };
+  });
+
+  // {address, entries: [{payload, timestamp}]}: confirmed transactions of the address; their hashes.
+  sim.controlOp('chain.history', (req, s) => {
+    const b = req.json ?? {};
+    return { body: { hashes: seedChainHistory(s, String(b.address), Array.isArray(b.entries) ? b.entries : []) } };
   });
 
   // {hash, outcome: "confirm" | "reject" | "expire", result}; without an outcome, reads the record.

@@ -260,3 +260,54 @@ export function sampleChainNftRecord(rand: Rand): Record<string, unknown> {
     properties: Object.entries(parsed).map(([Key, Value]) => ({ Key, Value: String(Value) })),
   };
 }
+
+/** An id whose 32 bytes fill the hub id, so ids and hub ids stay one to one. */
+function wideNftId(rand: Rand): string {
+  const bytes = randomBytes(rand, 32);
+  bytes[0] = bytes[0] || 1;
+  return bigFrom(bytes).toString();
+}
+
+export interface ChainNftSample {
+  symbol: string;
+  id: string;
+  rom: string;
+  ram: string;
+  mint: number;
+  series: string;
+  parsedRom?: Record<string, unknown>;
+}
+
+export interface ChainNftSampleSpec {
+  count: number;
+  seed?: number;
+  /** GAME: the app index of every item. */
+  appIndex?: number;
+  /** QRVX and GAME: the item definition ids drawn from. */
+  items?: number[];
+}
+
+/** `count` seeded NFTs of one symbol as the chain holds them; QRVX and GAME ROMs hold the given items. */
+export function sampleChainNfts(symbol: string, { count, seed = 1, appIndex = 1, items = [1, 2, 3] }: ChainNftSampleSpec): ChainNftSample[] {
+  const rand = seededRandom(seed);
+  const token = symbol.toUpperCase();
+  return Array.from({ length: Math.min(Math.max(0, count), 10_000) }, (_, i) => {
+    const itemId = pick(rand, items);
+    let rom: string;
+    let parsedRom: Record<string, unknown> | undefined;
+    if (token === 'QRVX') rom = qrvxRom({ ...sampleQrvxSpec(rand), type: 2, itemId: BigInt(itemId), counter: BigInt(i + 1) });
+    else if (token === 'GAME') {
+      rom = gameRomStruct({
+        appIndex: vm.number(BigInt(appIndex)),
+        itemDefId: vm.number(BigInt(itemId)),
+        itemDefType: vm.number(2n),
+        created: vm.timestamp(MINT_EPOCH + int(rand, 0, 150_000_000)),
+        seed: vm.number(bigFrom(randomBytes(rand, 8))),
+      });
+    } else {
+      rom = randomBytes(rand, int(rand, 8, 40)).toString('hex');
+      parsedRom = sampleParsedRom(rand, token);
+    }
+    return { symbol: token, id: wideNftId(rand), rom, ram: rand() < 0.5 ? '' : randomBytes(rand, 4).toString('hex'), mint: i + 1, series: '1', parsedRom };
+  });
+}

@@ -1,9 +1,10 @@
-// The demo world of local runs: one hub account to sign in with and a catalogue of apps. Like the
-// hub, the simulator keeps only the account's salt and public keys; those below are what the
-// password derives to.
+// The demo world of local runs: one hub account to sign in with, its wallet (wallet.ts) and a
+// catalogue of apps. Like the hub, the simulator keeps only the account's salt and public keys;
+// those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
 import { seedDemoCatalogue } from './catalogue';
+import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -19,6 +20,7 @@ export const DEMO_KEYS = {
 } as const;
 
 export function seedDemoWorld(sim: Sim): void {
-  const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS });
+  const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
+  seedDemoWallet(sim);
 }

@@ -1,0 +1,59 @@
+// The demo account's wallet in the demo world: balances with a SOUL stake, a transaction history,
+// and Quorvane parts and game items with their item information. Made by code from fixed seeds,
+// so every run shows the same wallet.
+import { createHash } from 'node:crypto';
+import { PhantasmaKeys } from 'phantasma-sdk-ts';
+import { QUORVANE_APP_ID, SPACE_GAME_APP_ID } from '../../core/lib/settings';
+import { sampleChainNfts } from '../chain/nftRom';
+import { seedChainAccount, seedChainHistory, seedChainNfts, setChainStakes } from '../chain/index';
+import { addSimApp, addSimItems } from '../hub/inventory';
+import { addQuorvaneParts } from '../quorvane';
+import type { Sim } from '../server';
+
+/** The demo account's chain address, from a fixed key. */
+export const DEMO_ADDRESS = new PhantasmaKeys(new Uint8Array(createHash('sha256').update('kestrelon demo wallet').digest())).Address.Text;
+
+/** The hub's app index of the featured space game, whose items the demo account holds. */
+export const DEMO_GAME_APP_INDEX = 7;
+
+const PART_NAMES = ['Carbon Spoiler', 'Slick Tyres', 'Turbo Manifold', 'Racing Seat', 'Neon Underglow', 'Titanium Exhaust'];
+const ITEM_NAMES = ['Star Map', 'Ion Blaster', 'Shield Cell', 'Nebula Skin', 'Warp Core', 'Cargo Drone'];
+const RARITY = [1, 2, 3, 4, 5, 2];
+
+const items = (names: string[], base: number) => names.map((_, i) => base + i);
+
+export function seedDemoWallet(sim: Sim): void {
+  seedChainAccount(
+    sim,
+    DEMO_ADDRESS,
+    [
+      { symbol: 'SOUL', amount: '125050000000', decimals: 8 },
+      { symbol: 'KCAL', amount: '3402500000000', decimals: 10 },
+      { symbol: 'MOXEL', amount: '1500000', decimals: 3 },
+    ],
+    'demo',
+  );
+  setChainStakes(sim, DEMO_ADDRESS, { amount: '50000000000', unclaimed: '125000000000', time: 1_735_000_000 });
+
+  const partIds = items(PART_NAMES, 101);
+  addQuorvaneParts(
+    sim,
+    PART_NAMES.map((name, i) => ({ itemdefid: partIds[i], name, name_english: name, type: 'Item', rarity: RARITY[i], app: QUORVANE_APP_ID, part: name.split(' ')[1] })),
+  );
+  const itemIds = items(ITEM_NAMES, 11);
+  addSimApp(sim, DEMO_GAME_APP_INDEX, SPACE_GAME_APP_ID);
+  addSimItems(
+    sim,
+    SPACE_GAME_APP_ID,
+    ITEM_NAMES.map((name, i) => ({ itemdefid: itemIds[i], name, name_english: name, description_english: `${name} from Starvale.`, type: 'Item', rarity: RARITY[i] })),
+  );
+  seedChainNfts(sim, DEMO_ADDRESS, [
+    ...sampleChainNfts('QRVX', { count: 24, seed: 11, items: partIds }),
+    ...sampleChainNfts('GAME', { count: 16, seed: 12, appIndex: DEMO_GAME_APP_INDEX, items: itemIds }),
+  ]);
+  seedChainHistory(
+    sim,
+    DEMO_ADDRESS,
+    Array.from({ length: 12 }, (_, i) => ({ payload: Buffer.from(`demo ${i + 1}`).toString('hex') })),
+  );
+}

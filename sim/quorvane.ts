@@ -1,0 +1,28 @@
+// Stand-in for the Quorvane store service's part information, which builds for the simulator
+// (vite.config.ts) ask under "/quorvane" on the origin that serves the page, so a local run sends
+// nothing off the machine.
+import type { Sim, SimReply } from './server';
+
+export const QUORVANE_PATH = '/quorvane';
+
+function parts(sim: Sim): Map<string, Record<string, unknown>> {
+  return (sim.state.quorvaneParts ??= new Map());
+}
+
+/** Part definitions by their `itemdefid`. */
+export function addQuorvaneParts(sim: Sim, list: Array<Record<string, unknown>>): void {
+  for (const part of list) parts(sim).set(String(part.itemdefid), part);
+}
+
+export function registerQuorvane(sim: Sim): void {
+  sim.route('GET', `${QUORVANE_PATH}/api/store/part_info`, (req): SimReply => {
+    const part = parts(sim).get(String(req.query.get('id')));
+    return part ? { body: part } : { status: 404, body: { error: 'unknown part' } };
+  });
+
+  // {parts: [part definitions with itemdefid]}
+  sim.controlOp('quorvane.parts', (req): SimReply => {
+    addQuorvaneParts(sim, Array.isArray(req.json?.parts) ? req.json.parts : []);
+    return { body: { ok: true } };
+  });
+}
