@@ -77,6 +77,8 @@ const nickname = (page: Page) => page.locator('[data-test=nickname]');
 
 /** Waits for dialog transitions to end before a picture. */
 async function screenshot(page: Page, name: string): Promise<void> {
+  // No hover highlight in the picture.
+  await page.mouse.move(1, 790);
   await page.waitForTimeout(400);
   await h.screenshot(page, name);
 }
@@ -167,7 +169,7 @@ describe('hub account', () => {
     await screenshot(page, 'login-dialog');
     await button(page, 'login').click();
     await expect(nickname(page).innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe('alice');
-    await expect(dialog(page, 'login').count()).resolves.toBe(0);
+    await expect.poll(() => dialog(page, 'login').count()).toBe(0);
     await screenshot(page, 'title-bar-signed-in');
 
     await button(page, 'sign-out').click();
