@@ -373,3 +373,10 @@ describe('password reset link', () => {
     await page.waitForFunction(() => location.hash === '#/');
   });
 });
+
+test('"/user" is a placeholder page in the frame', async () => {
+  const page = await mounted('/user');
+  await page.locator('[data-page=User]').waitFor();
+  expect(await page.locator('[data-page=User]').innerText()).toContain('Your account page is on its way.');
+  await screenshot(page, 'user-page');
+});
