@@ -21,6 +21,8 @@ const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
+const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
+const User: Lazy = () => import('../account/pages/User.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -66,7 +68,7 @@ export const routes: RouteRecordRaw[] = [
   main('/library/scroll/:scroll_to', later('Library')),
   main('/settings', page(Settings)),
   main('/store', later('Store')),
-  main('/user', later('User')),
+  main('/user', page(User)),
   main('/inventory', later('Inventory')),
   main('/marketplace', later('Marketplace')),
   main('/marketplace/:category', later('Marketplace'), { name: 'marketplace' }),
@@ -93,7 +95,7 @@ export const routes: RouteRecordRaw[] = [
   main('/wallet', later('Wallet')),
   main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
-  main('/password_reset/:key/:email', later('password_reset'), { meta: { reportPattern: true } }),
+  main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),
   single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
   { path: '/:pathMatch(.*)*', component: Error404 },

@@ -79,3 +79,9 @@ export const SPACE_GAME_PLAY_URL = 'https://play.starvale.example/';
  * hub's record of it cannot be fetched. */
 export const RACING_CAPSULE_IMAGE_URL = 'https://store.quorvane.example/media/capsule.jpg';
 export const RACING_GAME_INFO_URL = 'https://store.quorvane.example/game_info.json';
+
+/** The Ethereum node the wallet engine uses when the page has no injected wallet (a local node). */
+export const ETH_FALLBACK_HOST = 'http://127.0.0.1:8545';
+
+/** Chain id assumed for that local node, so the client does not keep probing a node that is down. */
+export const ETH_FALLBACK_CHAIN_ID = 1337;

@@ -48,7 +48,7 @@ async function pageViews(page: Page): Promise<Array<{ page_title: string; page_p
   );
 }
 
-// path, frame ('' for none), what the page area shows
+// path, frame ('' for none), what the page area shows (a text, or the page's name)
 const ROUTES: Array<[string, string, string]> = [
   ['/', 'MainLayout', 'Store'],
   ['/action/register', 'MainLayout', 'Store'],
@@ -104,7 +104,9 @@ describe('a valid configuration', () => {
           ([text, want]) => {
             const app = document.querySelector('#q-app');
             const frames = Array.from(app?.querySelectorAll('[data-frame]') ?? [], (e) => e.getAttribute('data-frame'));
-            return app?.textContent?.includes(text) && frames.join(',') === want;
+            // A page with nothing but a dialog is known by its name.
+            const shown = app?.textContent?.includes(text) || !!app?.querySelector(`[data-page="${text}"]`);
+            return shown && frames.join(',') === want;
           },
           [shows, frame] as const,
           { timeout: 10000 },

@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Dialog, Notify, Quasar, QDialog } from 'quasar';
+import { createStore } from 'vuex';
+import LoginDialog from './LoginDialog.vue';
+
+type Handler = (args: any) => unknown;
+
+// One element per notification, so each test sees only its own.
+Notify.setDefaults({ group: false });
+
+/** The store as the dialog sees it: every action is a recorded stand-in. */
+function setup(answers: Record<string, Handler> = {}, ethAccount: string | null = null) {
+  const calls: Array<[string, unknown]> = [];
+  const action = (name: string, fallback: Handler) => (_ctx: unknown, args: unknown) => {
+    calls.push([name, args]);
+    return (answers[name] ?? fallback)(args);
+  };
+  const store = createStore({
+    modules: {
+      account: {
+        namespaced: true,
+        getters: { canLoadFromDisk: () => '{}' },
+        actions: Object.fromEntries(
+          ['signInWithPassword', 'signInWithEthereum', 'addWif', 'getSession', 'getInventory', 'sendResetCode', 'resetPassword'].map((n) => [
+            n,
+            action(n, () => (n === 'getInventory' ? Promise.reject(new Error('not signed in')) : undefined)),
+          ]),
+        ),
+      },
+      ethengine: {
+        namespaced: true,
+        state: () => ({ account: ethAccount }),
+        mutations: { updateAccount: (s: { account: string | null }, a: string | null) => void (s.account = a) },
+        actions: {
+          checkAccount: (ctx, requestAccess) => {
+            calls.push(['checkAccount', requestAccess]);
+            return (answers.checkAccount ?? (() => []))(ctx);
+          },
+        },
+      },
+    },
+  });
+  const wrapper = mount(LoginDialog, { attachTo: document.body, global: { plugins: [[Quasar, { plugins: { Dialog, Notify } }], store] as any } });
+  const dispatched = (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a);
+  return { wrapper, store, dispatched };
+}
+
+let current: VueWrapper | null = null;
+afterEach(() => {
+  current?.unmount();
+  current = null;
+  // The framework's own notification node stays; dialogs of the test go.
+  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
+  delete (globalThis as any).ethereum;
+  vi.restoreAllMocks();
+});
+
+async function opened(answers?: Record<string, Handler>, ethAccount?: string | null, ...show: unknown[]) {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  earlier = new Set(document.querySelectorAll('.q-notification'));
+  const s = setup(answers, ethAccount);
+  current = s.wrapper;
+  (s.wrapper.vm as any).show(...show);
+  await flushPromises();
+  return s;
+}
+
+const input = (name: string) => document.querySelector<HTMLInputElement>(`input[data-field=${name}]`);
+const click = async (selector: string) => {
+  document.querySelector<HTMLElement>(selector)!.click();
+  await flushPromises();
+};
+const text = () => document.body.textContent ?? '';
+const shakes = (wrapper: VueWrapper) => wrapper.findComponent(QDialog).emitted('shake')?.length ?? 0;
+// Notifications of earlier tests may still be on their way out.
+let earlier = new Set<Element>();
+const notices = () => Array.from(document.querySelectorAll('.q-notification'), (n) => (earlier.has(n) ? null : (n.textContent ?? ''))).filter((t) => t !== null);
+
+async function type(name: string, value: string): Promise<void> {
+  const el = input(name)!;
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+  await flushPromises();
+}
+
+async function logIn(): Promise<void> {
+  await click('[data-btn=login]');
+  await vi.waitFor(() => expect(document.querySelector('[data-btn=login] .q-spinner')).toBeNull());
+  await flushPromises();
+}
+
+const session = { user_name: 'bob', session_id: 's', secret: 'k' };
+
+describe('show', () => {
+  it('"phantasma" opens the chain-key import; no tab keeps the last one', async () => {
+    const { wrapper } = await opened({}, null, 'phantasma');
+    expect(input('wif')).not.toBeNull();
+    (wrapper.vm as any).visible = false;
+    await flushPromises();
+    (wrapper.vm as any).show();
+    await flushPromises();
+    expect(input('wif')).not.toBeNull();
+  });
+
+  it('with a reset code: the reset form in code-entry mode, code and address filled in', async () => {
+    await opened({}, null, 'kestrelon', 'C0DE', 'mail@x');
+    expect(document.querySelector('[data-dialog=reset]')?.textContent).toContain('Reset your password');
+    expect([input('reset-email')?.value, input('reset-key')?.value]).toEqual(['mail@x', 'C0DE']);
+    expect(input('username')).not.toBeNull();
+  });
+});
+
+describe('hub account', () => {
+  it('an empty name shakes and sends nothing', async () => {
+    const { wrapper, dispatched } = await opened();
+    await logIn();
+    expect(text()).toContain('Enter a username');
+    expect(shakes(wrapper)).toBe(1);
+    expect(dispatched('signInWithPassword')).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', { ok: false, error: 'signature', message: 'Incorrect name or password' }, 'Incorrect name or password'],
+    ['another answer', { ok: false, error: 'answer', message: 'Unknown error...' }, 'Unknown error...'],
+    ['no answer', { ok: false, error: 'transport', message: '' }, 'The hub could not be reached. Try again in a moment.'],
+  ])('%s: the text under the name, a shake, the dialog stays open with what was typed', async (_n, outcome, message) => {
+    const { wrapper } = await opened({ signInWithPassword: async () => outcome });
+    await type('username', 'bob');
+    await type('password', 'pw');
+    await logIn();
+    expect(document.querySelector('[data-test=login-error]')?.textContent).toBe(message);
+    expect(shakes(wrapper)).toBe(1);
+    expect((wrapper.vm as any).visible).toBe(true);
+    expect(input('password')!.value).toBe('pw');
+    await type('username', 'bobby');
+    expect(document.querySelector('[data-test=login-error]')).toBeNull();
+  });
+
+  it('success: closes, names the account, loads the inventory (its refusal ignored) and runs the completion', async () => {
+    const done = vi.fn();
+    const { wrapper, dispatched } = await opened({ signInWithPassword: async () => ({ ok: true, session }) }, null, 'kestrelon', undefined, undefined, done);
+    await type('username', 'bob');
+    await type('password', 'pw');
+    await logIn();
+    expect(dispatched('signInWithPassword')).toEqual([{ name: 'bob', password: 'pw', saveToDisc: true }]);
+    expect((wrapper.vm as any).visible).toBe(false);
+    expect(wrapper.emitted('user-account')).toEqual([[JSON.stringify({ name: 'bob' })]]);
+    expect(dispatched('getInventory')).toHaveLength(1);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('"user-registered" fills the hub-account form', async () => {
+    const { wrapper } = await opened({}, null, 'phantasma');
+    wrapper.findComponent({ name: 'RegisterAccountDialog' }).vm.$emit('user-registered', { user: 'alice', pass: 'seven77' });
+    await flushPromises();
+    expect([input('username')?.value, input('password')?.value]).toEqual(['alice', 'seven77']);
+  });
+});
+
+describe('chain-key import', () => {
+  it.each([51, 53])('a WIF of %i characters: "WIFs have 52 characters", a shake, nothing dispatched', async (length) => {
+    const { wrapper, dispatched } = await opened({}, null, 'phantasma');
+    await type('wif', 'K'.repeat(length));
+    await logIn();
+    expect(text()).toContain('WIFs have 52 characters');
+    expect(shakes(wrapper)).toBe(1);
+    expect(dispatched('addWif')).toEqual([]);
+  });
+
+  it('Remember me off hides the password field; on brings "New Password" back', async () => {
+    await opened({}, null, 'phantasma');
+    expect(input('password')?.getAttribute('aria-label')).toBe('New Password');
+    await click('[data-field=remember]');
+    expect(input('password')).toBeNull();
+    await click('[data-field=remember]');
+    expect(input('password')).not.toBeNull();
+  });
+
+  it.each<[string, Handler, boolean, number]>([
+    ['a session with its hub secret', async () => ({ address: 'P1', secret: 'k' }), false, 0],
+    ['a session without one: told that hub features are unavailable', async () => ({ address: 'P1' }), true, 0],
+    ['false: a shake', async () => false, false, 1],
+    ['a refusal: a shake', async () => Promise.reject('nope'), false, 1],
+  ])('%s', async (_n, addWif, hubNotice, shaken) => {
+    const { wrapper, dispatched } = await opened({ addWif }, null, 'phantasma');
+    await type('wif', 'K'.repeat(52));
+    await type('password', 'pw');
+    await logIn();
+    expect(dispatched('addWif')).toEqual([{ wif: 'K'.repeat(52), password: 'pw', saveToDisc: true }]);
+    expect(shakes(wrapper)).toBe(shaken);
+    expect((wrapper.vm as any).visible).toBe(shaken === 1);
+    expect(dispatched('getSession')).toHaveLength(shaken ? 0 : 1);
+    expect(notices().some((n) => n.includes('hub features are unavailable'))).toBe(hubNotice);
+  });
+});
+
+describe('Ethereum wallet', () => {
+  const provider = { request: vi.fn() };
+
+  it('no wallet in the page: "Could not find a Web3 wallet to connect to"', async () => {
+    const { dispatched } = await opened({ checkAccount: () => false }, null, 'web3');
+    await logIn();
+    expect(notices()).toEqual([expect.stringContaining('Could not find a Web3 wallet to connect to')]);
+    expect(dispatched('signInWithEthereum')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty account list', null],
+    ['the locked-wallet text', 'Please Unlock Metamask'],
+  ])('a locked wallet (%s) is no account: told to unlock, nothing sent', async (_n, account) => {
+    (globalThis as any).ethereum = provider;
+    const { dispatched } = await opened({ checkAccount: () => [] }, account, 'web3');
+    expect(document.querySelector('[data-btn=eth-connect]')).not.toBeNull();
+    await logIn();
+    expect(dispatched('checkAccount')).toEqual([true]);
+    expect(notices()).toEqual([expect.stringContaining('Unlock your Ethereum wallet')]);
+    expect(dispatched('signInWithEthereum')).toEqual([]);
+  });
+
+  it('a connected wallet signs in with the injected provider; no user name gives "{}"', async () => {
+    (globalThis as any).ethereum = provider;
+    const { wrapper, dispatched } = await opened(
+      { checkAccount: () => ['0xabc'], signInWithEthereum: async () => ({ ok: true, session: { address_bsc: '0xabc' } }) },
+      '0xabc',
+      'web3',
+    );
+    expect(document.querySelector('[data-test=eth-connected]')?.textContent).toContain('Connected to 0xabc');
+    await logIn();
+    expect(dispatched('signInWithEthereum')).toEqual([{ provider, account: '0xabc', password: '', saveToDisc: true }]);
+    expect(wrapper.emitted('user-account')).toEqual([['{}']]);
+  });
+
+  it('a refused signature says so and shakes', async () => {
+    (globalThis as any).ethereum = provider;
+    const { wrapper } = await opened({ checkAccount: () => ['0xabc'], signInWithEthereum: async () => ({ ok: false, error: 'wallet', message: '' }) }, '0xabc', 'web3');
+    await logIn();
+    expect(notices()).toEqual([expect.stringContaining('The wallet did not sign the sign-in message')]);
+    expect(shakes(wrapper)).toBe(1);
+  });
+});
+
+describe('password reset', () => {
+  it('a request for a text without "@" does nothing', async () => {
+    const { wrapper, dispatched } = await opened();
+    await click('[data-btn=forgot]');
+    await type('reset-email', 'nobody');
+    await click('[data-btn=send-code]');
+    expect(dispatched('sendResetCode')).toEqual([]);
+    expect(shakes(wrapper)).toBe(0);
+    expect(notices()).toEqual([]);
+  });
+
+  it('a sent code is told in a message box', async () => {
+    const { dispatched } = await opened({ sendResetCode: async () => ({ sent: true, ok: true, message: 'If this email is registered with Kestrelon, a password-reset code will be sent to it' }) });
+    await click('[data-btn=forgot]');
+    await type('reset-email', 'a@b.c');
+    await click('[data-btn=send-code]');
+    expect(dispatched('sendResetCode')).toEqual(['a@b.c']);
+    await vi.waitFor(() => expect(text()).toContain('a password-reset code will be sent to it'));
+  });
+
+  it.each([
+    ['an expired code', { sent: true, ok: false, error: 'key', message: 'This reset-code has expired!' }, 'This reset-code has expired!'],
+    ['no answer', { sent: true, ok: false, error: 'transport', message: '' }, 'Something went wrong... try again in a moment'],
+  ])('%s: a notification, the form stays', async (_n, answer, message) => {
+    await opened({ resetPassword: async () => answer }, null, 'kestrelon', 'C0DE', 'mail@x');
+    await type('reset-password', 'new-pass');
+    await click('[data-btn=reset]');
+    await vi.waitFor(() => expect(notices()).toEqual([expect.stringContaining(message)]));
+    expect(document.querySelector('[data-dialog=reset]')).not.toBeNull();
+  });
+
+  it('a reset: "Your password has been reset!"; its OK closes the reset form, the sign-in stays with the new password', async () => {
+    const { wrapper, dispatched } = await opened(
+      { resetPassword: async () => ({ sent: true, ok: true, message: 'Your password has been reset!' }) },
+      null,
+      'kestrelon',
+      'C0DE',
+      'mail@x',
+    );
+    await type('reset-password', 'new-pass');
+    await click('[data-btn=reset]');
+    expect(dispatched('resetPassword')).toEqual([{ email: 'mail@x', key: 'C0DE', password: 'new-pass' }]);
+    await vi.waitFor(() => expect(text()).toContain('Your password has been reset!'));
+    const box = Array.from(document.querySelectorAll('.q-dialog')).find((d) => d.textContent?.includes('Your password has been reset!'))!;
+    const ok = Array.from(box.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === 'OK')!;
+    const open = () => wrapper.findAllComponents(QDialog).filter((d) => d.props('modelValue')).length;
+    expect(open()).toBe(2);
+    ok.click();
+    await vi.waitFor(() => expect(open()).toBe(1));
+    expect(input('password')?.value).toBe('new-pass');
+  });
+});
