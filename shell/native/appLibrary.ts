@@ -3,17 +3,17 @@
 // process's one thread and returns at once; downloads, hashing and removal run in worker
 // threads, and their progress shows in getState.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { chmodSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { fingerprintSync, insideFolder, nativePath, writeFileAtomicSync } from './library/fsutil';
+import { fingerprintSync, insideFolder, nativePath } from './library/fsutil';
 import { JobError, type HashResult, type ManifestResult } from './library/jobs';
-import { compareVersions, isAllowedUrl, manifestUrl, splitArgs, type ManifestFile } from './library/manifest';
+import { isAllowedUrl, manifestUrl, splitArgs } from './library/manifest';
 import { WorkerPool } from './library/pool';
 import { Registry, type AppEntry } from './library/registry';
 import { defaultSteamRoot, scanSteam, type SteamGame } from './library/steam';
 import { filesDigest, newProgress, syncFolder, type SyncProgress } from './library/sync';
+import { SelfUpdate } from './selfUpdate';
 import { GUI_VERSION, HUB_SELF_UPDATE_CDN } from '../../core/lib/settings';
 
 /** One way to start an installed app. */
@@ -146,12 +146,7 @@ export class AppLibrary {
   private readonly rts = new Map<string, Runtime>();
   private steam: Record<string, SteamAppRecord> = {};
   private closing = false;
-  private self: { running: boolean; at: number; ready?: { version: string; dir: string; files: ManifestFile[] }; staged?: string; lastLog: string; ac: AbortController } = {
-    running: false,
-    at: 0,
-    lastLog: '',
-    ac: new AbortController(),
-  };
+  private readonly selfUpdate: SelfUpdate;
 
   constructor(userDir: string, baseDir: string, settings: Partial<AppLibrarySettings> = {}) {
     this.userDir = resolve(userDir);
@@ -159,6 +154,12 @@ export class AppLibrary {
     this.s = { ...DEFAULT_SETTINGS, ...settings };
     this.pool = new WorkerPool(Math.max(1, Math.floor(this.s.workers)));
     this.reg = new Registry(this.userDir);
+    this.selfUpdate = new SelfUpdate(this.pool, this.userDir, this.baseDir, {
+      cdnUrl: this.s.selfUpdateCdnUrl,
+      manifest: this.s.selfUpdateManifest,
+      version: this.s.selfVersion,
+      intervalMs: this.s.selfUpdateIntervalMs,
+    });
     // An uninstall cut short by a quit goes on.
     for (const e of Object.values(this.reg.apps)) if (e.removing) this.startRemoval(e);
   }
@@ -579,84 +580,18 @@ export class AppLibrary {
 
   /** The version of a verified, downloaded hub update, or false. Asks the CDN now and then. */
   checkForUpdates(): string | false {
-    if (this.self.staged) return this.self.staged;
-    if (this.self.ready) return this.self.ready.version;
-    this.selfCheck(false);
-    return false;
+    return this.selfUpdate.checkForUpdates();
   }
 
-  private selfCheck(force: boolean): void {
-    const st = this.self;
-    if (st.running || this.closing) return;
-    if (!force && st.at && Date.now() - st.at < this.s.selfUpdateIntervalMs) return;
-    st.running = true;
-    st.at = Date.now();
-    const url = manifestUrl(this.s.selfUpdateCdnUrl, this.s.selfUpdateManifest);
-    (async () => {
-      const { manifest } = await this.pool.run<ManifestResult>({ kind: 'manifest', url }, undefined, st.ac.signal);
-      if (compareVersions(manifest.version, this.s.selfVersion) <= 0) return;
-      if (!/^[0-9A-Za-z._-]{1,64}$/.test(manifest.version)) throw new Error(`unusable version "${manifest.version}"`);
-      const dir = join(this.userDir, 'update', `download-${manifest.version}`);
-      await mkdir(dir, { recursive: true });
-      await syncFolder({
-        pool: this.pool,
-        root: dir,
-        cdnUrl: this.s.selfUpdateCdnUrl,
-        manifestUrl: url,
-        manifest,
-        signal: st.ac.signal,
-        progress: newProgress(),
-        log: (m) => (st.lastLog = m),
-      });
-      st.ready = { version: manifest.version, dir, files: manifest.files };
-      st.lastLog = `Version ${manifest.version} is downloaded and verified`;
-    })()
-      .catch((err) => {
-        st.lastLog = `Update check failed: ${(err as Error).message}`;
-      })
-      .finally(() => {
-        st.running = false;
-      });
-  }
-
-  /**
-   * Stages the verified update for the installer, which applies it at the next start; true when
-   * staged (the shell then quits). Without a ready update a forced call checks now.
-   */
+  /** Stages the verified hub update for the installer; true when staged (the shell then quits). */
   startSelfUpdate(force: boolean): boolean {
-    const ready = this.self.ready;
-    if (!ready) {
-      if (force) this.selfCheck(true);
-      return false;
-    }
-    const base = join(this.userDir, 'update');
-    const staged = join(base, 'staged');
-    try {
-      if (existsSync(staged)) {
-        const old = join(base, `old-${Date.now()}`);
-        renameSync(staged, old);
-        // A leftover that cannot be removed now is only litter; it must not end the process.
-        rm(old, { recursive: true, force: true }).catch(() => undefined);
-      }
-      renameSync(ready.dir, staged);
-      writeFileAtomicSync(
-        join(base, 'staged.json'),
-        JSON.stringify({ version: ready.version, folder: staged, target: this.baseDir, files: ready.files, stagedAt: new Date().toISOString() }, null, 1),
-      );
-    } catch (err) {
-      this.self.lastLog = `Unable to stage the update: ${(err as Error).message}`;
-      return false;
-    }
-    this.self.ready = undefined;
-    this.self.staged = ready.version;
-    this.self.lastLog = `Version ${ready.version} staged`;
-    return true;
+    return this.selfUpdate.startSelfUpdate(force);
   }
 
   /** Stops background work and the apps it started (shut-down and tests). */
   async close(): Promise<void> {
     this.closing = true;
-    this.self.ac.abort();
+    this.selfUpdate.close();
     const waits: Promise<void>[] = [];
     for (const r of this.rts.values()) {
       if (r.task) {
