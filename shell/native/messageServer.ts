@@ -7,7 +7,8 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, w
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { homedir, platform } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { SendImmediateData } from './sendImmediateWorker';
+import { startModuleWorker } from './workerModule';
 
 /** A request object from a game or app. */
 export interface RpcMessage {
@@ -202,12 +203,9 @@ export class MessageServer {
     const token = readToken(this.endpoint.tokenFile);
     if (!token) return false;
     const signal = new Int32Array(new SharedArrayBuffer(4));
-    const worker = new Worker(SEND_IMMEDIATE_WORKER, {
-      eval: true,
-      // The worker is plain CommonJS: keep the parent's loader and module-type flags out of it.
-      execArgv: [],
-      workerData: { path: this.endpoint.path, token, line: JSON.stringify(message), signal, timeoutMs },
-    });
+    const data: SendImmediateData = { path: this.endpoint.path, token, line: JSON.stringify(message), signal, timeoutMs };
+    // The parent's flags (a module input type, a test runner's hooks) stay out of the worker.
+    const worker = startModuleWorker(new URL('./sendImmediateWorker', import.meta.url), { execArgv: [], workerData: data });
     worker.on('error', () => undefined);
     worker.unref();
     Atomics.wait(signal, 0, 0, timeoutMs + 500);
@@ -413,34 +411,3 @@ export class MessageServer {
     if (!c.socket.destroyed && c.socket.writable) c.socket.write(JSON.stringify(value) + '\n');
   }
 }
-
-// Plain JavaScript run in a worker so that `sendImmediate` can block until the answer comes.
-const SEND_IMMEDIATE_WORKER = `
-const { workerData } = require('node:worker_threads');
-const { createConnection } = require('node:net');
-const { path, token, line, signal, timeoutMs } = workerData;
-let over = false;
-const done = (v) => {
-  if (over) return;
-  over = true;
-  Atomics.store(signal, 0, v);
-  Atomics.notify(signal, 0);
-  socket.destroy();
-};
-const socket = createConnection(path);
-setTimeout(() => done(2), timeoutMs);
-let buf = '';
-socket.on('connect', () => socket.write(JSON.stringify({ token }) + '\\n' + line + '\\n'));
-socket.on('error', () => done(2));
-socket.on('close', () => done(2));
-socket.on('data', (d) => {
-  buf += d.toString('utf8');
-  let i;
-  while ((i = buf.indexOf('\\n')) >= 0) {
-    const text = buf.slice(0, i); buf = buf.slice(i + 1);
-    let v; try { v = JSON.parse(text); } catch { v = null; }
-    if (v && v.error) return done(2);
-    if (v && v.seq === 1) return done(1);
-  }
-});
-`;

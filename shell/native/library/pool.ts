@@ -1,9 +1,7 @@
 // A small pool of worker threads that run the library's jobs (worker.ts), one job per worker
 // at a time. Workers start on first use and stay for the next jobs.
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../workerModule';
 import { JobError, type FromWorker, type Job, type JobProgress } from './jobs';
 
 interface Pending {
@@ -21,29 +19,11 @@ interface Slot {
   current?: Pending;
 }
 
-function workerSource(): { code: string; data: { entry: string; loader: string | null } } {
-  const ts = new URL('./worker.ts', import.meta.url);
-  const js = new URL('./worker.js', import.meta.url);
-  const useTs = existsSync(fileURLToPath(ts)) && !existsSync(fileURLToPath(js));
-  // Run from sources (tsx, tests): the worker registers the TypeScript loader first.
-  let loader: string | null = null;
-  if (useTs) loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const code = `
-    const { workerData } = require('node:worker_threads');
-    (async () => {
-      if (workerData.loader) (await import(workerData.loader)).register();
-      await import(workerData.entry);
-    })().catch((e) => { setImmediate(() => { throw e; }); });
-  `;
-  return { code, data: { entry: (useTs ? ts : js).href, loader } };
-}
-
 export class WorkerPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
-  private source = workerSource();
 
   constructor(readonly size: number) {}
 
@@ -85,7 +65,7 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(this.source.code, { eval: true, workerData: this.source.data });
+    const worker = startModuleWorker(new URL('./worker', import.meta.url));
     const slot: Slot = { worker };
     worker.on('message', (m: FromWorker) => {
       const p = slot.current;
