@@ -95,8 +95,8 @@ export function messageEndpoint(directory: string): Endpoint {
 /** Reads the installation's token; null when there is none yet. */
 export function readToken(tokenFile: string): string | null {
   try {
-    const t = readFileSync(tokenFile, 'utf8').trim();
-    return t || null;
+    const token = readFileSync(tokenFile, 'utf8').trim();
+    return token || null;
   } catch {
     return null;
   }
@@ -121,9 +121,9 @@ function ensureToken(tokenFile: string): string {
 
 function sameToken(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const givenBytes = Buffer.from(given);
+  const expectedBytes = Buffer.from(expected);
+  return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
 }
 
 interface Connection {
@@ -142,8 +142,8 @@ interface Connection {
   timer?: NodeJS.Timeout;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class MessageServer {
@@ -189,9 +189,9 @@ export class MessageServer {
 
   /** Answers one message; a message is answered at most once. */
   respond(request: MessageRequest, text: string): boolean {
-    const c = request && this.connections.get(request.connection);
-    if (!c || !c.waiting.delete(request.seq)) return false;
-    this.write(c, { seq: request.seq, text: String(text) });
+    const connection = request && this.connections.get(request.connection);
+    if (!connection || !connection.waiting.delete(request.seq)) return false;
+    this.write(connection, { seq: request.seq, text: String(text) });
     return true;
   }
 
@@ -219,7 +219,7 @@ export class MessageServer {
     this.stopped = true;
     this.listening = false;
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    for (const c of this.connections.values()) c.socket.destroy();
+    for (const connection of this.connections.values()) connection.socket.destroy();
     this.connections.clear();
     this.queue = [];
     const server = this.server;
@@ -249,21 +249,21 @@ export class MessageServer {
         mkdirSync(join(this.endpoint.tokenFile, '..'), { recursive: true });
       }
       this.token = ensureToken(this.endpoint.tokenFile);
-    } catch (e) {
-      this.log(`cannot prepare ${this.endpoint.path}: ${(e as Error).message}`);
+    } catch (err) {
+      this.log(`cannot prepare ${this.endpoint.path}: ${(err as Error).message}`);
       this.retryLater();
       return;
     }
     const server = createServer((socket) => this.accept(socket));
-    server.on('error', (e: NodeJS.ErrnoException) => {
+    server.on('error', (err: NodeJS.ErrnoException) => {
       if (this.server !== server) return;
       this.server = undefined;
       this.listening = false;
       server.close();
-      if (e.code === 'EADDRINUSE' && platform() !== 'win32') {
+      if (err.code === 'EADDRINUSE' && platform() !== 'win32') {
         this.clearStaleSocket();
       } else {
-        this.log(`cannot listen on ${this.endpoint.path}: ${e.message}`);
+        this.log(`cannot listen on ${this.endpoint.path}: ${err.message}`);
         this.retryLater();
       }
     });
@@ -306,7 +306,7 @@ export class MessageServer {
       socket.destroy();
       return;
     }
-    const c: Connection = {
+    const connection: Connection = {
       id: this.nextId++,
       socket,
       authed: false,
@@ -317,54 +317,54 @@ export class MessageServer {
       partBytes: 0,
       skipping: false,
     };
-    this.connections.set(c.id, c);
-    c.timer = setTimeout(() => this.refuse(c, 'no token in time'), this.handshakeMs);
-    c.timer.unref();
-    socket.on('data', (chunk: Buffer) => this.receive(c, chunk));
+    this.connections.set(connection.id, connection);
+    connection.timer = setTimeout(() => this.refuse(connection, 'no token in time'), this.handshakeMs);
+    connection.timer.unref();
+    socket.on('data', (chunk: Buffer) => this.receive(connection, chunk));
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
-      if (c.timer) clearTimeout(c.timer);
-      this.connections.delete(c.id);
+      if (connection.timer) clearTimeout(connection.timer);
+      this.connections.delete(connection.id);
     });
   }
 
-  private receive(c: Connection, chunk: Buffer): void {
+  private receive(connection: Connection, chunk: Buffer): void {
     let start = 0;
-    while (start < chunk.length && !c.refused) {
-      const nl = chunk.indexOf(10, start);
-      const end = nl < 0 ? chunk.length : nl;
-      const limit = c.authed ? this.maxLine : HANDSHAKE_MAX_LINE;
-      if (!c.skipping) {
-        c.partBytes += end - start;
-        if (c.partBytes > limit) {
-          c.parts = [];
-          c.partBytes = 0;
-          if (!c.authed) {
-            this.refuse(c, 'oversized first line');
+    while (start < chunk.length && !connection.refused) {
+      const newline = chunk.indexOf(10, start);
+      const end = newline < 0 ? chunk.length : newline;
+      const limit = connection.authed ? this.maxLine : HANDSHAKE_MAX_LINE;
+      if (!connection.skipping) {
+        connection.partBytes += end - start;
+        if (connection.partBytes > limit) {
+          connection.parts = [];
+          connection.partBytes = 0;
+          if (!connection.authed) {
+            this.refuse(connection, 'oversized first line');
             return;
           }
-          c.skipping = true;
-          c.seq++;
-          this.write(c, { seq: c.seq, text: '?' });
+          connection.skipping = true;
+          connection.seq++;
+          this.write(connection, { seq: connection.seq, text: '?' });
         } else {
-          c.parts.push(chunk.subarray(start, end));
+          connection.parts.push(chunk.subarray(start, end));
         }
       }
-      if (nl < 0) break;
-      if (c.skipping) {
-        c.skipping = false;
+      if (newline < 0) break;
+      if (connection.skipping) {
+        connection.skipping = false;
       } else {
-        const line = Buffer.concat(c.parts).toString('utf8');
-        c.parts = [];
-        c.partBytes = 0;
-        this.line(c, line.endsWith('\r') ? line.slice(0, -1) : line);
+        const line = Buffer.concat(connection.parts).toString('utf8');
+        connection.parts = [];
+        connection.partBytes = 0;
+        this.line(connection, line.endsWith('\r') ? line.slice(0, -1) : line);
       }
-      start = nl + 1;
+      start = newline + 1;
     }
   }
 
-  private line(c: Connection, line: string): void {
-    if (!c.authed) {
+  private line(connection: Connection, line: string): void {
+    if (!connection.authed) {
       let hello: unknown;
       try {
         hello = JSON.parse(line);
@@ -372,16 +372,16 @@ export class MessageServer {
         hello = undefined;
       }
       if (!isRecord(hello) || !sameToken(hello.token, this.token)) {
-        this.refuse(c, 'missing or wrong token');
+        this.refuse(connection, 'missing or wrong token');
         return;
       }
-      c.authed = true;
-      if (c.timer) clearTimeout(c.timer);
-      this.write(c, { ok: true });
+      connection.authed = true;
+      if (connection.timer) clearTimeout(connection.timer);
+      this.write(connection, { ok: true });
       return;
     }
     if (line.trim() === '') return;
-    const seq = ++c.seq;
+    const seq = ++connection.seq;
     let value: unknown = line;
     try {
       value = JSON.parse(line);
@@ -389,25 +389,25 @@ export class MessageServer {
       // A bare word such as show; anything else that is not JSON is answered "?" by the poll.
     }
     if (typeof value !== 'string' && !isRecord(value)) {
-      this.write(c, { seq, text: '?' });
+      this.write(connection, { seq, text: '?' });
       return;
     }
     // Some messages are never answered (an update request): the oldest of those are forgotten
     // so a long-lived connection does not grow without end.
-    c.waiting.add(seq);
-    if (c.waiting.size > MAX_WAITING) c.waiting.delete(c.waiting.values().next().value as number);
-    this.queue.push({ message: value as string | RpcMessage, request: { connection: c.id, seq }, raw: line });
+    connection.waiting.add(seq);
+    if (connection.waiting.size > MAX_WAITING) connection.waiting.delete(connection.waiting.values().next().value as number);
+    this.queue.push({ message: value as string | RpcMessage, request: { connection: connection.id, seq }, raw: line });
   }
 
-  private refuse(c: Connection, why: string): void {
-    if (c.refused) return;
-    c.refused = true;
+  private refuse(connection: Connection, why: string): void {
+    if (connection.refused) return;
+    connection.refused = true;
     this.log(`refused a peer: ${why}`);
-    c.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
-    setTimeout(() => c.socket.destroy(), 200).unref();
+    connection.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
+    setTimeout(() => connection.socket.destroy(), 200).unref();
   }
 
-  private write(c: Connection, value: unknown): void {
-    if (!c.socket.destroyed && c.socket.writable) c.socket.write(JSON.stringify(value) + '\n');
+  private write(connection: Connection, value: unknown): void {
+    if (!connection.socket.destroyed && connection.socket.writable) connection.socket.write(JSON.stringify(value) + '\n');
   }
 }

@@ -17,6 +17,6 @@ export function startModuleWorker(module: URL, options: Omit<WorkerOptions, 'eva
   const code = `(async () => {
     ${loader ? `(await import(${JSON.stringify(loader)})).register();` : ''}
     await import(${JSON.stringify(entry)});
-  })().catch((e) => { setImmediate(() => { throw e; }); });`;
+  })().catch((err) => { setImmediate(() => { throw err; }); });`;
   return new Worker(code, { ...options, eval: true });
 }

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { compareVersions, fileUrl, isAllowedUrl, manifestPathProblem, manifestUrl, parseManifest, splitArgs } from './manifest';
 import { insideFolder } from './fsutil';
 
-const H = 'a'.repeat(64);
+const HASH = 'a'.repeat(64);
 const manifest = (files: unknown[], version: unknown = '1.0') => JSON.stringify({ version, files });
 
 describe('manifest paths', () => {
-  it.each(['game.exe', 'bin/game.js', 'a/b/c/d.bin', '.hidden/x', 'data/..x', 'name with blanks.txt'])('accepts %s', (p) => {
-    expect(manifestPathProblem(p)).toBeNull();
+  it.each(['game.exe', 'bin/game.js', 'a/b/c/d.bin', '.hidden/x', 'data/..x', 'name with blanks.txt'])('accepts %s', (path) => {
+    expect(manifestPathProblem(path)).toBeNull();
   });
 
   it.each([
@@ -27,8 +27,8 @@ describe('manifest paths', () => {
     'a\u0000b',
     '.kestrelon/parts/x.part',
     '.KESTRELON/x',
-  ])('refuses %j', (p) => {
-    expect(manifestPathProblem(p)).not.toBeNull();
+  ])('refuses %j', (path) => {
+    expect(manifestPathProblem(path)).not.toBeNull();
   });
 
   it('keeps an accepted path inside the folder once resolved', () => {
@@ -51,11 +51,11 @@ describe('parseManifest', () => {
     ['not JSON', '{', /not JSON/],
     ['no version', manifest([], ''), /no version/],
     ['no file list', JSON.stringify({ version: '1' }), /no file list/],
-    ['a path out of the folder', manifest([{ path: '../x', size: 1, sha256: H }]), /"\.\.\/x" refused/],
-    ['a negative size', manifest([{ path: 'x', size: -1, sha256: H }]), /size/],
-    ['a fractional size', manifest([{ path: 'x', size: 1.5, sha256: H }]), /size/],
+    ['a path out of the folder', manifest([{ path: '../x', size: 1, sha256: HASH }]), /"\.\.\/x" refused/],
+    ['a negative size', manifest([{ path: 'x', size: -1, sha256: HASH }]), /size/],
+    ['a fractional size', manifest([{ path: 'x', size: 1.5, sha256: HASH }]), /size/],
     ['a short hash', manifest([{ path: 'x', size: 1, sha256: 'abc' }]), /SHA-256/],
-    ['a path twice (in any case)', manifest([{ path: 'X', size: 1, sha256: H }, { path: 'x', size: 1, sha256: H }]), /twice/],
+    ['a path twice (in any case)', manifest([{ path: 'X', size: 1, sha256: HASH }, { path: 'x', size: 1, sha256: HASH }]), /twice/],
   ])('refuses %s', (_name, text, message) => {
     expect(() => parseManifest(text)).toThrow(message);
   });
@@ -102,6 +102,6 @@ it.each([
   ['1.8.10', '1.8.9', 1],
   ['1.8', '1.8.0', 0],
   ['1.9.0', '2.0.0', -1],
-])('compareVersions(%s, %s) = %i', (a, b, c) => {
-  expect(compareVersions(a, b)).toBe(c);
+])('compareVersions(%s, %s) = %i', (first, second, order) => {
+  expect(compareVersions(first, second)).toBe(order);
 });

@@ -27,11 +27,11 @@ export function manifestPathProblem(path: unknown): string | null {
   if (path.length > 1024) return 'path too long';
   if (/[\u0000-\u001f\\:]/.test(path)) return 'path holds a backslash, a colon or a control character';
   if (path.startsWith('/')) return 'absolute path';
-  const parts = path.split('/');
-  for (const p of parts) {
-    if (p === '' || p === '.' || p === '..') return 'path leaves or skips a folder';
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') return 'path leaves or skips a folder';
   }
-  if (parts[0].toLowerCase() === WORK_DIR) return 'path inside the installer\'s own folder';
+  if (segments[0].toLowerCase() === WORK_DIR) return 'path inside the installer\'s own folder';
   return null;
 }
 
@@ -52,37 +52,37 @@ export function parseManifest(text: string): Manifest {
   if (doc.files.length > MAX_FILES) throw new ManifestError('manifest lists too many files');
   const seen = new Set<string>();
   const files: ManifestFile[] = [];
-  for (const f of doc.files) {
-    if (!f || typeof f !== 'object') throw new ManifestError('manifest entry is not an object');
-    const problem = manifestPathProblem(f.path);
-    if (problem) throw new ManifestError(`manifest path "${String(f.path)}" refused: ${problem}`);
-    if (!Number.isSafeInteger(f.size) || f.size < 0) throw new ManifestError(`manifest size of "${f.path}" is not a whole number of bytes`);
-    const sha = typeof f.sha256 === 'string' ? f.sha256.toLowerCase() : '';
-    if (!SHA256_HEX.test(sha)) throw new ManifestError(`manifest hash of "${f.path}" is not a SHA-256`);
-    const key = f.path.toLowerCase();
-    if (seen.has(key)) throw new ManifestError(`manifest lists "${f.path}" twice`);
+  for (const file of doc.files) {
+    if (!file || typeof file !== 'object') throw new ManifestError('manifest entry is not an object');
+    const problem = manifestPathProblem(file.path);
+    if (problem) throw new ManifestError(`manifest path "${String(file.path)}" refused: ${problem}`);
+    if (!Number.isSafeInteger(file.size) || file.size < 0) throw new ManifestError(`manifest size of "${file.path}" is not a whole number of bytes`);
+    const sha256 = typeof file.sha256 === 'string' ? file.sha256.toLowerCase() : '';
+    if (!SHA256_HEX.test(sha256)) throw new ManifestError(`manifest hash of "${file.path}" is not a SHA-256`);
+    const key = file.path.toLowerCase();
+    if (seen.has(key)) throw new ManifestError(`manifest lists "${file.path}" twice`);
     seen.add(key);
-    files.push({ path: f.path, size: f.size, sha256: sha });
+    files.push({ path: file.path, size: file.size, sha256 });
   }
   return { version, files };
 }
 
 export function totalSize(files: ManifestFile[]): number {
-  return files.reduce((n, f) => n + f.size, 0);
+  return files.reduce((sum, file) => sum + file.size, 0);
 }
 
 /** Only https, and plain http to this machine (simulator and tests). */
 export function isAllowedUrl(url: string): boolean {
-  let u: URL;
+  let parsed: URL;
   try {
-    u = new URL(url);
+    parsed = new URL(url);
   } catch {
     return false;
   }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol !== 'http:') return false;
-  const h = u.hostname.replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol !== 'http:') return false;
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function withSlash(base: string): string {
@@ -103,16 +103,16 @@ export function fileUrl(cdnUrl: string, path: string): string {
 }
 
 /** Numeric comparison of dotted versions ("1.8.10" > "1.8.9"); non-numeric parts compare as text. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split(/[.+-]/);
-  const pb = b.split(/[.+-]/);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? '0';
-    const y = pb[i] ?? '0';
-    const nx = /^\d+$/.test(x) ? Number(x) : NaN;
-    const ny = /^\d+$/.test(y) ? Number(y) : NaN;
-    const c = !isNaN(nx) && !isNaN(ny) ? nx - ny : x < y ? -1 : x > y ? 1 : 0;
-    if (c !== 0) return Math.sign(c);
+export function compareVersions(first: string, second: string): number {
+  const firstParts = first.split(/[.+-]/);
+  const secondParts = second.split(/[.+-]/);
+  for (let index = 0; index < Math.max(firstParts.length, secondParts.length); index++) {
+    const left = firstParts[index] ?? '0';
+    const right = secondParts[index] ?? '0';
+    const leftNumber = /^\d+$/.test(left) ? Number(left) : NaN;
+    const rightNumber = /^\d+$/.test(right) ? Number(right) : NaN;
+    const order = !isNaN(leftNumber) && !isNaN(rightNumber) ? leftNumber - rightNumber : left < right ? -1 : left > right ? 1 : 0;
+    if (order !== 0) return Math.sign(order);
   }
   return 0;
 }
@@ -120,27 +120,27 @@ export function compareVersions(a: string, b: string): number {
 /** Splits a command-line text into arguments: blanks separate, double or single quotes group. */
 export function splitArgs(text: string): string[] {
   const out: string[] = [];
-  let cur = '';
-  let has = false;
+  let current = '';
+  let started = false;
   let quote: string | null = null;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+  for (let pos = 0; pos < text.length; pos++) {
+    const char = text[pos];
     if (quote) {
-      if (c === quote) quote = null;
-      else if (c === '\\' && quote === '"' && (text[i + 1] === '"' || text[i + 1] === '\\')) cur += text[++i];
-      else cur += c;
-    } else if (c === '"' || c === "'") {
-      quote = c;
-      has = true;
-    } else if (c === ' ' || c === '\t' || c === '\n') {
-      if (has) out.push(cur);
-      cur = '';
-      has = false;
+      if (char === quote) quote = null;
+      else if (char === '\\' && quote === '"' && (text[pos + 1] === '"' || text[pos + 1] === '\\')) current += text[++pos];
+      else current += char;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+      started = true;
+    } else if (char === ' ' || char === '\t' || char === '\n') {
+      if (started) out.push(current);
+      current = '';
+      started = false;
     } else {
-      cur += c;
-      has = true;
+      current += char;
+      started = true;
     }
   }
-  if (has) out.push(cur);
+  if (started) out.push(current);
   return out;
 }

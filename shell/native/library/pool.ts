@@ -7,9 +7,9 @@ import { JobError, type FromWorker, type Job, type JobProgress } from './jobs';
 interface Pending {
   id: number;
   job: Job;
-  resolve: (v: any) => void;
-  reject: (e: Error) => void;
-  onProgress?: (p: JobProgress) => void;
+  resolve: (value: any) => void;
+  reject: (err: Error) => void;
+  onProgress?: (progress: JobProgress) => void;
   signal?: AbortSignal;
   onAbort?: () => void;
 }
@@ -28,63 +28,63 @@ export class WorkerPool {
   constructor(readonly size: number) {}
 
   /** Runs a job; rejects with a JobError (code "aborted" when the signal fired). */
-  run<T>(job: Job, onProgress?: (p: JobProgress) => void, signal?: AbortSignal): Promise<T> {
+  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new JobError('aborted', 'library closed'));
       if (signal?.aborted) return reject(new JobError('aborted', 'stopped'));
-      const p: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
+      const pending: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
       if (signal) {
-        p.onAbort = () => {
-          const qi = this.queue.indexOf(p);
-          if (qi >= 0) {
-            this.queue.splice(qi, 1);
-            p.reject(new JobError('aborted', 'stopped'));
+        pending.onAbort = () => {
+          const queued = this.queue.indexOf(pending);
+          if (queued >= 0) {
+            this.queue.splice(queued, 1);
+            pending.reject(new JobError('aborted', 'stopped'));
             return;
           }
-          this.slots.find((s) => s.current === p)?.worker.postMessage({ id: p.id, abort: true });
+          this.slots.find((slot) => slot.current === pending)?.worker.postMessage({ id: pending.id, abort: true });
         };
-        signal.addEventListener('abort', p.onAbort, { once: true });
+        signal.addEventListener('abort', pending.onAbort, { once: true });
       }
-      this.queue.push(p);
+      this.queue.push(pending);
       this.pump();
     });
   }
 
   private pump(): void {
     // Workers take a moment to start: start them all together on first use.
-    if (this.queue.length > 0 && this.slots.length === 0) for (let i = 0; i < this.size; i++) this.spawn();
+    if (this.queue.length > 0 && this.slots.length === 0) while (this.slots.length < this.size) this.spawn();
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.current);
+      let slot = this.slots.find((candidate) => !candidate.current);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;
-      const p = this.queue.shift()!;
-      slot.current = p;
+      const pending = this.queue.shift()!;
+      slot.current = pending;
       slot.worker.ref();
-      slot.worker.postMessage({ id: p.id, job: p.job });
+      slot.worker.postMessage({ id: pending.id, job: pending.job });
     }
   }
 
   private spawn(): Slot {
     const worker = startModuleWorker(new URL('./worker', import.meta.url));
     const slot: Slot = { worker };
-    worker.on('message', (m: FromWorker) => {
-      const p = slot.current;
-      if (!p || p.id !== m.id) return;
-      if ('progress' in m) {
-        p.onProgress?.(m.progress);
+    worker.on('message', (message: FromWorker) => {
+      const pending = slot.current;
+      if (!pending || pending.id !== message.id) return;
+      if ('progress' in message) {
+        pending.onProgress?.(message.progress);
         return;
       }
       this.finish(slot);
-      if ('ok' in m) p.resolve(m.ok);
-      else p.reject(new JobError(m.error.code, m.error.message));
+      if ('ok' in message) pending.resolve(message.ok);
+      else pending.reject(new JobError(message.error.code, message.error.message));
     });
-    const lost = (e: Error) => {
+    const lost = (err: Error) => {
       this.slots.splice(this.slots.indexOf(slot), 1);
-      const p = slot.current;
+      const pending = slot.current;
       slot.current = undefined;
-      if (p) {
-        this.detach(p);
-        p.reject(new JobError('fs', `background worker failed: ${e.message}`));
+      if (pending) {
+        this.detach(pending);
+        pending.reject(new JobError('fs', `background worker failed: ${err.message}`));
       }
       this.pump();
     };
@@ -96,14 +96,14 @@ export class WorkerPool {
     return slot;
   }
 
-  private detach(p: Pending): void {
-    if (p.signal && p.onAbort) p.signal.removeEventListener('abort', p.onAbort);
+  private detach(pending: Pending): void {
+    if (pending.signal && pending.onAbort) pending.signal.removeEventListener('abort', pending.onAbort);
   }
 
   private finish(slot: Slot): void {
-    const p = slot.current;
+    const pending = slot.current;
     slot.current = undefined;
-    if (p) this.detach(p);
+    if (pending) this.detach(pending);
     // Idle workers do not keep the process alive.
     slot.worker.unref();
     this.pump();
@@ -111,12 +111,12 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new JobError('aborted', 'library closed'));
+    for (const pending of this.queue.splice(0)) pending.reject(new JobError('aborted', 'library closed'));
     const slots = this.slots.splice(0);
     await Promise.all(
-      slots.map((s) => {
-        if (s.current) s.current.reject(new JobError('aborted', 'library closed'));
-        return s.worker.terminate();
+      slots.map((slot) => {
+        if (slot.current) slot.current.reject(new JobError('aborted', 'library closed'));
+        return slot.worker.terminate();
       }),
     );
   }
