@@ -1,11 +1,12 @@
 // The app library against the simulator's download host: every call the shell makes, in the
 // order a user would meet them.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLibrary, type AppLibrarySettings, type AppStateReport } from '../shell/native/appLibrary';
+import { fingerprintSync } from '../shell/native/library/fsutil';
 import { addCdnApp, cdnState, GAME_APP, GAME_MAIN, HUB_APP, HUB_FIXTURE_VERSION, publishCdnVersion } from '../sim/cdn/index';
 import { startSim, type Sim } from '../sim/index';
 
@@ -190,6 +191,42 @@ describe('app library against the download host', () => {
     cdnState(sim).gameStop = true;
     const seen = await watch(lib, GAME_APP, isState(3));
     expect(seen.slice(0, -1).every(isState(4))).toBe(true);
+  });
+
+  it('hashes every file again before a start and refuses one whose content changed behind the same size and times', async () => {
+    const victim = join(gameDir, 'data', 'level1.bin');
+    const before = statSync(victim);
+    const bytes = readFileSync(victim);
+    bytes[bytes.length >> 1] ^= 0xff;
+    writeFileSync(victim, bytes);
+    utimesSync(victim, before.atimeMs / 1000, before.mtimeMs / 1000);
+    const after = statSync(victim);
+    expect(after.size).toBe(before.size);
+    expect(Math.abs(after.mtimeMs - before.mtimeMs)).toBeLessThan(1);
+    // The change time still moved, which the quick check before a start sees. Record the file as
+    // it is now, as a file system without change times would, so only the full hash can tell.
+    await lib.close();
+    const listFile = join(userDir, 'library.json');
+    const list = JSON.parse(readFileSync(listFile, 'utf8'));
+    list.apps[GAME_APP].fps['data/level1.bin'] = fingerprintSync(victim);
+    writeFileSync(listFile, JSON.stringify(list));
+    lib = open();
+
+    cdnState(sim).gameStop = false;
+    sim.log.length = 0;
+    expect(lib.run(GAME_APP, 'main', '', `--poll ${sim.url}/cdn-game/alive`)).toBe(true);
+    const seen = await watch(lib, GAME_APP, (r) => !!r && r.state !== 4);
+    expect(seen[seen.length - 1]).toMatchObject({
+      state: 1,
+      lastLogMessage: 'Refused to start game.js: data/level1.bin does not match its manifest hash; an update repairs it',
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sim.requests('/cdn-game/alive')).toEqual([]);
+    cdnState(sim).gameStop = true;
+
+    expect(lib.update(GAME_APP)).toBe('ok');
+    await watch(lib, GAME_APP, isState(3, 2));
+    installedMatchesCdn();
   });
 
   it.each([
