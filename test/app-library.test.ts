@@ -2,7 +2,7 @@
 // order a user would meet them.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLibrary, type AppLibrarySettings, type AppStateReport } from '../shell/native/appLibrary';
@@ -50,6 +50,18 @@ function fileGets(app = GAME_APP): Array<{ file: string; range?: string }> {
     .requests()
     .filter((e) => e.method === 'GET' && e.path.startsWith(`/cdn/${app}/`) && !e.path.endsWith(MANIFEST))
     .map((e) => ({ file: decodeURIComponent(e.path.slice(`/cdn/${app}/`.length)), range: e.headers['Range'] ?? e.headers['range'] }));
+}
+
+/** A fresh folder under the temporary folder holding the given files and empty folders. */
+function folderWith(name: string, files: Record<string, string>, dirs: string[] = []): string {
+  const dir = join(tmp, 'chosen', name);
+  mkdirSync(dir, { recursive: true });
+  for (const sub of dirs) mkdirSync(join(dir, sub), { recursive: true });
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(join(dir, rel, '..'), { recursive: true });
+    writeFileSync(join(dir, rel), text);
+  }
+  return dir;
 }
 
 function installedMatchesCdn(): void {
@@ -301,14 +313,16 @@ describe('app library against the download host', () => {
     writeFileSync(join(src, 'sub', 'tool.js'), 'console.log("tool")\n');
     writeFileSync(join(src, 'top.txt'), 'top');
     addCdnApp(sim, 'linked', '1', src, ['sub/tool.js', 'top.txt']);
-    // The chosen folder already holds a link to a folder elsewhere with the same file in it.
+    const dir = join(tmp, 'apps', 'Linked');
+    expect(lib.install('linked', dir, '', `${sim.url}/cdn/linked/`, MANIFEST, '', 'sub/tool.js')).toBe('ok');
+    await watch(lib, 'linked', isState(3));
+    // Later the folder holds a link to a folder elsewhere with the same file in it.
     const outside = join(tmp, 'elsewhere');
     mkdirSync(outside, { recursive: true });
     writeFileSync(join(outside, 'tool.js'), 'console.log("tool")\n');
-    const dir = join(tmp, 'apps', 'Linked');
-    mkdirSync(dir, { recursive: true });
+    rmSync(join(dir, 'sub'), { recursive: true });
     symlinkSync(outside, join(dir, 'sub'));
-    expect(lib.install('linked', dir, '', `${sim.url}/cdn/linked/`, MANIFEST, '', 'sub/tool.js')).toBe('ok');
+    expect(lib.update('linked')).toBe('ok');
     await watch(lib, 'linked', isState(3));
     expect(lib.run('linked', 'main', '', '')).toBe(false);
     expect(lib.getState('linked')).toMatchObject({ lastLogMessage: expect.stringContaining('outside the install folder') });
@@ -318,6 +332,53 @@ describe('app library against the download host', () => {
     expect(existsSync(join(dir, 'top.txt'))).toBe(false);
   });
 
+  describe('install folders', () => {
+    /** Every file below `dir` with its hash, and every folder. */
+    function snapshot(dir: string): Record<string, string> {
+      const out: Record<string, string> = {};
+      const walk = (sub: string) => {
+        for (const name of readdirSync(join(dir, sub))) {
+          const rel = sub ? `${sub}/${name}` : name;
+          if (statSync(join(dir, rel)).isDirectory()) {
+            out[`${rel}/`] = 'folder';
+            walk(rel);
+          } else out[rel] = sha(join(dir, rel));
+        }
+      };
+      walk('');
+      return out;
+    }
+
+    it.each<[string, () => string]>([
+      ['a file of the user', () => folderWith('notes', { 'notes.txt': 'mine' })],
+      ['a file named like one of the app files', () => folderWith('same-name', { [GAME_MAIN]: 'my own game.js', 'data/level1.bin': 'my level' })],
+      ['only an empty folder of the user', () => folderWith('empty-sub', {}, ['saves'])],
+      ['the install of another app', () => gameDir],
+    ])('an install into a folder holding %s answers "directory" and changes nothing', async (_name, makeDir) => {
+      const dir = makeDir();
+      const before = snapshot(dir);
+      sim.log.length = 0;
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('directory');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(snapshot(dir)).toEqual(before);
+      expect(existsSync(join(dir, '.kestrelon'))).toBe(false);
+      expect(lib.getAppList()).not.toHaveProperty('newcomer');
+      expect(sim.requests().filter((e) => e.path.startsWith('/cdn/'))).toEqual([]);
+    });
+
+    it('installs into an empty folder, and an install of the same app into its own folder only checks it', async () => {
+      const dir = folderWith('empty', {});
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+      await watch(lib, 'newcomer', isState(3));
+      sim.log.length = 0;
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+      await watch(lib, 'newcomer', isState(3, 2));
+      expect(fileGets()).toEqual([]);
+      expect(lib.uninstall('newcomer')).toBe(true);
+      await watch(lib, 'newcomer', (r) => r === false);
+    });
+  });
+
   it.each<[string, () => [string, string, string], string]>([
     ['without an app id', () => ['', join(tmp, 'apps', 'a'), cdnUrl], 'app'],
     ['from ftp', () => ['x1', join(tmp, 'apps', 'x1'), 'ftp://127.0.0.1/cdn/'], 'cdn'],
@@ -325,6 +386,7 @@ describe('app library against the download host', () => {
     ['into a relative folder', () => ['x3', 'apps/x3', cdnUrl], 'directory'],
     ['into a folder with ".."', () => ['x4', `${tmp}/apps/../../x4`, cdnUrl], 'directory'],
     ['into a folder under a file', () => ['x5', join(userDir, 'library.json', 'x5'), cdnUrl], 'directory'],
+    ['into the home folder itself', () => ['x6', homedir(), cdnUrl], 'directory'],
   ])('install %s answers its code', (_name, args, code) => {
     const [appId, dir, cdn] = args();
     expect(lib.install(appId, dir, '', cdn, MANIFEST, '', '')).toBe(code);

@@ -5,8 +5,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fingerprintSync, insideFolder, nativePath } from './library/fsutil';
+import { checkInstallDir, holdsFiles, isProtectedFolder, realFolder } from './library/installDir';
 import { JobError, type HashResult, type ManifestResult, type RemoveResult } from './library/jobs';
 import { isAllowedUrl, manifestUrl, splitArgs } from './library/manifest';
 import { WorkerPool } from './library/pool';
@@ -137,15 +138,6 @@ function samePath(first: string, second: string): boolean {
   return isWindows() ? first.toLowerCase() === second.toLowerCase() : first === second;
 }
 
-/** An absolute folder without "." or ".." segments, and not a file system root. */
-function checkInstallDir(dir: string): string | null {
-  const native = nativePath(dir ?? '');
-  if (!native || native.includes('\0') || !isAbsolute(native)) return null;
-  if (native.split(/[\\/]/).some((segment) => segment === '.' || segment === '..')) return null;
-  const resolved = resolve(native);
-  return dirname(resolved) === resolved ? null : resolved;
-}
-
 export class AppLibrary {
   readonly userDir: string;
   readonly baseDir: string;
@@ -231,11 +223,21 @@ export class AppLibrary {
       runtime.lastLog = `Refused the install folder "${installDir}"`;
       return 'directory';
     }
+    if (isProtectedFolder(dir) || isProtectedFolder(realFolder(dir))) {
+      runtime.lastLog = `Refused the install folder "${dir}": it is a folder of the operating system or the home folder itself`;
+      return 'directory';
+    }
     if (this.cdnProblem({ cdnUrl, manifestFile })) {
       runtime.lastLog = 'The download address is not an https address';
       return 'cdn';
     }
-    if (runtime.task && !runtime.task.paused && old && samePath(old.installDir, dir)) return 'ok';
+    const ownFolder = !!old && samePath(old.installDir, dir);
+    if (runtime.task && !runtime.task.paused && ownFolder) return 'ok';
+    // Only the app's own earlier install may be gone over; anything else there is left alone.
+    if (!ownFolder && holdsFiles(dir)) {
+      runtime.lastLog = `Refused the install folder "${dir}": it already holds files that are not this app's`;
+      return 'directory';
+    }
     try {
       mkdirSync(dir, { recursive: true });
       if (!statSync(dir).isDirectory()) return 'directory';
@@ -243,7 +245,7 @@ export class AppLibrary {
       runtime.lastLog = `Unable to create ${dir}: ${(err as Error).message}`;
       return 'directory';
     }
-    const keep = old && samePath(old.installDir, dir) ? old : undefined;
+    const keep = ownFolder ? old : undefined;
     if (old && !keep) runtime.task?.abort.abort();
     const entry: AppEntry = {
       ...(keep ?? { complete: false }),
