@@ -1,13 +1,25 @@
 // The app library against the simulator's download host: every call the shell makes, in the
 // order a user would meet them.
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLibrary, type AppLibrarySettings, type AppStateReport } from '../shell/native/appLibrary';
 import { fingerprintSync } from '../shell/native/library/fsutil';
-import { addCdnApp, cdnState, GAME_APP, GAME_MAIN, HUB_APP, HUB_FIXTURE_VERSION, publishCdnVersion } from '../sim/cdn/index';
+import {
+  addCdnApp,
+  CDN_TEST_PUBLIC_KEY,
+  cdnState,
+  GAME_APP,
+  GAME_MAIN,
+  HUB_APP,
+  HUB_FIXTURE_VERSION,
+  manifestOf,
+  publishCdnVersion,
+  signCdnText,
+  type CdnApp,
+} from '../sim/cdn/index';
 import { startSim, type Sim } from '../sim/index';
 
 let sim: Sim;
@@ -18,9 +30,11 @@ let cdnUrl: string;
 let lib: AppLibrary;
 const MANIFEST = 'manifest.json';
 const opened: AppLibrary[] = [];
+const logs: string[] = [];
 
-function open(settings: Partial<AppLibrarySettings> = {}): AppLibrary {
-  const l = new AppLibrary(userDir, tmp, { workers: 3, updateRetryMs: 200, steamRoot: join(tmp, 'no-steam'), ...settings });
+function open(settings: Partial<AppLibrarySettings> = {}, dir = userDir): AppLibrary {
+  const defaults: Partial<AppLibrarySettings> = { workers: 3, updateRetryMs: 200, steamRoot: join(tmp, 'no-steam'), log: (line) => logs.push(line) };
+  const l = new AppLibrary(dir, tmp, { ...defaults, ...settings });
   opened.push(l);
   return l;
 }
@@ -432,8 +446,63 @@ describe('app library against the download host', () => {
     });
   });
 
+  describe('self-update signature', () => {
+    const otherKey = generateKeyPairSync('ed25519').privateKey;
+    const hub = () => cdnState(sim).apps.get(HUB_APP)!;
+    afterAll(() => {
+      hub().manifestOverride = undefined;
+      hub().signatureOverride = undefined;
+    });
+
+    const otherPublicKey = Buffer.from(generateKeyPairSync('ed25519').publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+    const mismatch = 'signature does not match the update key';
+
+    it.each<[string, (app: CdnApp) => void, string, string]>([
+      ['without a signature', (app) => (app.signatureOverride = ''), CDN_TEST_PUBLIC_KEY, 'is not signed'],
+      [
+        'signed by another key',
+        (app) => (app.signatureOverride = sign(null, Buffer.from(JSON.stringify(manifestOf(app))), otherKey).toString('base64')),
+        CDN_TEST_PUBLIC_KEY,
+        mismatch,
+      ],
+      [
+        'changed after it was signed',
+        (app) => {
+          app.signatureOverride = signCdnText(JSON.stringify(manifestOf(app)));
+          app.manifestOverride = JSON.stringify({ ...manifestOf(app), version: '9.0.0' });
+        },
+        CDN_TEST_PUBLIC_KEY,
+        mismatch,
+      ],
+      ['whose signature is not 64 bytes of Base64', (app) => (app.signatureOverride = 'c2lnbmVk'), CDN_TEST_PUBLIC_KEY, mismatch],
+      ['signed well, checked against another configured key', () => undefined, otherPublicKey, mismatch],
+    ])('a manifest %s stages nothing and is logged', async (_name, spoil, publicKey, why) => {
+      hub().manifestOverride = undefined;
+      hub().signatureOverride = undefined;
+      spoil(hub());
+      const dir = mkdtempSync(join(tmp, 'self-'));
+      const self = { selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`, selfUpdateManifest: MANIFEST, selfUpdateIntervalMs: 0 };
+      const l = open({ ...self, selfVersion: '1.8.1', selfUpdatePublicKey: publicKey }, dir);
+      logs.length = 0;
+      sim.log.length = 0;
+      for (let i = 0; i < 300 && logs.length === 0; i++) {
+        expect(l.checkForUpdates()).toBe(false);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(logs).toEqual([expect.stringMatching(new RegExp(`^self-update: Update check failed: .*${why}`))]);
+      expect(l.startSelfUpdate(false)).toBe(false);
+      expect(existsSync(join(dir, 'update'))).toBe(false);
+      expect(sim.requests().filter((e) => e.path.startsWith(`/cdn/${HUB_APP}/app/`))).toEqual([]);
+    });
+  });
+
   it('downloads and verifies a newer hub version, then stages it for the installer', async () => {
-    const self = { selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`, selfUpdateManifest: MANIFEST, selfUpdateIntervalMs: 0 };
+    const self = {
+      selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`,
+      selfUpdateManifest: MANIFEST,
+      selfUpdateIntervalMs: 0,
+      selfUpdatePublicKey: CDN_TEST_PUBLIC_KEY,
+    };
     const same = open({ ...self, selfVersion: HUB_FIXTURE_VERSION });
     const older = open({ ...self, selfVersion: '1.8.1' });
     expect(older.startSelfUpdate(false)).toBe(false);

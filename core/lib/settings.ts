@@ -46,3 +46,6 @@ export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
+
+/** Ed25519 public key (Base64 of its 32 bytes) whose signature the self-update manifest must carry. */
+export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMdbi87lA=';

@@ -15,7 +15,7 @@ import { Registry, type AppEntry } from './library/registry';
 import { defaultSteamRoot, scanSteam, type SteamGame } from './library/steam';
 import { filesDigest, newProgress, syncFolder, type SyncProgress } from './library/sync';
 import { SelfUpdate } from './selfUpdate';
-import { GUI_VERSION, HUB_SELF_UPDATE_CDN } from '../../core/lib/settings';
+import { GUI_VERSION, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY } from '../../core/lib/settings';
 
 /** One way to start an installed app. */
 export interface LaunchOption {
@@ -68,6 +68,8 @@ export interface AppLibrarySettings {
   /** Where the hub's own update manifest is served (same format as an app's). */
   selfUpdateCdnUrl: string;
   selfUpdateManifest: string;
+  /** Ed25519 public key (Base64 of 32 bytes) that signs the self-update manifest. */
+  selfUpdatePublicKey: string;
   /** The running hub's version. */
   selfVersion: string;
   /** How often an installed app's manifest is asked again. */
@@ -77,17 +79,20 @@ export interface AppLibrarySettings {
   selfUpdateIntervalMs: number;
   /** Background worker threads. */
   workers: number;
+  log: (line: string) => void;
 }
 
 export const DEFAULT_SETTINGS: AppLibrarySettings = {
   steamRoot: defaultSteamRoot(),
   selfUpdateCdnUrl: HUB_SELF_UPDATE_CDN,
   selfUpdateManifest: 'manifest.json',
+  selfUpdatePublicKey: HUB_SELF_UPDATE_PUBLIC_KEY,
   selfVersion: GUI_VERSION,
   updateCheckIntervalMs: 10 * 60_000,
   updateRetryMs: 60_000,
   selfUpdateIntervalMs: 30 * 60_000,
   workers: Math.max(1, Math.min(4, cpus().length - 1)),
+  log: (line) => console.log(`app library: ${line}`),
 };
 
 interface Task {
@@ -160,6 +165,8 @@ export class AppLibrary {
       manifest: this.settings.selfUpdateManifest,
       version: this.settings.selfVersion,
       intervalMs: this.settings.selfUpdateIntervalMs,
+      publicKey: this.settings.selfUpdatePublicKey,
+      log: this.settings.log,
     });
     // An uninstall cut short by a quit goes on.
     for (const entry of Object.values(this.registry.apps)) if (entry.removing) this.startRemoval(entry);

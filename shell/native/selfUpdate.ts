@@ -18,6 +18,9 @@ export interface SelfUpdateSettings {
   version: string;
   /** How often the manifest is asked again. */
   intervalMs: number;
+  /** Ed25519 public key (Base64) that must have signed the manifest's bytes. */
+  publicKey: string;
+  log: (line: string) => void;
 }
 
 interface ReadyUpdate {
@@ -58,7 +61,8 @@ export class SelfUpdate {
     const url = manifestUrl(this.settings.cdnUrl, this.settings.manifest);
     const signal = this.abort.signal;
     (async () => {
-      const { manifest } = await this.pool.run<ManifestResult>({ kind: 'manifest', url }, undefined, signal);
+      const { publicKey } = this.settings;
+      const { manifest } = await this.pool.run<ManifestResult>({ kind: 'manifest', url, publicKey }, undefined, signal);
       if (compareVersions(manifest.version, this.settings.version) <= 0) return;
       if (!/^[0-9A-Za-z._-]{1,64}$/.test(manifest.version)) throw new Error(`unusable version "${manifest.version}"`);
       const dir = join(this.userDir, 'update', `download-${manifest.version}`);
@@ -78,6 +82,7 @@ export class SelfUpdate {
     })()
       .catch((err) => {
         this.lastLog = `Update check failed: ${(err as Error).message}`;
+        if (!signal.aborted) this.settings.log(`self-update: ${this.lastLog}`);
       })
       .finally(() => {
         this.checking = false;

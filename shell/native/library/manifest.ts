@@ -94,6 +94,13 @@ export function manifestUrl(cdnUrl: string, manifestName: string): string {
   return withSlash(cdnUrl) + manifestName.replace(/^\/+/, '');
 }
 
+/** The detached signature of a manifest: its address with ".sig" added to the path. */
+export function signatureUrl(manifestAddress: string): string {
+  const url = new URL(manifestAddress);
+  url.pathname += '.sig';
+  return url.href;
+}
+
 /** A file's address under the CDN base, each path segment encoded. */
 export function fileUrl(cdnUrl: string, path: string): string {
   const base = new URL(withSlash(cdnUrl));

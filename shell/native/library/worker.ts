@@ -1,12 +1,12 @@
 // Background worker of the app library: downloads, hashing and removal run here, one job at a
 // time, so the main process's thread only keeps the books.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash, createPublicKey, verify, type Hash, type KeyObject } from 'node:crypto';
 import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
-import { isAllowedUrl, manifestPathProblem, ManifestError, parseManifest, WORK_DIR } from './manifest';
+import { isAllowedUrl, manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
@@ -15,6 +15,8 @@ const CHUNK = 1024 * 1024;
 const PROGRESS_MS = 50;
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_MANIFEST = 64 * 1024 * 1024;
+const MAX_SIGNATURE = 1024;
+const SIGNATURE_BYTES = 64;
 const MAX_REDIRECTS = 5;
 
 const aborts = new Map<number, AbortController>();
@@ -56,7 +58,7 @@ type Progress = (report: JobProgress, force?: boolean) => void;
 function run(job: Job, signal: AbortSignal, progress: Progress): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal);
+      return fetchManifest(job.url, signal, job.publicKey);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
@@ -94,26 +96,54 @@ function describe(err: unknown): string {
   return String(cause?.code ?? cause?.message ?? (err as Error)?.message ?? err);
 }
 
-async function fetchManifest(url: string, signal: AbortSignal): Promise<ManifestResult> {
+/** The whole body of a 200 answer, at most `max` bytes; `what` names it in errors. */
+async function fetchSmall(url: string, signal: AbortSignal, what: string, max: number): Promise<Buffer> {
   const response = await fetchChecked(url, {}, signal);
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    throw new JobError('http', `the download server answered ${response.status} for the manifest`);
+    throw new JobError('http', `the download server answered ${response.status} for the ${what}`);
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   try {
     for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
       size += chunk.length;
-      if (size > MAX_MANIFEST) throw new JobError('manifest', 'manifest too large');
+      if (size > max) throw new JobError('manifest', `${what} too large`);
       chunks.push(chunk);
     }
   } catch (err) {
     if (err instanceof JobError || signal.aborted) throw err;
-    throw new JobError('net', `manifest download broke off: ${describe(err)}`);
+    throw new JobError('net', `${what} download broke off: ${describe(err)}`);
   }
+  return Buffer.concat(chunks);
+}
+
+function ed25519Key(base64: string): KeyObject {
+  const raw = Buffer.from(base64, 'base64');
+  if (raw.length !== 32) throw new JobError('signature', 'the update key setting is not an Ed25519 public key');
+  return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
+}
+
+/** Refuses the manifest bytes unless its detached signature (Base64 text) is the key's. */
+async function checkSignature(url: string, bytes: Buffer, publicKey: string, signal: AbortSignal): Promise<void> {
+  const key = ed25519Key(publicKey);
+  let text: string;
   try {
-    return { manifest: parseManifest(Buffer.concat(chunks).toString('utf8')) };
+    text = (await fetchSmall(signatureUrl(url), signal, 'manifest signature', MAX_SIGNATURE)).toString('utf8').trim();
+  } catch (err) {
+    if (signal.aborted || (err instanceof JobError && err.code !== 'http')) throw err;
+    throw new JobError('signature', `the manifest is not signed (${(err as Error).message})`);
+  }
+  const signature = Buffer.from(text, 'base64');
+  const wellFormed = /^[A-Za-z0-9+/]+={0,2}$/.test(text) && signature.length === SIGNATURE_BYTES;
+  if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
+}
+
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string): Promise<ManifestResult> {
+  const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
+  if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
+  try {
+    return { manifest: parseManifest(bytes.toString('utf8')) };
   } catch (err) {
     if (err instanceof ManifestError) throw new JobError('manifest', err.message);
     throw err;
