@@ -71,6 +71,18 @@ export function totalSize(files: ManifestFile[]): number {
   return files.reduce((sum, file) => sum + file.size, 0);
 }
 
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 /** Only https, and plain http to this machine (simulator and tests). */
 export function isAllowedUrl(url: string): boolean {
   let parsed: URL;
@@ -81,8 +93,54 @@ export function isAllowedUrl(url: string): boolean {
   }
   if (parsed.protocol === 'https:') return true;
   if (parsed.protocol !== 'http:') return false;
-  const host = parsed.hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return isLoopbackHost(parsed.hostname.replace(/^\[|\]$/g, ''));
+}
+
+/** The four numbers of an IPv4 address, also when written as an IPv4-mapped IPv6 one. */
+function ipv4Parts(host: string): number[] | null {
+  const dotted = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (dotted) return dotted.slice(1).map(Number);
+  // The URL parser writes a mapped address in hex: ::ffff:7f00:1.
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (!mapped) return null;
+  const [high, low] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255];
+}
+
+/** This machine or a private, link-local or shared network, by name or literal address. */
+export function isLocalNetworkHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  const v4 = ipv4Parts(name);
+  if (v4) {
+    const [first, second] = v4;
+    return (
+      first === 0 ||
+      first === 10 ||
+      first === 127 ||
+      (first === 100 && second >= 64 && second < 128) ||
+      (first === 169 && second === 254) ||
+      (first === 172 && second >= 16 && second < 32) ||
+      (first === 192 && second === 168)
+    );
+  }
+  if (!name.includes(':')) return false;
+  // IPv6: unspecified, loopback, unique local (fc00::/7), link-local (fe80::/10).
+  return name === '::' || name === '::1' || /^f[cd][0-9a-f]{2}:/.test(name) || /^fe[89ab][0-9a-f]:/.test(name);
+}
+
+/**
+ * Why a download that began at `first` may not follow a redirect to `next`, or null. From an
+ * https address it may go only to https and never to this machine or a private network; plain
+ * http to this machine is for downloads that began on this machine (the simulator).
+ */
+export function redirectProblem(first: string, next: string): string | null {
+  if (!isAllowedUrl(next)) return 'only https addresses are allowed';
+  const firstHost = hostOf(first);
+  if (firstHost !== null && isLoopbackHost(firstHost)) return null;
+  if (!/^https:/i.test(next)) return 'a download from an https address may not continue over plain http';
+  if (isLocalNetworkHost(hostOf(next) ?? '')) return 'a download from an https address may not continue to a loopback or private address';
+  return null;
 }
 
 function withSlash(base: string): string {

@@ -5,8 +5,9 @@ import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle
 import { dirname, join, resolve, sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
+import { describe, fetchChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
-import { isAllowedUrl, manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
@@ -17,7 +18,6 @@ const IDLE_TIMEOUT_MS = 30_000;
 const MAX_MANIFEST = 64 * 1024 * 1024;
 const MAX_SIGNATURE = 1024;
 const SIGNATURE_BYTES = 64;
-const MAX_REDIRECTS = 5;
 
 const aborts = new Map<number, AbortController>();
 
@@ -66,34 +66,6 @@ function run(job: Job, signal: AbortSignal, progress: Progress): Promise<unknown
     case 'remove':
       return removeFiles(job.root, job.files, job.keepRoot);
   }
-}
-
-/** fetch that refuses every address but https and loopback http, also after redirects. */
-async function fetchChecked(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
-  let current = url;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    if (!isAllowedUrl(current)) throw new JobError('url', `refused to fetch ${current}: only https addresses are allowed`);
-    let response: Response;
-    try {
-      response = await fetch(current, { ...init, redirect: 'manual', signal });
-    } catch (err) {
-      if (signal.aborted) throw err;
-      throw new JobError('net', `cannot reach ${current}: ${describe(err)}`);
-    }
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location) {
-      await response.body?.cancel().catch(() => undefined);
-      current = new URL(location, current).href;
-      continue;
-    }
-    return response;
-  }
-  throw new JobError('net', `too many redirects from ${url}`);
-}
-
-function describe(err: unknown): string {
-  const cause = (err as any)?.cause;
-  return String(cause?.code ?? cause?.message ?? (err as Error)?.message ?? err);
 }
 
 /** The whole body of a 200 answer, at most `max` bytes; `what` names it in errors. */
