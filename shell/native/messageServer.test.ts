@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -144,6 +144,33 @@ describe('MessageServer', () => {
     expect(got).toEqual(['{"error":"refused"}']);
     expect(server.poll()).toEqual([]);
     expect(logs.some((line) => line.startsWith('refused a peer'))).toBe(true);
+  });
+
+  it('answers a token-holding game while 300 silent connections wait, and refuses the silent ones soon', async () => {
+    const server = serve({ handshakeMs: 1500 });
+    await listening(server);
+    pollLoop(server, () => 'ok');
+    const refused: boolean[] = [];
+    const silent = await Promise.all(
+      Array.from({ length: 300 }, (_, index) => {
+        const socket = createConnection(messageEndpoint(dir).path);
+        socket.on('data', (data) => (refused[index] ||= data.toString().includes('"refused"')));
+        socket.on('error', () => undefined);
+        return new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+      }),
+    );
+    try {
+      const client = await GameClient.connect({ directory: dir, timeoutMs: 1000 });
+      expect(await client.request('show')).toBe('ok');
+      client.close();
+      // All but the newest few were pushed out at once; those go when their time is up.
+      expect(refused.filter(Boolean).length).toBeGreaterThanOrEqual(300 - 16);
+      await new Promise((done) => setTimeout(done, 2000));
+      expect(refused.filter(Boolean)).toHaveLength(300);
+      expect(logs.filter((line) => line === 'refused a peer: no token in time').length).toBeLessThanOrEqual(16);
+    } finally {
+      for (const socket of silent) socket.destroy();
+    }
   });
 
   it('refuses a client holding a stale token', async () => {

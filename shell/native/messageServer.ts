@@ -57,7 +57,14 @@ const DEFAULT_MAX_LINE = 1024 * 1024;
 const HANDSHAKE_MAX_LINE = 4096;
 /** Unanswered messages remembered per connection. */
 const MAX_WAITING = 100_000;
+/** Connections that presented the token. */
 const MAX_CONNECTIONS = 256;
+/**
+ * Connections still waiting to present it. Kept apart and small, and a newcomer pushes out the
+ * one waiting longest, so that silent peers cannot crowd out a game that sends its token at once.
+ */
+const MAX_PENDING = 16;
+const DEFAULT_HANDSHAKE_MS = 2000;
 // Unix socket paths longer than this do not fit sockaddr_un on every system.
 const MAX_SOCKET_PATH = 103;
 
@@ -161,6 +168,9 @@ export class MessageServer {
   private token = '';
   private queue: LocalMessage[] = [];
   private connections = new Map<number, Connection>();
+  /** Connections without the token yet, oldest first. */
+  private pending = new Set<Connection>();
+  private authedCount = 0;
   private nextId = 1;
 
   /** With a handle (the SDK handle, "" when none) it serves; without one it can only `sendImmediate`. */
@@ -170,7 +180,7 @@ export class MessageServer {
     this.endpoint = messageEndpoint(this.directory);
     this.log = options.log ?? ((line) => console.log(`message server: ${line}`));
     this.maxLine = options.maxLineBytes ?? DEFAULT_MAX_LINE;
-    this.handshakeMs = options.handshakeMs ?? 5000;
+    this.handshakeMs = options.handshakeMs ?? DEFAULT_HANDSHAKE_MS;
     this.retryMs = options.retryMs ?? 2000;
     if (handle !== undefined) this.start();
   }
@@ -221,6 +231,7 @@ export class MessageServer {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     for (const connection of this.connections.values()) connection.socket.destroy();
     this.connections.clear();
+    this.pending.clear();
     this.queue = [];
     const server = this.server;
     this.server = undefined;
@@ -301,11 +312,8 @@ export class MessageServer {
   }
 
   private accept(socket: Socket): void {
-    if (this.connections.size >= MAX_CONNECTIONS) {
-      this.log('refused a peer: too many connections');
-      socket.destroy();
-      return;
-    }
+    const longest = this.pending.size >= MAX_PENDING ? this.pending.values().next().value : undefined;
+    if (longest) this.refuse(longest, 'too many connections without a token');
     const connection: Connection = {
       id: this.nextId++,
       socket,
@@ -318,6 +326,7 @@ export class MessageServer {
       skipping: false,
     };
     this.connections.set(connection.id, connection);
+    this.pending.add(connection);
     connection.timer = setTimeout(() => this.refuse(connection, 'no token in time'), this.handshakeMs);
     connection.timer.unref();
     socket.on('data', (chunk: Buffer) => this.receive(connection, chunk));
@@ -325,6 +334,8 @@ export class MessageServer {
     socket.on('close', () => {
       if (connection.timer) clearTimeout(connection.timer);
       this.connections.delete(connection.id);
+      this.pending.delete(connection);
+      if (connection.authed) this.authedCount--;
     });
   }
 
@@ -375,7 +386,13 @@ export class MessageServer {
         this.refuse(connection, 'missing or wrong token');
         return;
       }
+      if (this.authedCount >= MAX_CONNECTIONS) {
+        this.refuse(connection, 'too many connections');
+        return;
+      }
+      this.pending.delete(connection);
       connection.authed = true;
+      this.authedCount++;
       if (connection.timer) clearTimeout(connection.timer);
       this.write(connection, { ok: true });
       return;
@@ -402,6 +419,8 @@ export class MessageServer {
   private refuse(connection: Connection, why: string): void {
     if (connection.refused) return;
     connection.refused = true;
+    this.pending.delete(connection);
+    if (connection.timer) clearTimeout(connection.timer);
     this.log(`refused a peer: ${why}`);
     connection.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
     setTimeout(() => connection.socket.destroy(), 200).unref();
