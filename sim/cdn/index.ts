@@ -178,7 +178,8 @@ function takeFault(st: CdnState, path: string): CdnFault | undefined {
 function sendFile(st: CdnState, res: ServerResponse, file: CdnFile, start: number, end: number, fault?: CdnFault): Promise<void> {
   return new Promise<void>((resolve) => {
     const length = end - start + 1;
-    const src = createReadStream(file.diskPath, { start, end, highWaterMark: 64 * 1024 });
+    // Unthrottled, large reads: the host should not be what limits a loopback download.
+    const src = createReadStream(file.diskPath, { start, end, highWaterMark: st.bytesPerSecond > 0 ? 64 * 1024 : 1024 * 1024 });
     let sent = 0;
     const cutAt = fault?.kind === 'break' ? Math.floor(length / 2) : -1;
     const flipAt = fault?.kind === 'corrupt' ? Math.floor(length / 2) : -1;

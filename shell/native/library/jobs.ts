@@ -48,6 +48,8 @@ export interface JobProgress {
 export type ToWorker = { id: number; job: Job } | { id: number; abort: true };
 export type FromWorker =
   | { id: number; progress: JobProgress }
+  /** A download has all its bytes on disk and only finishes up: the worker can take more. */
+  | { id: number; received: true }
   | { id: number; ok: unknown }
   | { id: number; error: { code: JobErrorCode; message: string } };
 

@@ -1,5 +1,8 @@
 // A small pool of worker threads that run the library's jobs (worker.ts), one job per worker
-// at a time. Workers start on first use and stay for the next jobs.
+// at a time. A download whose bytes are all in tells the pool so: while it waits for its hash
+// and moves its file into place, the worker already starts on the next job, so the network
+// side of a worker is never idle for that bookkeeping. Workers start on first use and stay for
+// the next jobs.
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workerModule';
 import { JobError, type FromWorker, type Job, type JobProgress } from './jobs';
@@ -12,11 +15,16 @@ interface Pending {
   onProgress?: (progress: JobProgress) => void;
   signal?: AbortSignal;
   onAbort?: () => void;
+  /** The worker said the job needs it no more than to finish up. */
+  received?: boolean;
 }
 
 interface Slot {
   worker: Worker;
+  /** The job the worker is busy with. */
   current?: Pending;
+  /** A job that has all its bytes and is finishing up beside `current`. */
+  finishing?: Pending;
 }
 
 export class WorkerPool {
@@ -41,13 +49,17 @@ export class WorkerPool {
             pending.reject(new JobError('aborted', 'stopped'));
             return;
           }
-          this.slots.find((slot) => slot.current === pending)?.worker.postMessage({ id: pending.id, abort: true });
+          this.slotOf(pending)?.worker.postMessage({ id: pending.id, abort: true });
         };
         signal.addEventListener('abort', pending.onAbort, { once: true });
       }
       this.queue.push(pending);
       this.pump();
     });
+  }
+
+  private slotOf(pending: Pending): Slot | undefined {
+    return this.slots.find((slot) => slot.current === pending || slot.finishing === pending);
   }
 
   private pump(): void {
@@ -64,28 +76,42 @@ export class WorkerPool {
     }
   }
 
+  /** The current job only finishes up: the worker is free for the next, one such job at a time. */
+  private release(slot: Slot): void {
+    const current = slot.current;
+    if (!current?.received || slot.finishing) return;
+    slot.finishing = current;
+    slot.current = undefined;
+    this.pump();
+  }
+
   private spawn(): Slot {
     const worker = startModuleWorker(new URL('./worker', import.meta.url));
     const slot: Slot = { worker };
     worker.on('message', (message: FromWorker) => {
-      const pending = slot.current;
-      if (!pending || pending.id !== message.id) return;
+      const pending = slot.current?.id === message.id ? slot.current : slot.finishing?.id === message.id ? slot.finishing : undefined;
+      if (!pending) return;
+      if ('received' in message) {
+        pending.received = true;
+        this.release(slot);
+        return;
+      }
       if ('progress' in message) {
         pending.onProgress?.(message.progress);
         return;
       }
-      this.finish(slot);
+      this.finish(slot, pending);
       if ('ok' in message) pending.resolve(message.ok);
       else pending.reject(new JobError(message.error.code, message.error.message));
     });
     const lost = (err: Error) => {
       this.slots.splice(this.slots.indexOf(slot), 1);
-      const pending = slot.current;
-      slot.current = undefined;
-      if (pending) {
+      for (const pending of [slot.current, slot.finishing]) {
+        if (!pending) continue;
         this.detach(pending);
         pending.reject(new JobError('fs', `background worker failed: ${err.message}`));
       }
+      slot.current = slot.finishing = undefined;
       this.pump();
     };
     worker.on('error', lost);
@@ -100,12 +126,13 @@ export class WorkerPool {
     if (pending.signal && pending.onAbort) pending.signal.removeEventListener('abort', pending.onAbort);
   }
 
-  private finish(slot: Slot): void {
-    const pending = slot.current;
-    slot.current = undefined;
-    if (pending) this.detach(pending);
+  private finish(slot: Slot, pending: Pending): void {
+    if (slot.current === pending) slot.current = undefined;
+    else slot.finishing = undefined;
+    this.detach(pending);
+    this.release(slot);
     // Idle workers do not keep the process alive.
-    slot.worker.unref();
+    if (!slot.current && !slot.finishing) slot.worker.unref();
     this.pump();
   }
 
@@ -115,7 +142,7 @@ export class WorkerPool {
     const slots = this.slots.splice(0);
     await Promise.all(
       slots.map((slot) => {
-        if (slot.current) slot.current.reject(new JobError('aborted', 'library closed'));
+        for (const pending of [slot.current, slot.finishing]) pending?.reject(new JobError('aborted', 'library closed'));
         return slot.worker.terminate();
       }),
     );

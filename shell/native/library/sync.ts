@@ -138,7 +138,9 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
 
   progress.task = 'Downloading';
   const attempts = options.attempts ?? 3;
-  await parallel(need, pool.size, async (file) => {
+  // Twice as many as there are workers: one waits to start as soon as a worker's download only
+  // finishes up (hash, move into place).
+  await parallel(need, pool.size * 2, async (file) => {
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       let seen = 0;

@@ -1,10 +1,12 @@
-// Background worker of the app library: downloads, hashing and removal run here, one job at a
-// time, so the main process's thread only keeps the books.
-import { createHash, createPublicKey, verify, type Hash, type KeyObject } from 'node:crypto';
+// Background worker of the app library: downloads, hashing and removal run here, so the main
+// process's thread only keeps the books. A worker has one job at a time, except that a download
+// with all its bytes finishes up (hash, move into place) while the next job already starts.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
+import { BackgroundHash } from './backgroundHash';
 import { describe, fetchChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
 import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
@@ -36,7 +38,7 @@ port.on('message', (message: ToWorker) => {
     last = now;
     send({ id, progress: report });
   };
-  run(message.job, abort.signal, progress)
+  run(message.job, abort.signal, progress, () => send({ id, received: true }))
     .then((ok) => send({ id, ok }))
     .catch((err) => {
       const jobError = abort.signal.aborted
@@ -55,14 +57,14 @@ function send(message: FromWorker): void {
 
 type Progress = (report: JobProgress, force?: boolean) => void;
 
-function run(job: Job, signal: AbortSignal, progress: Progress): Promise<unknown> {
+function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
       return fetchManifest(job.url, signal, job.publicKey);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
-      return download(job, signal, progress);
+      return download(job, signal, progress, received);
     case 'remove':
       return removeFiles(job.root, job.files, job.keepRoot);
   }
@@ -122,7 +124,12 @@ async function fetchManifest(url: string, signal: AbortSignal, publicKey?: strin
   }
 }
 
-async function hashInto(hash: Hash, handle: FileHandle, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
+/** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
+interface HashSink {
+  update(bytes: Uint8Array): unknown;
+}
+
+async function hashInto(hash: HashSink, handle: FileHandle, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
   const buffer = Buffer.allocUnsafe(CHUNK);
   let pos = 0;
   while (pos < upTo) {
@@ -157,17 +164,27 @@ async function hashFile(path: string, signal: AbortSignal, progress: Progress): 
   }
 }
 
-async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSignal, progress: Progress): Promise<DownloadResult> {
+async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSignal, progress: Progress, received: () => void): Promise<DownloadResult> {
   const dest = insideFolder(job.root, job.rel);
   if (manifestPathProblem(job.rel) || !dest) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
-  await mkdir(dirname(job.part), { recursive: true });
-  const part = await open(job.part, 'a+');
-  let hash = createHash('sha256');
+  // Most part files are new: creating one exclusively saves asking for its size.
+  const fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
+    if (err?.code === 'EEXIST') return null;
+    throw err;
+  });
+  const part = fresh ?? (await open(job.part, 'a+'));
+  let hash = new BackgroundHash();
   let have = 0;
   let fetched = 0;
   let closed = false;
+  let announced = false;
+  const allReceived = () => {
+    if (announced) return;
+    announced = true;
+    received();
+  };
   try {
-    const partSize = (await part.stat()).size;
+    const partSize = fresh ? 0 : (await part.stat()).size;
     have = partSize > job.size ? 0 : partSize;
     if (have === 0 && partSize > 0) await part.truncate(0);
     // Continue from what is on disk: hash it first, then ask only for the rest.
@@ -192,35 +209,47 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
           // No range support: start over.
           if (have > 0) {
             await part.truncate(0);
-            hash = createHash('sha256');
+            hash.drop();
+            hash = new BackgroundHash();
             have = 0;
           }
         } else {
           throw new JobError('http', `the download server answered ${response.status} for ${job.rel}`);
         }
-        let pending: Buffer[] = [];
+        let pending: Uint8Array[] = [];
         let pendingSize = 0;
-        const flush = async () => {
-          if (pendingSize === 0) return;
-          const buffers = pending;
-          pending = [];
-          pendingSize = 0;
-          await part.writev(buffers);
+        // One write in flight while the next bytes arrive; each batch goes to the hash helper
+        // once it is written. Writes stay in order and none follows a failed one, so the part
+        // file never has a gap.
+        let writing: Promise<unknown> = Promise.resolve();
+        const flush = () => {
+          if (pendingSize > 0) {
+            const batch = pending;
+            pending = [];
+            pendingSize = 0;
+            const current = hash;
+            writing = writing.then(() => part.writev(batch)).then(() => current.give(batch));
+            writing.catch(() => undefined);
+          }
+          return writing;
         };
         try {
           for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
             clearTimeout(timer);
             timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-            const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-            have += bytes.length;
-            fetched += bytes.length;
+            have += chunk.byteLength;
+            fetched += chunk.byteLength;
             if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
-            hash.update(bytes);
-            pending.push(bytes);
-            pendingSize += bytes.length;
-            if (pendingSize >= CHUNK) await flush();
+            pending.push(chunk);
+            pendingSize += chunk.byteLength;
+            if (pendingSize >= CHUNK) {
+              await writing;
+              await hash.ready();
+              void flush();
+            }
             progress({ done: have, fetched });
           }
+          allReceived();
           await flush();
         } catch (err) {
           // Keep what arrived so that the next attempt resumes after it.
@@ -234,22 +263,44 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
       }
     }
     progress({ done: have, fetched }, true);
-    if (have !== job.size || hash.digest('hex') !== job.sha256) {
-      await part.close();
-      closed = true;
+    allReceived();
+    // The last bytes are still being hashed: close the part file meanwhile.
+    const [sha256] = await Promise.all([have === job.size ? hash.digest() : '', part.close()]);
+    closed = true;
+    if (sha256 !== job.sha256) {
       await unlink(job.part).catch(() => undefined);
       throw new JobError('mismatch', `${job.rel} does not match its manifest hash`);
     }
-    await part.close();
-    closed = true;
-    await mkdir(dirname(dest), { recursive: true });
     // A folder link inside the install folder may not carry a file outside it.
-    const [realRoot, realParent] = await Promise.all([realpath(job.root), realpath(dirname(dest))]);
+    const [realRoot, realParent] = await Promise.all([realpath(job.root), withFolder(dest, () => realpath(dirname(dest)))]);
     if (realParent !== realRoot && !realParent.startsWith(realRoot + sep)) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
     await rename(job.part, dest);
     return { fp: fingerprint(await stat(dest, { bigint: true })), fetched, resumedFrom };
   } finally {
+    hash.drop();
     if (!closed) await part.close().catch(() => undefined);
+  }
+}
+
+/** Runs `use`, first making the folder of `path` when `use` finds it missing (most of the time it is there). */
+async function withFolder<T>(path: string, use: () => Promise<T>): Promise<T> {
+  try {
+    return await use();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
+    await mkdir(dirname(path), { recursive: true });
+    return use();
+  }
+}
+
+/** Our work folder goes; after a finished download it holds only an empty parts folder. */
+async function removeWorkFolder(base: string): Promise<void> {
+  const work = join(base, WORK_DIR);
+  try {
+    await rmdir(join(work, 'parts'));
+    await rmdir(work);
+  } catch {
+    await rm(work, { recursive: true, force: true });
   }
 }
 
@@ -276,7 +327,7 @@ async function removeFiles(root: string, files: string[], keepRoot: boolean): Pr
     });
     for (let dir = dirname(path); dir.startsWith(base + sep); dir = dirname(dir)) dirs.add(dir);
   }
-  await rm(join(base, WORK_DIR), { recursive: true, force: true });
+  await removeWorkFolder(base);
   // Deepest first, so that emptied parents can go too; folders holding other files stay.
   for (const dir of [...dirs].sort((first, second) => second.length - first.length)) await rmdir(dir).catch(() => undefined);
   if (!keepRoot) await rmdir(base).catch(() => undefined);
