@@ -1,43 +1,88 @@
-// App library speed: installing a 200 MB app from the loopback download host against a plain
-// streamed download of the same bytes, verifying against node:crypto hashing the same files, and
-// the cost of getState during a download against a no-op call.
-import { createHash, randomFillSync } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// App library speed, each figure against the same work done the fastest plain way with the same
+// number of lanes (worker threads, as the library uses; 1 and 4): installing a 200 MB app of 20
+// files from the loopback download host against plain downloads of the same files to disk, and
+// verifying it against node:crypto hashing the same files. getState during a download prints
+// its own time, a no-op being no reference.
+import { randomFillSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebStream } from 'node:stream/web';
+import type { Worker } from 'node:worker_threads';
 import { AppLibrary, type AppStateReport } from '../shell/native/appLibrary';
 import { fileUrl } from '../shell/native/library/manifest';
+import { startModuleWorker } from '../shell/native/workerModule';
 import { addCdnApp, cdnState } from '../sim/cdn/index';
 import { startSim } from '../sim/index';
-import { report, reportTime, timeIt } from './util';
+import type { RefTask } from './app-library.ref';
+import { report, timeIt } from './util';
 
 const FILES = 20;
 const FILE_MB = 10;
 const APP = 'bench-app';
+const WARM_APP = 'bench-warm';
+const LANES = [1, 4];
+const ROUNDS = 6;
+const TARGET = '>= 0.90';
 
-function makeFixture(dir: string): string[] {
-  const buf = Buffer.allocUnsafe(FILE_MB * 1024 * 1024);
+function makeFixture(dir: string, files: number, mb: number): string[] {
+  const buffer = Buffer.allocUnsafe(mb * 1024 * 1024);
   const paths: string[] = [];
-  for (let i = 0; i < FILES; i++) {
-    const p = `data/part${String(i).padStart(2, '0')}.bin`;
-    mkdirSync(join(dir, 'data'), { recursive: true });
-    writeFileSync(join(dir, p), randomFillSync(buf));
-    paths.push(p);
+  mkdirSync(join(dir, 'data'), { recursive: true });
+  for (let index = 0; index < files; index++) {
+    const path = `data/part${String(index).padStart(2, '0')}.bin`;
+    writeFileSync(join(dir, path), randomFillSync(buffer));
+    paths.push(path);
   }
   return paths;
 }
 
-async function until(lib: AppLibrary, pred: (r: AppStateReport | false) => boolean, each?: () => void): Promise<void> {
-  for (let i = 0; i < 600_000; i++) {
-    const r = lib.getState(APP);
-    if (pred(r)) return;
+async function until(lib: AppLibrary, appId: string, done: (state: AppStateReport | false) => boolean, each?: () => void): Promise<void> {
+  for (let tries = 0; tries < 600_000; tries++) {
+    const state = lib.getState(appId);
+    if (done(state)) return;
     each?.();
-    await new Promise((res) => setTimeout(res, 2));
+    await new Promise((resume) => setTimeout(resume, 2));
   }
   throw new Error('the library did not finish');
+}
+
+const installed = (state: AppStateReport | false) => !!state && state.state === 3;
+
+/** Reference lanes: worker threads that take the next file as soon as they are free. */
+class RefLanes {
+  private readonly workers: Worker[];
+  private nextId = 1;
+
+  constructor(lanes: number) {
+    this.workers = Array.from({ length: lanes }, () => startModuleWorker(new URL('./app-library.ref', import.meta.url)));
+  }
+
+  private one(worker: Worker, job: RefTask): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const onMessage = (message: { id: number; error?: string }) => {
+        if (message.id !== id) return;
+        worker.off('message', onMessage);
+        if (message.error) reject(new Error(message.error));
+        else resolve();
+      };
+      worker.on('message', onMessage);
+      worker.postMessage({ ...job, id });
+    });
+  }
+
+  async runAll(jobs: RefTask[]): Promise<void> {
+    let next = 0;
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        while (next < jobs.length) await this.one(worker, jobs[next++]);
+      }),
+    );
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
 }
 
 export async function run(): Promise<void> {
@@ -46,70 +91,88 @@ export async function run(): Promise<void> {
   const libs: AppLibrary[] = [];
   try {
     const src = join(tmp, 'cdn');
-    const paths = makeFixture(src);
+    const paths = makeFixture(src, FILES, FILE_MB);
     addCdnApp(sim, APP, '1', src, paths);
+    const warmSrc = join(tmp, 'cdn-warm');
+    addCdnApp(sim, WARM_APP, '1', warmSrc, makeFixture(warmSrc, 16, 1));
     const cdnUrl = `${sim.url}/cdn/${APP}/`;
-    const bytes = FILES * FILE_MB * 1024 * 1024;
 
-    // Reference: the same bytes streamed to disk one file after the other.
-    const refDir = join(tmp, 'ref');
-    mkdirSync(join(refDir, 'data'), { recursive: true });
-    const tRef = await timeIt(async () => {
-      for (const p of paths) {
-        const res = await fetch(fileUrl(cdnUrl, p));
-        await pipeline(Readable.fromWeb(res.body as unknown as WebStream), createWriteStream(join(refDir, p)));
+    for (const lanes of LANES) {
+      const lib = new AppLibrary(join(tmp, `user-${lanes}`), tmp, { steamRoot: join(tmp, 'none'), workers: lanes, log: () => undefined });
+      libs.push(lib);
+      const ref = new RefLanes(lanes);
+      // Both sides start their worker threads before anything is timed.
+      if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${sim.url}/cdn/${WARM_APP}/`, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+      await until(lib, WARM_APP, installed);
+      await ref.runAll(Array.from({ length: lanes }, () => ({ kind: 'hash', path: join(src, paths[0]) })));
+
+      // Best of several rounds, the order of the two sides swapped each round: the machine's
+      // other work and the page cache's state then weigh on both alike.
+      const best = { install: Infinity, download: Infinity, verify: Infinity, hash: Infinity };
+      const keep = (key: keyof typeof best) => (ms: number) => (best[key] = Math.min(best[key], ms));
+      for (let round = 0; round < ROUNDS; round++) {
+        const dir = join(tmp, 'apps', `Bench ${lanes}-${round}`);
+        const refDir = join(tmp, `ref-${lanes}-${round}`);
+        mkdirSync(join(refDir, 'data'), { recursive: true });
+        const download = () => timeIt(() => ref.runAll(paths.map((path) => ({ kind: 'download', url: fileUrl(cdnUrl, path), dest: join(refDir, path) })))).then(keep('download'));
+        const install = () =>
+          timeIt(async () => {
+            if (lib.install(APP, dir, '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+            await until(lib, APP, installed);
+          }).then(keep('install'));
+        const hash = () => timeIt(() => ref.runAll(paths.map((path) => ({ kind: 'hash', path: join(dir, path) })))).then(keep('hash'));
+        const verify = () =>
+          timeIt(async () => {
+            if (lib.update(APP) !== 'ok') throw new Error('verify refused');
+            await until(lib, APP, installed);
+          }).then(keep('verify'));
+        if (round % 2 === 0) {
+          await download();
+          await install();
+          await hash();
+          await verify();
+        } else {
+          await install();
+          await download();
+          await verify();
+          await hash();
+        }
+        if (!lib.uninstall(APP)) throw new Error('uninstall refused');
+        await until(lib, APP, (state) => state === false);
+        rmSync(refDir, { recursive: true, force: true });
       }
-    });
+      const lane = `${lanes} lane${lanes === 1 ? '' : 's'}`;
+      report(`install vs plain download, ${lane}`, 1 / best.install, 1 / best.download, TARGET);
+      report(`verify vs node:crypto hashing, ${lane}`, 1 / best.verify, 1 / best.hash, TARGET);
+      await ref.close();
+    }
 
-    const lib = new AppLibrary(join(tmp, 'user'), tmp, { steamRoot: join(tmp, 'none') });
-    libs.push(lib);
-    const dir = join(tmp, 'apps', 'Bench');
-    const tInstall = await timeIt(async () => {
-      if (lib.install(APP, dir, '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
-      await until(lib, (r) => !!r && r.state === 3);
-    });
-    report('install throughput vs plain streamed download', bytes / tInstall, bytes / tRef, '>= 0.70');
-
-    // Reference: node:crypto over the same files, one after the other.
-    const tHash = await timeIt(async () => {
-      for (const p of paths) {
-        const h = createHash('sha256');
-        await pipeline(createReadStream(join(dir, p), { highWaterMark: 1024 * 1024 }), h);
-        h.digest('hex');
-      }
-    });
-    const tVerify = await timeIt(async () => {
-      if (lib.update(APP) !== 'ok') throw new Error('verify refused');
-      await until(lib, (r) => !!r && r.state === 3);
-    });
-    report('verify throughput vs node:crypto hashing', bytes / tVerify, bytes / tHash, '>= 0.70');
-
-    // getState while a (throttled) download runs: a time, since only a no-op would compare.
-    if (!lib.uninstall(APP)) throw new Error('uninstall refused');
-    await until(lib, (r) => r === false);
+    // getState while a (throttled) download runs: its own time, a no-op being no reference.
+    const lib = libs[libs.length - 1];
     cdnState(sim).bytesPerSecond = 40 * 1024 * 1024;
     const calls = 2000;
-    let tState = 0;
+    let elapsed = 0;
     let rounds = 0;
     let sink = 0;
-    if (lib.install(APP, dir, '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+    if (lib.install(APP, join(tmp, 'apps', 'Bench state'), '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
     await until(
       lib,
-      (r) => (!!r && r.state === 3) || rounds >= 50,
+      APP,
+      (state) => installed(state) || rounds >= 50,
       () => {
-        const r = lib.getState(APP);
-        if (!r || r.state !== 2) return;
-        const t0 = process.hrtime.bigint();
-        for (let i = 0; i < calls; i++) sink += lib.getState(APP) ? 1 : 0;
-        tState += Number(process.hrtime.bigint() - t0);
+        const state = lib.getState(APP);
+        if (!state || state.state !== 2) return;
+        const started = process.hrtime.bigint();
+        for (let index = 0; index < calls; index++) sink += lib.getState(APP) ? 1 : 0;
+        elapsed += Number(process.hrtime.bigint() - started);
         rounds++;
       },
     );
-    const perCallMs = tState / (rounds * calls) / 1e6;
-    reportTime('getState during a download, one call', perCallMs, 'under 1 ms');
+    const perCallUs = elapsed / (rounds * calls) / 1e3;
+    console.log(`getState during a download: ${perCallUs.toFixed(2)} µs a call (target under 1000 µs)`);
     void sink;
   } finally {
-    for (const l of libs) await l.close();
+    for (const lib of libs) await lib.close();
     await sim.close();
     rmSync(tmp, { recursive: true, force: true });
   }

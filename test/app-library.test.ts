@@ -1,12 +1,25 @@
 // The app library against the simulator's download host: every call the shell makes, in the
 // order a user would meet them.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLibrary, type AppLibrarySettings, type AppStateReport } from '../shell/native/appLibrary';
-import { addCdnApp, cdnState, GAME_APP, GAME_MAIN, HUB_APP, HUB_FIXTURE_VERSION, publishCdnVersion } from '../sim/cdn/index';
+import { fingerprintSync } from '../shell/native/library/fsutil';
+import {
+  addCdnApp,
+  CDN_TEST_PUBLIC_KEY,
+  cdnState,
+  GAME_APP,
+  GAME_MAIN,
+  HUB_APP,
+  HUB_FIXTURE_VERSION,
+  manifestOf,
+  publishCdnVersion,
+  signCdnText,
+  type CdnApp,
+} from '../sim/cdn/index';
 import { startSim, type Sim } from '../sim/index';
 
 let sim: Sim;
@@ -17,9 +30,11 @@ let cdnUrl: string;
 let lib: AppLibrary;
 const MANIFEST = 'manifest.json';
 const opened: AppLibrary[] = [];
+const logs: string[] = [];
 
-function open(settings: Partial<AppLibrarySettings> = {}): AppLibrary {
-  const l = new AppLibrary(userDir, tmp, { workers: 3, updateRetryMs: 200, steamRoot: join(tmp, 'no-steam'), ...settings });
+function open(settings: Partial<AppLibrarySettings> = {}, dir = userDir): AppLibrary {
+  const defaults: Partial<AppLibrarySettings> = { workers: 3, updateRetryMs: 200, steamRoot: join(tmp, 'no-steam'), log: (line) => logs.push(line) };
+  const l = new AppLibrary(dir, tmp, { ...defaults, ...settings });
   opened.push(l);
   return l;
 }
@@ -49,6 +64,18 @@ function fileGets(app = GAME_APP): Array<{ file: string; range?: string }> {
     .requests()
     .filter((e) => e.method === 'GET' && e.path.startsWith(`/cdn/${app}/`) && !e.path.endsWith(MANIFEST))
     .map((e) => ({ file: decodeURIComponent(e.path.slice(`/cdn/${app}/`.length)), range: e.headers['Range'] ?? e.headers['range'] }));
+}
+
+/** A fresh folder under the temporary folder holding the given files and empty folders. */
+function folderWith(name: string, files: Record<string, string>, dirs: string[] = []): string {
+  const dir = join(tmp, 'chosen', name);
+  mkdirSync(dir, { recursive: true });
+  for (const sub of dirs) mkdirSync(join(dir, sub), { recursive: true });
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(join(dir, rel, '..'), { recursive: true });
+    writeFileSync(join(dir, rel), text);
+  }
+  return dir;
 }
 
 function installedMatchesCdn(): void {
@@ -192,6 +219,42 @@ describe('app library against the download host', () => {
     expect(seen.slice(0, -1).every(isState(4))).toBe(true);
   });
 
+  it('hashes every file again before a start and refuses one whose content changed behind the same size and times', async () => {
+    const victim = join(gameDir, 'data', 'level1.bin');
+    const before = statSync(victim);
+    const bytes = readFileSync(victim);
+    bytes[bytes.length >> 1] ^= 0xff;
+    writeFileSync(victim, bytes);
+    utimesSync(victim, before.atimeMs / 1000, before.mtimeMs / 1000);
+    const after = statSync(victim);
+    expect(after.size).toBe(before.size);
+    expect(Math.abs(after.mtimeMs - before.mtimeMs)).toBeLessThan(1);
+    // The change time still moved, which the quick check before a start sees. Record the file as
+    // it is now, as a file system without change times would, so only the full hash can tell.
+    await lib.close();
+    const listFile = join(userDir, 'library.json');
+    const list = JSON.parse(readFileSync(listFile, 'utf8'));
+    list.apps[GAME_APP].fps['data/level1.bin'] = fingerprintSync(victim);
+    writeFileSync(listFile, JSON.stringify(list));
+    lib = open();
+
+    cdnState(sim).gameStop = false;
+    sim.log.length = 0;
+    expect(lib.run(GAME_APP, 'main', '', `--poll ${sim.url}/cdn-game/alive`)).toBe(true);
+    const seen = await watch(lib, GAME_APP, (r) => !!r && r.state !== 4);
+    expect(seen[seen.length - 1]).toMatchObject({
+      state: 1,
+      lastLogMessage: 'Refused to start game.js: data/level1.bin does not match its manifest hash; an update repairs it',
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sim.requests('/cdn-game/alive')).toEqual([]);
+    cdnState(sim).gameStop = true;
+
+    expect(lib.update(GAME_APP)).toBe('ok');
+    await watch(lib, GAME_APP, isState(3, 2));
+    installedMatchesCdn();
+  });
+
   it.each([
     ['a relative path out of the folder', '../outside.js'],
     ['an absolute path outside', '/bin/sh'],
@@ -264,14 +327,16 @@ describe('app library against the download host', () => {
     writeFileSync(join(src, 'sub', 'tool.js'), 'console.log("tool")\n');
     writeFileSync(join(src, 'top.txt'), 'top');
     addCdnApp(sim, 'linked', '1', src, ['sub/tool.js', 'top.txt']);
-    // The chosen folder already holds a link to a folder elsewhere with the same file in it.
+    const dir = join(tmp, 'apps', 'Linked');
+    expect(lib.install('linked', dir, '', `${sim.url}/cdn/linked/`, MANIFEST, '', 'sub/tool.js')).toBe('ok');
+    await watch(lib, 'linked', isState(3));
+    // Later the folder holds a link to a folder elsewhere with the same file in it.
     const outside = join(tmp, 'elsewhere');
     mkdirSync(outside, { recursive: true });
     writeFileSync(join(outside, 'tool.js'), 'console.log("tool")\n');
-    const dir = join(tmp, 'apps', 'Linked');
-    mkdirSync(dir, { recursive: true });
+    rmSync(join(dir, 'sub'), { recursive: true });
     symlinkSync(outside, join(dir, 'sub'));
-    expect(lib.install('linked', dir, '', `${sim.url}/cdn/linked/`, MANIFEST, '', 'sub/tool.js')).toBe('ok');
+    expect(lib.update('linked')).toBe('ok');
     await watch(lib, 'linked', isState(3));
     expect(lib.run('linked', 'main', '', '')).toBe(false);
     expect(lib.getState('linked')).toMatchObject({ lastLogMessage: expect.stringContaining('outside the install folder') });
@@ -281,6 +346,53 @@ describe('app library against the download host', () => {
     expect(existsSync(join(dir, 'top.txt'))).toBe(false);
   });
 
+  describe('install folders', () => {
+    /** Every file below `dir` with its hash, and every folder. */
+    function snapshot(dir: string): Record<string, string> {
+      const out: Record<string, string> = {};
+      const walk = (sub: string) => {
+        for (const name of readdirSync(join(dir, sub))) {
+          const rel = sub ? `${sub}/${name}` : name;
+          if (statSync(join(dir, rel)).isDirectory()) {
+            out[`${rel}/`] = 'folder';
+            walk(rel);
+          } else out[rel] = sha(join(dir, rel));
+        }
+      };
+      walk('');
+      return out;
+    }
+
+    it.each<[string, () => string]>([
+      ['a file of the user', () => folderWith('notes', { 'notes.txt': 'mine' })],
+      ['a file named like one of the app files', () => folderWith('same-name', { [GAME_MAIN]: 'my own game.js', 'data/level1.bin': 'my level' })],
+      ['only an empty folder of the user', () => folderWith('empty-sub', {}, ['saves'])],
+      ['the install of another app', () => gameDir],
+    ])('an install into a folder holding %s answers "directory" and changes nothing', async (_name, makeDir) => {
+      const dir = makeDir();
+      const before = snapshot(dir);
+      sim.log.length = 0;
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('directory');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(snapshot(dir)).toEqual(before);
+      expect(existsSync(join(dir, '.kestrelon'))).toBe(false);
+      expect(lib.getAppList()).not.toHaveProperty('newcomer');
+      expect(sim.requests().filter((e) => e.path.startsWith('/cdn/'))).toEqual([]);
+    });
+
+    it('installs into an empty folder, and an install of the same app into its own folder only checks it', async () => {
+      const dir = folderWith('empty', {});
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+      await watch(lib, 'newcomer', isState(3));
+      sim.log.length = 0;
+      expect(lib.install('newcomer', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+      await watch(lib, 'newcomer', isState(3, 2));
+      expect(fileGets()).toEqual([]);
+      expect(lib.uninstall('newcomer')).toBe(true);
+      await watch(lib, 'newcomer', (r) => r === false);
+    });
+  });
+
   it.each<[string, () => [string, string, string], string]>([
     ['without an app id', () => ['', join(tmp, 'apps', 'a'), cdnUrl], 'app'],
     ['from ftp', () => ['x1', join(tmp, 'apps', 'x1'), 'ftp://127.0.0.1/cdn/'], 'cdn'],
@@ -288,6 +400,7 @@ describe('app library against the download host', () => {
     ['into a relative folder', () => ['x3', 'apps/x3', cdnUrl], 'directory'],
     ['into a folder with ".."', () => ['x4', `${tmp}/apps/../../x4`, cdnUrl], 'directory'],
     ['into a folder under a file', () => ['x5', join(userDir, 'library.json', 'x5'), cdnUrl], 'directory'],
+    ['into the home folder itself', () => ['x6', homedir(), cdnUrl], 'directory'],
   ])('install %s answers its code', (_name, args, code) => {
     const [appId, dir, cdn] = args();
     expect(lib.install(appId, dir, '', cdn, MANIFEST, '', '')).toBe(code);
@@ -333,8 +446,63 @@ describe('app library against the download host', () => {
     });
   });
 
+  describe('self-update signature', () => {
+    const otherKey = generateKeyPairSync('ed25519').privateKey;
+    const hub = () => cdnState(sim).apps.get(HUB_APP)!;
+    afterAll(() => {
+      hub().manifestOverride = undefined;
+      hub().signatureOverride = undefined;
+    });
+
+    const otherPublicKey = Buffer.from(generateKeyPairSync('ed25519').publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+    const mismatch = 'signature does not match the update key';
+
+    it.each<[string, (app: CdnApp) => void, string, string]>([
+      ['without a signature', (app) => (app.signatureOverride = ''), CDN_TEST_PUBLIC_KEY, 'is not signed'],
+      [
+        'signed by another key',
+        (app) => (app.signatureOverride = sign(null, Buffer.from(JSON.stringify(manifestOf(app))), otherKey).toString('base64')),
+        CDN_TEST_PUBLIC_KEY,
+        mismatch,
+      ],
+      [
+        'changed after it was signed',
+        (app) => {
+          app.signatureOverride = signCdnText(JSON.stringify(manifestOf(app)));
+          app.manifestOverride = JSON.stringify({ ...manifestOf(app), version: '9.0.0' });
+        },
+        CDN_TEST_PUBLIC_KEY,
+        mismatch,
+      ],
+      ['whose signature is not 64 bytes of Base64', (app) => (app.signatureOverride = 'c2lnbmVk'), CDN_TEST_PUBLIC_KEY, mismatch],
+      ['signed well, checked against another configured key', () => undefined, otherPublicKey, mismatch],
+    ])('a manifest %s stages nothing and is logged', async (_name, spoil, publicKey, why) => {
+      hub().manifestOverride = undefined;
+      hub().signatureOverride = undefined;
+      spoil(hub());
+      const dir = mkdtempSync(join(tmp, 'self-'));
+      const self = { selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`, selfUpdateManifest: MANIFEST, selfUpdateIntervalMs: 0 };
+      const l = open({ ...self, selfVersion: '1.8.1', selfUpdatePublicKey: publicKey }, dir);
+      logs.length = 0;
+      sim.log.length = 0;
+      for (let i = 0; i < 300 && logs.length === 0; i++) {
+        expect(l.checkForUpdates()).toBe(false);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(logs).toEqual([expect.stringMatching(new RegExp(`^self-update: Update check failed: .*${why}`))]);
+      expect(l.startSelfUpdate(false)).toBe(false);
+      expect(existsSync(join(dir, 'update'))).toBe(false);
+      expect(sim.requests().filter((e) => e.path.startsWith(`/cdn/${HUB_APP}/app/`))).toEqual([]);
+    });
+  });
+
   it('downloads and verifies a newer hub version, then stages it for the installer', async () => {
-    const self = { selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`, selfUpdateManifest: MANIFEST, selfUpdateIntervalMs: 0 };
+    const self = {
+      selfUpdateCdnUrl: `${sim.url}/cdn/${HUB_APP}/`,
+      selfUpdateManifest: MANIFEST,
+      selfUpdateIntervalMs: 0,
+      selfUpdatePublicKey: CDN_TEST_PUBLIC_KEY,
+    };
     const same = open({ ...self, selfVersion: HUB_FIXTURE_VERSION });
     const older = open({ ...self, selfVersion: '1.8.1' });
     expect(older.startSelfUpdate(false)).toBe(false);

@@ -85,3 +85,6 @@ export const ETH_FALLBACK_HOST = 'http://127.0.0.1:8545';
 
 /** Chain id assumed for that local node, so the client does not keep probing a node that is down. */
 export const ETH_FALLBACK_CHAIN_ID = 1337;
+
+/** Ed25519 public key (Base64 of its 32 bytes) whose signature the self-update manifest must carry. */
+export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMdbi87lA=';

@@ -3,18 +3,19 @@
 // process's one thread and returns at once; downloads, hashing and removal run in worker
 // threads, and their progress shows in getState.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { chmodSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { fingerprintSync, insideFolder, nativePath, writeFileAtomicSync } from './library/fsutil';
-import { JobError, type HashResult, type ManifestResult } from './library/jobs';
-import { compareVersions, isAllowedUrl, manifestUrl, splitArgs, type ManifestFile } from './library/manifest';
+import { join, relative, resolve, sep } from 'node:path';
+import { fingerprintSync, insideFolder, nativePath } from './library/fsutil';
+import { checkInstallDir, holdsFiles, isProtectedFolder, realFolder } from './library/installDir';
+import { JobError, type HashResult, type ManifestResult, type RemoveResult } from './library/jobs';
+import { isAllowedUrl, manifestUrl, splitArgs } from './library/manifest';
 import { WorkerPool } from './library/pool';
 import { Registry, type AppEntry } from './library/registry';
 import { defaultSteamRoot, scanSteam } from './library/steam';
 import { filesDigest, newProgress, syncFolder, type SyncProgress } from './library/sync';
-import { GUI_VERSION, HUB_SELF_UPDATE_CDN } from '../../core/lib/settings';
+import { SelfUpdate } from './selfUpdate';
+import { GUI_VERSION, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY } from '../../core/lib/settings';
 import type { AppStateReport, AppUpdateStatus, InstallAnswer, LibraryAppRecord, SteamAppRecord } from '../records';
 
 export type { AppInstallState, AppStateReport, AppUpdateStatus, InstallAnswer, LaunchOption, LibraryAppRecord, SteamAppRecord } from '../records';
@@ -25,6 +26,8 @@ export interface AppLibrarySettings {
   /** Where the hub's own update manifest is served (same format as an app's). */
   selfUpdateCdnUrl: string;
   selfUpdateManifest: string;
+  /** Ed25519 public key (Base64 of 32 bytes) that signs the self-update manifest. */
+  selfUpdatePublicKey: string;
   /** The running hub's version. */
   selfVersion: string;
   /** How often an installed app's manifest is asked again. */
@@ -34,21 +37,24 @@ export interface AppLibrarySettings {
   selfUpdateIntervalMs: number;
   /** Background worker threads. */
   workers: number;
+  log: (line: string) => void;
 }
 
 export const DEFAULT_SETTINGS: AppLibrarySettings = {
   steamRoot: defaultSteamRoot(),
   selfUpdateCdnUrl: HUB_SELF_UPDATE_CDN,
   selfUpdateManifest: 'manifest.json',
+  selfUpdatePublicKey: HUB_SELF_UPDATE_PUBLIC_KEY,
   selfVersion: GUI_VERSION,
   updateCheckIntervalMs: 10 * 60_000,
   updateRetryMs: 60_000,
   selfUpdateIntervalMs: 30 * 60_000,
   workers: Math.max(1, Math.min(4, cpus().length - 1)),
+  log: (line) => console.log(`app library: ${line}`),
 };
 
 interface Task {
-  ac: AbortController;
+  abort: AbortController;
   progress: SyncProgress;
   paused: boolean;
   /** (time, bytes fetched) samples for the speed. */
@@ -68,6 +74,15 @@ interface Check {
   at: number;
 }
 
+/** What a start runs once every file is checked. */
+interface Start {
+  root: string;
+  executable: string;
+  /** The executable's manifest path. */
+  rel: string;
+  argv: string[];
+}
+
 interface Runtime {
   task?: Task;
   running?: Running;
@@ -78,84 +93,80 @@ interface Runtime {
 
 const SPEED_WINDOW_MS = 3000;
 
-function isWin(): boolean {
+function isWindows(): boolean {
   return process.platform === 'win32';
 }
 
-function samePath(a: string, b: string): boolean {
-  return isWin() ? a.toLowerCase() === b.toLowerCase() : a === b;
-}
-
-/** An absolute folder without "." or ".." segments, and not a file system root. */
-function checkInstallDir(dir: string): string | null {
-  const d = nativePath(dir ?? '');
-  if (!d || d.includes('\0') || !isAbsolute(d)) return null;
-  if (d.split(/[\\/]/).some((s) => s === '.' || s === '..')) return null;
-  const r = resolve(d);
-  return dirname(r) === r ? null : r;
+function samePath(first: string, second: string): boolean {
+  return isWindows() ? first.toLowerCase() === second.toLowerCase() : first === second;
 }
 
 export class AppLibrary {
   readonly userDir: string;
   readonly baseDir: string;
-  private readonly s: AppLibrarySettings;
-  private readonly reg: Registry;
+  private readonly settings: AppLibrarySettings;
+  private readonly registry: Registry;
   private readonly pool: WorkerPool;
-  private readonly rts = new Map<string, Runtime>();
+  private readonly runtimes = new Map<string, Runtime>();
   private steam: Record<string, SteamAppRecord> = {};
   private closing = false;
-  private self: { running: boolean; at: number; ready?: { version: string; dir: string; files: ManifestFile[] }; staged?: string; lastLog: string; ac: AbortController } = {
-    running: false,
-    at: 0,
-    lastLog: '',
-    ac: new AbortController(),
-  };
+  private readonly selfUpdate: SelfUpdate;
 
   constructor(userDir: string, baseDir: string, settings: Partial<AppLibrarySettings> = {}) {
     this.userDir = resolve(userDir);
     this.baseDir = resolve(baseDir);
-    this.s = { ...DEFAULT_SETTINGS, ...settings };
-    this.pool = new WorkerPool(Math.max(1, Math.floor(this.s.workers)));
-    this.reg = new Registry(this.userDir);
+    this.settings = { ...DEFAULT_SETTINGS, ...settings };
+    this.pool = new WorkerPool(Math.max(1, Math.floor(this.settings.workers)));
+    this.registry = new Registry(this.userDir);
+    this.selfUpdate = new SelfUpdate(this.pool, this.userDir, this.baseDir, {
+      cdnUrl: this.settings.selfUpdateCdnUrl,
+      manifest: this.settings.selfUpdateManifest,
+      version: this.settings.selfVersion,
+      intervalMs: this.settings.selfUpdateIntervalMs,
+      publicKey: this.settings.selfUpdatePublicKey,
+      log: this.settings.log,
+    });
     // An uninstall cut short by a quit goes on.
-    for (const e of Object.values(this.reg.apps)) if (e.removing) this.startRemoval(e);
+    for (const entry of Object.values(this.registry.apps)) if (entry.removing) this.startRemoval(entry);
   }
 
-  private rt(appId: string): Runtime {
-    let r = this.rts.get(appId);
-    if (!r) {
-      r = { lastLog: '' };
-      this.rts.set(appId, r);
+  private runtime(appId: string): Runtime {
+    let runtime = this.runtimes.get(appId);
+    if (!runtime) {
+      runtime = { lastLog: '' };
+      this.runtimes.set(appId, runtime);
     }
-    return r;
+    return runtime;
   }
 
   private save(): void {
-    this.reg.save();
+    this.registry.save();
   }
 
   getAppList(): Record<string, LibraryAppRecord> {
     const out: Array<[string, LibraryAppRecord]> = [];
-    for (const e of Object.values(this.reg.apps)) {
-      if (e.removing) continue;
+    for (const entry of Object.values(this.registry.apps)) {
+      if (entry.removing) continue;
       // Empty texts are left out: the page fills in only fields that are absent.
-      const rec: LibraryAppRecord = {};
-      if (e.infoUrl) rec.infoUrl = e.infoUrl;
-      if (e.cdnUrl) rec.cdnUrl = e.cdnUrl;
-      if (e.manifestFile) rec.manifsetFile = e.manifestFile;
-      if (e.mainProcess) rec.mainProcess = e.mainProcess;
-      if (e.branch) rec.branch = e.branch;
-      out.push([e.appId, rec]);
+      const record: LibraryAppRecord = {};
+      if (entry.infoUrl) record.infoUrl = entry.infoUrl;
+      if (entry.cdnUrl) record.cdnUrl = entry.cdnUrl;
+      if (entry.manifestFile) record.manifsetFile = entry.manifestFile;
+      if (entry.mainProcess) record.mainProcess = entry.mainProcess;
+      if (entry.branch) record.branch = entry.branch;
+      out.push([entry.appId, record]);
     }
     return Object.fromEntries(out);
   }
 
   getInstallPath(appId: string): string {
-    return this.reg.apps[appId]?.installDir ?? '';
+    return this.registry.apps[appId]?.installDir ?? '';
   }
 
-  private cdnProblem(e: Pick<AppEntry, 'cdnUrl' | 'manifestFile'>): boolean {
-    return !e.cdnUrl || !e.manifestFile || !isAllowedUrl(e.cdnUrl) || !isAllowedUrl(manifestUrl(e.cdnUrl, e.manifestFile));
+  private cdnProblem(entry: Pick<AppEntry, 'cdnUrl' | 'manifestFile'>): boolean {
+    return (
+      !entry.cdnUrl || !entry.manifestFile || !isAllowedUrl(entry.cdnUrl) || !isAllowedUrl(manifestUrl(entry.cdnUrl, entry.manifestFile))
+    );
   }
 
   install(
@@ -168,30 +179,40 @@ export class AppLibrary {
     mainProcess: string,
   ): InstallAnswer {
     if (!appId || typeof appId !== 'string') return 'app';
-    const old = this.reg.apps[appId];
-    const r = this.rt(appId);
+    const old = this.registry.apps[appId];
+    const runtime = this.runtime(appId);
     if (old?.removing) return 'app';
-    if (r.running) return 'running';
+    if (runtime.running) return 'running';
     const dir = checkInstallDir(installDir);
     if (!dir) {
-      r.lastLog = `Refused the install folder "${installDir}"`;
+      runtime.lastLog = `Refused the install folder "${installDir}"`;
+      return 'directory';
+    }
+    if (isProtectedFolder(dir) || isProtectedFolder(realFolder(dir))) {
+      runtime.lastLog = `Refused the install folder "${dir}": it is a folder of the operating system or the home folder itself`;
       return 'directory';
     }
     if (this.cdnProblem({ cdnUrl, manifestFile })) {
-      r.lastLog = 'The download address is not an https address';
+      runtime.lastLog = 'The download address is not an https address';
       return 'cdn';
     }
-    if (r.task && !r.task.paused && old && samePath(old.installDir, dir)) return 'ok';
+    const ownFolder = !!old && samePath(old.installDir, dir);
+    if (runtime.task && !runtime.task.paused && ownFolder) return 'ok';
+    // Only the app's own earlier install may be gone over; anything else there is left alone.
+    if (!ownFolder && holdsFiles(dir)) {
+      runtime.lastLog = `Refused the install folder "${dir}": it already holds files that are not this app's`;
+      return 'directory';
+    }
     try {
       mkdirSync(dir, { recursive: true });
       if (!statSync(dir).isDirectory()) return 'directory';
-    } catch (e) {
-      r.lastLog = `Unable to create ${dir}: ${(e as Error).message}`;
+    } catch (err) {
+      runtime.lastLog = `Unable to create ${dir}: ${(err as Error).message}`;
       return 'directory';
     }
-    const keep = old && samePath(old.installDir, dir) ? old : undefined;
-    if (old && !keep) r.task?.ac.abort();
-    const e: AppEntry = {
+    const keep = ownFolder ? old : undefined;
+    if (old && !keep) runtime.task?.abort.abort();
+    const entry: AppEntry = {
       ...(keep ?? { complete: false }),
       appId,
       installDir: dir,
@@ -201,105 +222,104 @@ export class AppLibrary {
       branch: branch ?? '',
       mainProcess: mainProcess ?? '',
     };
-    this.reg.apps[appId] = e;
+    this.registry.apps[appId] = entry;
     try {
       this.save();
     } catch (err) {
-      r.lastLog = `Unable to write the app list: ${(err as Error).message}`;
+      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
       return 'patcher_launch';
     }
-    return this.startTask(e);
+    return this.startTask(entry);
   }
 
   updateInfo(appId: string, infoUrl: string, cdnUrl: string, manifestFile: string, branch: string, mainProcess: string): void {
-    const e = this.reg.apps[appId];
-    if (!e || e.removing) return;
+    const entry = this.registry.apps[appId];
+    if (!entry || entry.removing) return;
     // A value left out keeps what is recorded.
     const next = {
-      infoUrl: infoUrl || e.infoUrl,
-      cdnUrl: cdnUrl || e.cdnUrl,
-      manifestFile: manifestFile || e.manifestFile,
-      branch: branch || e.branch,
-      mainProcess: mainProcess || e.mainProcess,
+      infoUrl: infoUrl || entry.infoUrl,
+      cdnUrl: cdnUrl || entry.cdnUrl,
+      manifestFile: manifestFile || entry.manifestFile,
+      branch: branch || entry.branch,
+      mainProcess: mainProcess || entry.mainProcess,
     };
-    const r = this.rt(appId);
-    if (!r.check?.running) r.check = undefined;
-    if ((Object.keys(next) as Array<keyof typeof next>).every((k) => next[k] === e[k])) return;
-    Object.assign(e, next);
-    try {
-      this.save();
-    } catch (err) {
-      r.lastLog = `Unable to write the app list: ${(err as Error).message}`;
-    }
+    const runtime = this.runtime(appId);
+    if (!runtime.check?.running) runtime.check = undefined;
+    if ((Object.keys(next) as Array<keyof typeof next>).every((key) => next[key] === entry[key])) return;
+    Object.assign(entry, next);
+    this.trySave(runtime);
   }
 
   update(appId: string): InstallAnswer {
-    const e = this.reg.apps[appId];
-    if (!e || !e.installDir || e.removing) return 'app';
-    const r = this.rt(appId);
-    if (r.task && !r.task.paused) return 'ok';
-    if (r.running) return 'running';
-    if (this.cdnProblem(e)) {
-      r.lastLog = 'The download address is not an https address';
+    const entry = this.registry.apps[appId];
+    if (!entry || !entry.installDir || entry.removing) return 'app';
+    const runtime = this.runtime(appId);
+    if (runtime.task && !runtime.task.paused) return 'ok';
+    if (runtime.running) return 'running';
+    if (this.cdnProblem(entry)) {
+      runtime.lastLog = 'The download address is not an https address';
       return 'cdn';
     }
     try {
-      mkdirSync(e.installDir, { recursive: true });
+      mkdirSync(entry.installDir, { recursive: true });
     } catch (err) {
-      r.lastLog = `Unable to create ${e.installDir}: ${(err as Error).message}`;
+      runtime.lastLog = `Unable to create ${entry.installDir}: ${(err as Error).message}`;
       return 'directory';
     }
-    return this.startTask(e);
+    return this.startTask(entry);
   }
 
   stopUpdate(appId: string): void {
-    const t = this.rts.get(appId)?.task;
-    if (!t || t.paused) return;
-    t.paused = true;
-    t.ac.abort();
-    this.rt(appId).lastLog = 'Download paused';
+    const task = this.runtimes.get(appId)?.task;
+    if (!task || task.paused) return;
+    task.paused = true;
+    task.abort.abort();
+    this.runtime(appId).lastLog = 'Download paused';
   }
 
-  private startTask(e: AppEntry): InstallAnswer {
-    const r = this.rt(e.appId);
-    const before = r.task?.done ?? r.removal ?? Promise.resolve();
-    const task: Task = { ac: new AbortController(), progress: newProgress(), paused: false, samples: [[Date.now(), 0]], done: Promise.resolve() };
-    r.task = task;
-    r.check = undefined;
-    r.lastLog = e.complete ? 'Checking installed files' : 'Installing';
+  private startTask(entry: AppEntry): InstallAnswer {
+    const runtime = this.runtime(entry.appId);
+    const before = runtime.task?.done ?? runtime.removal ?? Promise.resolve();
+    const task: Task = { abort: new AbortController(), progress: newProgress(), paused: false, samples: [[Date.now(), 0]], done: Promise.resolve() };
+    runtime.task = task;
+    runtime.check = undefined;
+    runtime.lastLog = entry.complete ? 'Checking installed files' : 'Installing';
     task.done = (async () => {
       await before;
-      if (task.ac.signal.aborted) return;
+      if (task.abort.signal.aborted) return;
       try {
-        const res = await syncFolder({
+        const result = await syncFolder({
           pool: this.pool,
-          root: e.installDir,
-          cdnUrl: e.cdnUrl,
-          manifestUrl: manifestUrl(e.cdnUrl, e.manifestFile),
-          previous: e.files,
-          signal: task.ac.signal,
+          root: entry.installDir,
+          cdnUrl: entry.cdnUrl,
+          manifestUrl: manifestUrl(entry.cdnUrl, entry.manifestFile),
+          previous: entry.files,
+          signal: task.abort.signal,
           progress: task.progress,
-          log: (m) => (r.lastLog = m),
-          onManifest: (m) => {
-            e.complete = false;
-            e.pendingFiles = m.files;
+          log: (message) => (runtime.lastLog = message),
+          onManifest: (manifest) => {
+            entry.complete = false;
+            entry.pendingFiles = manifest.files;
             this.save();
           },
         });
-        if (this.reg.apps[e.appId] !== e) return;
-        const repaired = e.version === res.manifest.version && res.fetched.length > 0;
-        Object.assign(e, { complete: true, version: res.manifest.version, files: res.manifest.files, fps: res.fps, pendingFiles: undefined });
+        if (this.registry.apps[entry.appId] !== entry) return;
+        const { version, files } = result.manifest;
+        const fetched = result.fetched.length;
+        const repaired = entry.version === version && fetched > 0;
+        Object.assign(entry, { complete: true, version, files, fps: result.fps, pendingFiles: undefined });
         this.save();
-        r.lastLog =
-          res.fetched.length === 0
-            ? `All ${res.manifest.files.length} files of version ${res.manifest.version} verified`
-            : `${repaired ? 'Repaired' : 'Installed'} version ${res.manifest.version}: ${res.fetched.length} file${res.fetched.length === 1 ? '' : 's'} downloaded, every file verified`;
+        runtime.lastLog =
+          fetched === 0
+            ? `All ${files.length} files of version ${version} verified`
+            : `${repaired ? 'Repaired' : 'Installed'} version ${version}: ${fetched} file${fetched === 1 ? '' : 's'} downloaded, every file verified`;
       } catch (err) {
-        const je = err instanceof JobError ? err : new JobError('fs', String((err as Error)?.message ?? err));
-        if (je.code === 'aborted') {
-          if (task.paused) r.lastLog = 'Download paused';
+        const jobError = err instanceof JobError ? err : new JobError('fs', String((err as Error)?.message ?? err));
+        if (jobError.code === 'aborted') {
+          if (task.paused) runtime.lastLog = 'Download paused';
         } else {
-          r.lastLog = je.code === 'net' || je.code === 'http' ? `Unable to contact the download server: ${je.message}` : je.message;
+          runtime.lastLog =
+            jobError.code === 'net' || jobError.code === 'http' ? `Unable to contact the download server: ${jobError.message}` : jobError.message;
         }
         try {
           this.save();
@@ -307,21 +327,21 @@ export class AppLibrary {
           /* the next change writes it */
         }
       } finally {
-        if (r.task === task) r.task = undefined;
+        if (runtime.task === task) runtime.task = undefined;
       }
     })();
     return 'ok';
   }
 
   getState(appId: string, _account?: unknown): AppStateReport | false {
-    const e = this.reg.apps[appId];
-    if (!e) return false;
-    const r = this.rt(appId);
-    const rep: AppStateReport = {
+    const entry = this.registry.apps[appId];
+    if (!entry) return false;
+    const runtime = this.runtime(appId);
+    const report: AppStateReport = {
       appId,
       state: 1,
       updateStatus: 0,
-      lastLogMessage: r.lastLog,
+      lastLogMessage: runtime.lastLog,
       mainProgressMessage: '',
       mainProgressFraction: 0,
       subProgressMessage: '',
@@ -329,205 +349,208 @@ export class AppLibrary {
       subProgressTask: '',
       subProgressSpeed: 0,
     };
-    if (e.removing) {
-      rep.subProgressTask = 'Uninstalling';
-      return rep;
+    if (entry.removing) {
+      report.subProgressTask = 'Uninstalling';
+      return report;
     }
-    const t = r.task;
-    if (t && !t.paused) {
-      const p = t.progress;
-      rep.state = 2;
-      rep.mainProgressFraction = p.fraction;
-      rep.mainProgressMessage =
-        p.task === 'Fetching manifest' ? 'Contacting the download server' : `${p.filesDone} of ${p.filesTotal} files, ${mb(p.done)} of ${mb(p.total)}`;
-      rep.subProgressTask = p.task;
-      rep.subProgressMessage = p.currentFile;
-      rep.subProgressFraction = p.currentSize > 0 ? Math.min(1, p.currentDone / p.currentSize) : 0;
-      rep.subProgressSpeed = p.task === 'Downloading' ? speedOf(t) : 0;
-      return rep;
+    const task = runtime.task;
+    if (task && !task.paused) {
+      const progress = task.progress;
+      report.state = 2;
+      report.mainProgressFraction = progress.fraction;
+      report.mainProgressMessage =
+        progress.task === 'Fetching manifest'
+          ? 'Contacting the download server'
+          : `${progress.filesDone} of ${progress.filesTotal} files, ${megabytes(progress.done)} of ${megabytes(progress.total)}`;
+      report.subProgressTask = progress.task;
+      report.subProgressMessage = progress.currentFile;
+      report.subProgressFraction = progress.currentSize > 0 ? Math.min(1, progress.currentDone / progress.currentSize) : 0;
+      report.subProgressSpeed = progress.task === 'Downloading' ? speedOf(task) : 0;
+      return report;
     }
-    if (r.running) {
-      rep.state = 4;
-      rep.updateStatus = r.check?.status ?? 0;
-      return rep;
+    if (runtime.running) {
+      report.state = 4;
+      report.updateStatus = runtime.check?.status ?? 0;
+      return report;
     }
-    if (!e.complete) return rep;
-    rep.state = 3;
-    rep.updateStatus = this.updateStatus(e, r);
-    return rep;
+    if (!entry.complete) return report;
+    report.state = 3;
+    report.updateStatus = this.updateStatus(entry, runtime);
+    return report;
   }
 
   /** The known update status; asks the CDN again when the last answer is old. */
-  private updateStatus(e: AppEntry, r: Runtime): AppUpdateStatus {
+  private updateStatus(entry: AppEntry, runtime: Runtime): AppUpdateStatus {
     const now = Date.now();
-    const c = r.check;
-    if (c?.running) return 0;
-    if (c && c.status !== 0 && now - c.at < this.s.updateCheckIntervalMs) return c.status;
-    if (c && c.status === 0 && now - c.at < this.s.updateRetryMs) return 0;
-    if (this.closing) return c?.status ?? 0;
+    const last = runtime.check;
+    if (last?.running) return 0;
+    if (last && last.status !== 0 && now - last.at < this.settings.updateCheckIntervalMs) return last.status;
+    if (last && last.status === 0 && now - last.at < this.settings.updateRetryMs) return 0;
+    if (this.closing) return last?.status ?? 0;
     const check: Check = { running: true, status: 0, at: now };
-    r.check = check;
-    const installed = { version: e.version, digest: filesDigest(e.files ?? []) };
-    this.pool.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(e.cdnUrl, e.manifestFile) }).then(
+    runtime.check = check;
+    const installed = { version: entry.version, digest: filesDigest(entry.files ?? []) };
+    this.pool.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(entry.cdnUrl, entry.manifestFile) }).then(
       ({ manifest }) => {
         check.running = false;
         check.at = Date.now();
         const same = manifest.version === installed.version && filesDigest(manifest.files) === installed.digest;
         check.status = same ? 2 : 1;
-        if (!same && r.check === check) r.lastLog = `Version ${manifest.version} is available`;
+        if (!same && runtime.check === check) runtime.lastLog = `Version ${manifest.version} is available`;
       },
       (err: Error) => {
         check.running = false;
         check.at = Date.now();
-        if (r.check === check) r.lastLog = `Unable to check for updates: ${err.message}`;
+        if (runtime.check === check) runtime.lastLog = `Unable to check for updates: ${err.message}`;
       },
     );
     return 0;
   }
 
   run(appId: string, launchType: string, processPath: string, args: string): boolean {
-    const e = this.reg.apps[appId];
-    if (!e || e.removing) return false;
-    const r = this.rt(appId);
-    const refuse = (msg: string) => {
-      r.lastLog = msg;
+    const entry = this.registry.apps[appId];
+    if (!entry || entry.removing) return false;
+    const runtime = this.runtime(appId);
+    const refuse = (message: string) => {
+      runtime.lastLog = message;
       return false;
     };
-    if (r.task && !r.task.paused) return refuse('Cannot start the app while it is downloading');
-    if (r.running) return refuse('The app is already running');
-    if (!e.complete || !e.files) return refuse('The app is not completely installed; update it first');
-    const proc = nativePath(processPath || e.mainProcess || '');
-    if (!proc) return refuse('No process to start');
-    const root = resolve(e.installDir);
-    const abs = insideFolder(root, proc);
-    if (!abs) return refuse(`Refused to start "${proc}": it is outside the install folder`);
-    const rel = relative(root, abs).split(sep).join('/');
-    if (!e.files.some((f) => samePath(f.path, rel))) return refuse(`Refused to start "${rel}": it is not a file of the installed version`);
-    if (!resolvesInside(root, abs)) return refuse(`Refused to start "${rel}": it leads outside the install folder`);
+    if (runtime.task && !runtime.task.paused) return refuse('Cannot start the app while it is downloading');
+    if (runtime.running) return refuse('The app is already running');
+    if (!entry.complete || !entry.files) return refuse('The app is not completely installed; update it first');
+    const wanted = nativePath(processPath || entry.mainProcess || '');
+    if (!wanted) return refuse('No process to start');
+    const root = resolve(entry.installDir);
+    const executable = insideFolder(root, wanted);
+    if (!executable) return refuse(`Refused to start "${wanted}": it is outside the install folder`);
+    const rel = relative(root, executable).split(sep).join('/');
+    if (!entry.files.some((file) => samePath(file.path, rel))) return refuse(`Refused to start "${rel}": it is not a file of the installed version`);
+    if (!resolvesInside(root, executable)) return refuse(`Refused to start "${rel}": it leads outside the install folder`);
     // Every file must still be as it was when it was hashed; a changed one is refused at once.
-    for (const f of e.files) {
-      if (fingerprintSync(join(root, f.path)) !== e.fps?.[f.path]) {
-        e.complete = false;
-        this.trySave(r);
-        return refuse(`Refused to start: ${f.path} changed since it was verified; an update repairs it`);
+    for (const file of entry.files) {
+      if (fingerprintSync(join(root, file.path)) !== entry.fps?.[file.path]) {
+        entry.complete = false;
+        this.trySave(runtime);
+        return refuse(`Refused to start: ${file.path} changed since it was verified; an update repairs it`);
       }
     }
     const running: Running = { verifying: true };
-    r.running = running;
-    r.lastLog = `Checking every file before starting ${rel} (${launchType || 'main'})`;
-    void this.verifyThenSpawn(e, r, running, root, abs, rel, splitArgs(args ?? ''));
+    runtime.running = running;
+    runtime.lastLog = `Checking every file before starting ${rel} (${launchType || 'main'})`;
+    void this.verifyThenSpawn(entry, runtime, running, { root, executable, rel, argv: splitArgs(args ?? '') });
     return true;
   }
 
-  private trySave(r: Runtime): void {
+  private trySave(runtime: Runtime): void {
     try {
       this.save();
     } catch (err) {
-      r.lastLog = `Unable to write the app list: ${(err as Error).message}`;
+      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
     }
   }
 
   /** Hashes every file again, then starts the process without a shell. */
-  private async verifyThenSpawn(e: AppEntry, r: Runtime, running: Running, root: string, abs: string, rel: string, argv: string[]): Promise<void> {
-    const files = e.files ?? [];
+  private async verifyThenSpawn(entry: AppEntry, runtime: Runtime, running: Running, start: Start): Promise<void> {
+    const { root, executable, rel, argv } = start;
+    const files = entry.files ?? [];
     let bad: string | undefined;
     try {
-      const results = await Promise.all(files.map((f) => this.pool.run<HashResult>({ kind: 'hash', path: join(root, f.path) })));
-      results.forEach((h, i) => {
-        const f = files[i];
-        if (h.missing || h.size !== f.size || h.sha256 !== f.sha256) bad ??= f.path;
+      const hashes = await Promise.all(files.map((file) => this.pool.run<HashResult>({ kind: 'hash', path: join(root, file.path) })));
+      hashes.forEach((hash, index) => {
+        const file = files[index];
+        if (hash.missing || hash.size !== file.size || hash.sha256 !== file.sha256) bad ??= file.path;
       });
     } catch (err) {
       bad = `(${(err as Error).message})`;
     }
-    if (r.running !== running) return;
+    if (runtime.running !== running) return;
     if (bad !== undefined || this.closing) {
-      r.running = undefined;
+      runtime.running = undefined;
       if (bad !== undefined) {
-        e.complete = false;
-        this.trySave(r);
-        r.lastLog = `Refused to start ${rel}: ${bad} does not match its manifest hash; an update repairs it`;
+        entry.complete = false;
+        this.trySave(runtime);
+        runtime.lastLog = `Refused to start ${rel}: ${bad} does not match its manifest hash; an update repairs it`;
       }
       return;
     }
     try {
-      if (!isWin()) {
-        const mode = statSync(abs).mode;
+      if (!isWindows()) {
+        const mode = statSync(executable).mode;
         if ((mode & 0o111) === 0) {
-          chmodSync(abs, mode | 0o755);
+          chmodSync(executable, mode | 0o755);
           // The mode change is ours; the content was just checked.
-          e.fps = { ...e.fps, [rel]: fingerprintSync(abs) ?? '' };
-          this.trySave(r);
+          entry.fps = { ...entry.fps, [rel]: fingerprintSync(executable) ?? '' };
+          this.trySave(runtime);
         }
       }
-      const child = spawn(abs, argv, { cwd: root, shell: false, detached: !isWin(), stdio: 'ignore' });
+      const child = spawn(executable, argv, { cwd: root, shell: false, detached: !isWindows(), stdio: 'ignore' });
       running.child = child;
       running.verifying = false;
-      r.lastLog = `Started ${rel}`;
+      runtime.lastLog = `Started ${rel}`;
       child.on('error', (err) => {
-        if (r.running === running) r.running = undefined;
-        r.lastLog = `Unable to start ${rel}: ${err.message}`;
+        if (runtime.running === running) runtime.running = undefined;
+        runtime.lastLog = `Unable to start ${rel}: ${err.message}`;
       });
       child.on('exit', (code, signal) => {
-        if (r.running === running) r.running = undefined;
-        r.lastLog = `${rel} ended ${signal ? `by ${signal}` : `with code ${code}`}`;
+        if (runtime.running === running) runtime.running = undefined;
+        runtime.lastLog = `${rel} ended ${signal ? `by ${signal}` : `with code ${code}`}`;
       });
       child.unref();
     } catch (err) {
-      r.running = undefined;
-      r.lastLog = `Unable to start ${rel}: ${(err as Error).message}`;
+      runtime.running = undefined;
+      runtime.lastLog = `Unable to start ${rel}: ${(err as Error).message}`;
     }
   }
 
   uninstall(appId: string): boolean {
-    const e = this.reg.apps[appId];
-    if (!e) return false;
-    if (e.removing) return true;
-    const r = this.rt(appId);
-    if (r.running) {
-      r.lastLog = 'Close the app before uninstalling it';
+    const entry = this.registry.apps[appId];
+    if (!entry) return false;
+    if (entry.removing) return true;
+    const runtime = this.runtime(appId);
+    if (runtime.running) {
+      runtime.lastLog = 'Close the app before uninstalling it';
       return false;
     }
-    r.task?.ac.abort();
-    e.removing = true;
+    runtime.task?.abort.abort();
+    entry.removing = true;
     try {
       this.save();
     } catch (err) {
-      e.removing = false;
-      r.lastLog = `Unable to write the app list: ${(err as Error).message}`;
+      entry.removing = false;
+      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
       return false;
     }
-    this.startRemoval(e);
+    this.startRemoval(entry);
     return true;
   }
 
-  private startRemoval(e: AppEntry): void {
-    const r = this.rt(e.appId);
-    const before = r.task?.done ?? Promise.resolve();
-    r.lastLog = 'Uninstalling';
-    r.removal = (async () => {
+  private startRemoval(entry: AppEntry): void {
+    const runtime = this.runtime(entry.appId);
+    const before = runtime.task?.done ?? Promise.resolve();
+    runtime.lastLog = 'Uninstalling';
+    runtime.removal = (async () => {
       await before;
-      const files = [...new Set([...(e.files ?? []), ...(e.pendingFiles ?? [])].map((f) => f.path))];
+      const files = [...new Set([...(entry.files ?? []), ...(entry.pendingFiles ?? [])].map((file) => file.path))];
       try {
-        const res = await this.pool.run<{ left: boolean }>({ kind: 'remove', root: e.installDir, files, keepRoot: false });
-        if (this.reg.apps[e.appId] === e) delete this.reg.apps[e.appId];
+        const result = await this.pool.run<RemoveResult>({ kind: 'remove', root: entry.installDir, files, keepRoot: false });
+        if (this.registry.apps[entry.appId] === entry) delete this.registry.apps[entry.appId];
         this.save();
-        r.lastLog = res.left ? `Uninstalled; ${e.installDir} still holds files the app did not install` : 'Uninstalled';
-        r.check = undefined;
+        runtime.lastLog = result.left ? `Uninstalled; ${entry.installDir} still holds files the app did not install` : 'Uninstalled';
+        runtime.check = undefined;
       } catch (err) {
         if (this.closing) return;
-        e.removing = false;
-        e.complete = false;
-        this.trySave(r);
-        r.lastLog = `Uninstall failed: ${(err as Error).message}`;
+        entry.removing = false;
+        entry.complete = false;
+        this.trySave(runtime);
+        runtime.lastLog = `Uninstall failed: ${(err as Error).message}`;
       } finally {
-        r.removal = undefined;
+        runtime.removal = undefined;
       }
     })();
   }
 
   scanSteamApps(): boolean {
-    this.steam = scanSteam(this.s.steamRoot);
+    this.steam = scanSteam(this.settings.steamRoot);
     return true;
   }
 
@@ -537,121 +560,55 @@ export class AppLibrary {
 
   /** The version of a verified, downloaded hub update, or false. Asks the CDN now and then. */
   checkForUpdates(): string | false {
-    if (this.self.staged) return this.self.staged;
-    if (this.self.ready) return this.self.ready.version;
-    this.selfCheck(false);
-    return false;
+    return this.selfUpdate.checkForUpdates();
   }
 
-  private selfCheck(force: boolean): void {
-    const st = this.self;
-    if (st.running || this.closing) return;
-    if (!force && st.at && Date.now() - st.at < this.s.selfUpdateIntervalMs) return;
-    st.running = true;
-    st.at = Date.now();
-    const url = manifestUrl(this.s.selfUpdateCdnUrl, this.s.selfUpdateManifest);
-    (async () => {
-      const { manifest } = await this.pool.run<ManifestResult>({ kind: 'manifest', url }, undefined, st.ac.signal);
-      if (compareVersions(manifest.version, this.s.selfVersion) <= 0) return;
-      if (!/^[0-9A-Za-z._-]{1,64}$/.test(manifest.version)) throw new Error(`unusable version "${manifest.version}"`);
-      const dir = join(this.userDir, 'update', `download-${manifest.version}`);
-      await mkdir(dir, { recursive: true });
-      await syncFolder({
-        pool: this.pool,
-        root: dir,
-        cdnUrl: this.s.selfUpdateCdnUrl,
-        manifestUrl: url,
-        manifest,
-        signal: st.ac.signal,
-        progress: newProgress(),
-        log: (m) => (st.lastLog = m),
-      });
-      st.ready = { version: manifest.version, dir, files: manifest.files };
-      st.lastLog = `Version ${manifest.version} is downloaded and verified`;
-    })()
-      .catch((err) => {
-        st.lastLog = `Update check failed: ${(err as Error).message}`;
-      })
-      .finally(() => {
-        st.running = false;
-      });
-  }
-
-  /**
-   * Stages the verified update for the installer, which applies it at the next start; true when
-   * staged (the shell then quits). Without a ready update a forced call checks now.
-   */
+  /** Stages the verified hub update for the installer; true when staged (the shell then quits). */
   startSelfUpdate(force: boolean): boolean {
-    const ready = this.self.ready;
-    if (!ready) {
-      if (force) this.selfCheck(true);
-      return false;
-    }
-    const base = join(this.userDir, 'update');
-    const staged = join(base, 'staged');
-    try {
-      if (existsSync(staged)) {
-        const old = join(base, `old-${Date.now()}`);
-        renameSync(staged, old);
-        // A leftover that cannot be removed now is only litter; it must not end the process.
-        rm(old, { recursive: true, force: true }).catch(() => undefined);
-      }
-      renameSync(ready.dir, staged);
-      writeFileAtomicSync(
-        join(base, 'staged.json'),
-        JSON.stringify({ version: ready.version, folder: staged, target: this.baseDir, files: ready.files, stagedAt: new Date().toISOString() }, null, 1),
-      );
-    } catch (err) {
-      this.self.lastLog = `Unable to stage the update: ${(err as Error).message}`;
-      return false;
-    }
-    this.self.ready = undefined;
-    this.self.staged = ready.version;
-    this.self.lastLog = `Version ${ready.version} staged`;
-    return true;
+    return this.selfUpdate.startSelfUpdate(force);
   }
 
   /** Stops background work and the apps it started (shut-down and tests). */
   async close(): Promise<void> {
     this.closing = true;
-    this.self.ac.abort();
+    this.selfUpdate.close();
     const waits: Promise<void>[] = [];
-    for (const r of this.rts.values()) {
-      if (r.task) {
-        r.task.ac.abort();
-        waits.push(r.task.done);
+    for (const runtime of this.runtimes.values()) {
+      if (runtime.task) {
+        runtime.task.abort.abort();
+        waits.push(runtime.task.done);
       }
-      if (r.removal) waits.push(r.removal);
-      if (r.running?.child && r.running.child.exitCode === null) r.running.child.kill();
-      r.running = undefined;
+      if (runtime.removal) waits.push(runtime.removal);
+      if (runtime.running?.child && runtime.running.child.exitCode === null) runtime.running.child.kill();
+      runtime.running = undefined;
     }
     await this.pool.close();
     await Promise.allSettled(waits);
   }
 }
 
-/** `abs` is inside `root` also after following links. */
-function resolvesInside(root: string, abs: string): boolean {
+/** `path` is inside `root` also after following links. */
+function resolvesInside(root: string, path: string): boolean {
   try {
-    const r = realpathSync(root);
-    const p = realpathSync(abs);
-    return p.startsWith(r.endsWith(sep) ? r : r + sep);
+    const realRoot = realpathSync(root);
+    const realPath = realpathSync(path);
+    return realPath.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
   } catch {
     return false;
   }
 }
 
-function mb(n: number): string {
-  return `${(n / 1048576).toFixed(1)} MB`;
+function megabytes(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-function speedOf(t: Task): number {
+function speedOf(task: Task): number {
   const now = Date.now();
-  const fetched = t.progress.fetched;
-  const s = t.samples;
-  if (now - s[s.length - 1][0] >= 200) s.push([now, fetched]);
-  while (s.length > 2 && now - s[1][0] > SPEED_WINDOW_MS) s.shift();
-  const [t0, b0] = s[0];
-  const dt = (now - t0) / 1000;
-  return dt > 0 ? Math.round((fetched - b0) / dt) : 0;
+  const fetched = task.progress.fetched;
+  const samples = task.samples;
+  if (now - samples[samples.length - 1][0] >= 200) samples.push([now, fetched]);
+  while (samples.length > 2 && now - samples[1][0] > SPEED_WINDOW_MS) samples.shift();
+  const [startedAt, startBytes] = samples[0];
+  const seconds = (now - startedAt) / 1000;
+  return seconds > 0 ? Math.round((fetched - startBytes) / seconds) : 0;
 }

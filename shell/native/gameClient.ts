@@ -15,7 +15,7 @@ export interface GameClientOptions {
 
 interface Waiter {
   resolve: (text: string) => void;
-  reject: (e: Error) => void;
+  reject: (err: Error) => void;
   timer: NodeJS.Timeout;
 }
 
@@ -30,9 +30,9 @@ export class GameClient {
     private readonly timeoutMs: number,
   ) {
     socket.setEncoding('utf8');
-    socket.on('data', (d: string) => this.receive(d));
+    socket.on('data', (data: string) => this.receive(data));
     socket.on('close', () => this.fail(this.closedError ?? new Error('connection closed')));
-    socket.on('error', (e) => (this.closedError = e));
+    socket.on('error', (err) => (this.closedError = err));
   }
 
   /** Connects and presents the token; rejects when the server refuses it. */
@@ -45,21 +45,21 @@ export class GameClient {
       const socket = createConnection(endpoint.path);
       let first = '';
       const timer = setTimeout(() => fail(new Error('no welcome from the server')), timeoutMs);
-      const fail = (e: Error) => {
+      const fail = (err: Error) => {
         clearTimeout(timer);
         socket.destroy();
-        reject(e);
+        reject(err);
       };
-      const onData = (d: Buffer) => {
-        first += d.toString('utf8');
-        const nl = first.indexOf('\n');
-        if (nl < 0) return;
+      const onData = (data: Buffer) => {
+        first += data.toString('utf8');
+        const newline = first.indexOf('\n');
+        if (newline < 0) return;
         socket.off('data', onData);
         socket.off('error', fail);
         clearTimeout(timer);
         let hello: any = null;
         try {
-          hello = JSON.parse(first.slice(0, nl));
+          hello = JSON.parse(first.slice(0, newline));
         } catch {
           // handled below
         }
@@ -69,7 +69,7 @@ export class GameClient {
           return;
         }
         const client = new GameClient(socket, timeoutMs);
-        if (first.length > nl + 1) client.receive(first.slice(nl + 1));
+        if (first.length > newline + 1) client.receive(first.slice(newline + 1));
         resolve(client);
       };
       socket.on('data', onData);
@@ -124,12 +124,12 @@ export class GameClient {
     this.settle(seq, text);
   }
 
-  private receive(d: string): void {
-    this.buffer += d;
-    let nl: number;
-    while ((nl = this.buffer.indexOf('\n')) >= 0) {
-      const line = this.buffer.slice(0, nl);
-      this.buffer = this.buffer.slice(nl + 1);
+  private receive(data: string): void {
+    this.buffer += data;
+    let newline: number;
+    while ((newline = this.buffer.indexOf('\n')) >= 0) {
+      const line = this.buffer.slice(0, newline);
+      this.buffer = this.buffer.slice(newline + 1);
       let reply: any;
       try {
         reply = JSON.parse(line);
@@ -143,18 +143,18 @@ export class GameClient {
   }
 
   private settle(seq: number, text: string): void {
-    const w = this.waiting.get(seq);
-    if (!w) return;
+    const waiter = this.waiting.get(seq);
+    if (!waiter) return;
     this.waiting.delete(seq);
-    clearTimeout(w.timer);
-    w.resolve(text);
+    clearTimeout(waiter.timer);
+    waiter.resolve(text);
   }
 
-  private fail(e: Error): void {
-    this.closedError = e;
-    for (const [seq, w] of this.waiting) {
-      clearTimeout(w.timer);
-      w.reject(e);
+  private fail(err: Error): void {
+    this.closedError = err;
+    for (const [seq, waiter] of this.waiting) {
+      clearTimeout(waiter.timer);
+      waiter.reject(err);
       this.waiting.delete(seq);
     }
   }
@@ -173,8 +173,8 @@ export async function sendMessage(message: string | Record<string, unknown>, opt
 /** The command's argument: JSON when it parses, else the text itself (such as show). */
 export function parseArgument(arg: string): string | Record<string, unknown> {
   try {
-    const v = JSON.parse(arg);
-    if (typeof v === 'string' || (typeof v === 'object' && v !== null && !Array.isArray(v))) return v;
+    const value = JSON.parse(arg);
+    if (typeof value === 'string' || (typeof value === 'object' && value !== null && !Array.isArray(value))) return value;
   } catch {
     // a bare command word
   }
@@ -185,10 +185,10 @@ async function main(argv: string[]): Promise<number> {
   let directory: string | undefined;
   let timeoutMs: number | undefined;
   const rest: string[] = [];
-  for (const a of argv) {
-    if (a.startsWith('--dir=')) directory = a.slice(6);
-    else if (a.startsWith('--timeout=')) timeoutMs = Number(a.slice(10)) || undefined;
-    else rest.push(a);
+  for (const arg of argv) {
+    if (arg.startsWith('--dir=')) directory = arg.slice(6);
+    else if (arg.startsWith('--timeout=')) timeoutMs = Number(arg.slice(10)) || undefined;
+    else rest.push(arg);
   }
   if (rest.length !== 1) {
     console.error('usage: npm run game-client -- [--dir=<installation>] [--timeout=<ms>] <json or command>');
@@ -197,8 +197,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     console.log(await sendMessage(parseArgument(rest[0]), { directory, timeoutMs }));
     return 0;
-  } catch (e) {
-    console.error(`game-client: ${(e as Error).message}`);
+  } catch (err) {
+    console.error(`game-client: ${(err as Error).message}`);
     return 1;
   }
 }

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,31 +27,31 @@ beforeEach(() => {
   timers = [];
 });
 afterEach(() => {
-  for (const t of timers) clearInterval(t);
-  for (const s of servers) s.quit();
+  for (const timer of timers) clearInterval(timer);
+  for (const server of servers) server.quit();
   rmSync(dir, { recursive: true, force: true });
 });
 
-function serve(opts: Partial<ConstructorParameters<typeof MessageServer>[1]> = {}): MessageServer {
-  const s = new MessageServer('', { directory: dir, log: (l) => logs.push(l), ...opts });
-  servers.push(s);
-  return s;
+function serve(options: Partial<ConstructorParameters<typeof MessageServer>[1]> = {}): MessageServer {
+  const server = new MessageServer('', { directory: dir, log: (line) => logs.push(line), ...options });
+  servers.push(server);
+  return server;
 }
 
-async function listening(s: MessageServer): Promise<void> {
-  for (let i = 0; i < 200 && s.poll() === null; i++) await new Promise((r) => setTimeout(r, 10));
-  expect(s.poll()).not.toBeNull();
+async function listening(server: MessageServer): Promise<void> {
+  for (let tries = 0; tries < 200 && server.poll() === null; tries++) await new Promise((done) => setTimeout(done, 10));
+  expect(server.poll()).not.toBeNull();
 }
 
 /** Polls like the shell does, answering through `answer`, and records what came in. */
-function pollLoop(s: MessageServer, answer: (m: LocalMessage) => string | undefined): LocalMessage[] {
+function pollLoop(server: MessageServer, answer: (message: LocalMessage) => string | undefined): LocalMessage[] {
   const seen: LocalMessage[] = [];
   timers.push(
     setInterval(() => {
-      for (const m of s.poll() ?? []) {
-        seen.push(m);
-        const text = answer(m);
-        if (text !== undefined) s.respond(m.request, text);
+      for (const message of server.poll() ?? []) {
+        seen.push(message);
+        const text = answer(message);
+        if (text !== undefined) server.respond(message.request, text);
       }
     }, 16),
   );
@@ -69,8 +69,8 @@ function rawExchange(lines: string[], count: number): Promise<string[]> {
       resolve(got);
     }, 3000);
     sock.on('connect', () => sock.write(lines.join('\n') + '\n'));
-    sock.on('data', (d) => {
-      buf += d.toString();
+    sock.on('data', (data) => {
+      buf += data.toString();
       let nl;
       while ((nl = buf.indexOf('\n')) >= 0) {
         got.push(buf.slice(0, nl));
@@ -92,40 +92,40 @@ function rawExchange(lines: string[], count: number): Promise<string[]> {
 
 describe('MessageServer', () => {
   it('is out of contact until it listens and after quit, and keeps its token private', async () => {
-    const s = serve();
-    expect(s.poll()).toBeNull();
-    await listening(s);
-    expect(s.getKestrelonDirectory()).toBe(dir);
+    const server = serve();
+    expect(server.poll()).toBeNull();
+    await listening(server);
+    expect(server.getKestrelonDirectory()).toBe(dir);
     const { tokenFile, path } = messageEndpoint(dir);
     expect(readToken(tokenFile)).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
     expect(statSync(path).mode & 0o077).toBe(0);
-    s.quit();
-    expect(s.poll()).toBeNull();
+    server.quit();
+    expect(server.poll()).toBeNull();
   });
 
   it('answers a separate client process with what the poller responds', async () => {
-    const s = serve();
-    await listening(s);
-    const seen = pollLoop(s, (m) => (typeof m.message === 'string' ? 'ok' : JSON.stringify({ echo: m.message })));
+    const server = serve();
+    await listening(server);
+    const seen = pollLoop(server, (message) => (typeof message.message === 'string' ? 'ok' : JSON.stringify({ echo: message.message })));
     const env = { ...process.env, KESTRELON_HOME: dir };
     const show = await run(TSX, [CLIENT, 'show'], { env });
     expect(show.stdout.trim()).toBe('ok');
     const rpc = await run(TSX, [CLIENT, '{"rpc":"account.getInventory","msg_id":7}'], { env });
     expect(JSON.parse(rpc.stdout)).toEqual({ echo: { rpc: 'account.getInventory', msg_id: 7 } });
-    expect(seen.map((m) => m.message)).toEqual(['show', { rpc: 'account.getInventory', msg_id: 7 }]);
+    expect(seen.map((message) => message.message)).toEqual(['show', { rpc: 'account.getInventory', msg_id: 7 }]);
     expect(seen[1].raw).toBe('{"rpc":"account.getInventory","msg_id":7}');
   });
 
   it('lets a handle-less instance in another process hand "show" to the running one', async () => {
-    const s = serve();
-    await listening(s);
-    const seen = pollLoop(s, () => 'ok');
+    const server = serve();
+    await listening(server);
+    const seen = pollLoop(server, () => 'ok');
     const script = `import { MessageServer } from ${JSON.stringify(join(process.cwd(), 'shell/native/messageServer'))};
       console.log(new MessageServer(undefined, { directory: ${JSON.stringify(dir)} }).sendImmediate('show'));`;
     const out = await run(TSX, ['--input-type=module', '-e', script]);
     expect(out.stdout.trim()).toBe('true');
-    expect(seen.map((m) => m.message)).toEqual(['show']);
+    expect(seen.map((message) => message.message)).toEqual(['show']);
   });
 
   it('sendImmediate answers false when no instance runs', () => {
@@ -138,17 +138,44 @@ describe('MessageServer', () => {
     ['a token of another length', [JSON.stringify({ token: 'abc' }), '"show"']],
     ['broken JSON first', ['{"token":', '"show"']],
   ])('refuses and logs a peer with %s', async (_name, lines) => {
-    const s = serve();
-    await listening(s);
+    const server = serve();
+    await listening(server);
     const got = await rawExchange(lines, 5);
     expect(got).toEqual(['{"error":"refused"}']);
-    expect(s.poll()).toEqual([]);
-    expect(logs.some((l) => l.startsWith('refused a peer'))).toBe(true);
+    expect(server.poll()).toEqual([]);
+    expect(logs.some((line) => line.startsWith('refused a peer'))).toBe(true);
+  });
+
+  it('answers a token-holding game while 300 silent connections wait, and refuses the silent ones soon', async () => {
+    const server = serve({ handshakeMs: 1500 });
+    await listening(server);
+    pollLoop(server, () => 'ok');
+    const refused: boolean[] = [];
+    const silent = await Promise.all(
+      Array.from({ length: 300 }, (_, index) => {
+        const socket = createConnection(messageEndpoint(dir).path);
+        socket.on('data', (data) => (refused[index] ||= data.toString().includes('"refused"')));
+        socket.on('error', () => undefined);
+        return new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+      }),
+    );
+    try {
+      const client = await GameClient.connect({ directory: dir, timeoutMs: 1000 });
+      expect(await client.request('show')).toBe('ok');
+      client.close();
+      // All but the newest few were pushed out at once; those go when their time is up.
+      expect(refused.filter(Boolean).length).toBeGreaterThanOrEqual(300 - 16);
+      await new Promise((done) => setTimeout(done, 2000));
+      expect(refused.filter(Boolean)).toHaveLength(300);
+      expect(logs.filter((line) => line === 'refused a peer: no token in time').length).toBeLessThanOrEqual(16);
+    } finally {
+      for (const socket of silent) socket.destroy();
+    }
   });
 
   it('refuses a client holding a stale token', async () => {
-    const s = serve();
-    await listening(s);
+    const server = serve();
+    await listening(server);
     await expect(GameClient.connect({ directory: dir, token: '0'.repeat(64) })).rejects.toThrow('refused');
   });
 
@@ -159,17 +186,17 @@ describe('MessageServer', () => {
     first.quit();
     const old = readToken(tokenFile);
     chmodSync(tokenFile, 0o644);
-    const s = serve();
-    await listening(s);
+    const server = serve();
+    await listening(server);
     expect(readToken(tokenFile)).not.toBe(old);
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
   });
 
   it('answers malformed lines with "?" or hands them on as text, and keeps serving', async () => {
-    const s = serve({ maxLineBytes: 1000 });
-    await listening(s);
-    const seen = pollLoop(s, (m) => (m.message === 'show' ? 'ok' : '?'));
-    const c = await GameClient.connect({ directory: dir });
+    const server = serve({ maxLineBytes: 1000 });
+    await listening(server);
+    const seen = pollLoop(server, (message) => (message.message === 'show' ? 'ok' : '?'));
+    const client = await GameClient.connect({ directory: dir });
     const cases: Array<[string, string]> = [
       ['hello', '?'],
       ['{"rpc": broken', '?'],
@@ -179,46 +206,46 @@ describe('MessageServer', () => {
       ['x'.repeat(5000), '?'],
       ['show', 'ok'],
     ];
-    const seqs = cases.map(([line]) => c.sendRaw(line));
-    const answers = await Promise.all(seqs.map((n) => c.answer(n)));
+    const seqs = cases.map(([line]) => client.sendRaw(line));
+    const answers = await Promise.all(seqs.map((seq) => client.answer(seq)));
     expect(answers).toEqual(cases.map(([, a]) => a));
     // Non-JSON text reaches the poller as text; values that are neither text nor object never do.
-    expect(seen.map((m) => m.message)).toEqual(['hello', '{"rpc": broken', 'show']);
-    c.close();
+    expect(seen.map((message) => message.message)).toEqual(['hello', '{"rpc": broken', 'show']);
+    client.close();
   });
 
   it('drops an oversized line that arrives in pieces and reads the next one whole', async () => {
-    const s = serve({ maxLineBytes: 1000 });
-    await listening(s);
-    pollLoop(s, (m) => (m.message === 'show' ? 'ok' : '?'));
-    const c = await GameClient.connect({ directory: dir });
-    const big = c.send('a'.repeat(1500));
-    const show = c.send('show');
-    expect(await c.answer(big)).toBe('?');
-    expect(await c.answer(show)).toBe('ok');
+    const server = serve({ maxLineBytes: 1000 });
+    await listening(server);
+    pollLoop(server, (message) => (message.message === 'show' ? 'ok' : '?'));
+    const client = await GameClient.connect({ directory: dir });
+    const big = client.send('a'.repeat(1500));
+    const show = client.send('show');
+    expect(await client.answer(big)).toBe('?');
+    expect(await client.answer(show)).toBe('ok');
   });
 
   it('answers each message once and keeps per-connection order', async () => {
-    const s = serve();
-    await listening(s);
-    const seen = pollLoop(s, (m) => JSON.stringify((m.message as any).msg_id));
-    const [a, b] = await Promise.all([GameClient.connect({ directory: dir }), GameClient.connect({ directory: dir })]);
+    const server = serve();
+    await listening(server);
+    const seen = pollLoop(server, (message) => JSON.stringify((message.message as any).msg_id));
+    const [first, second] = await Promise.all([GameClient.connect({ directory: dir }), GameClient.connect({ directory: dir })]);
     const replies = await Promise.all([
-      ...[1, 2, 3].map((i) => a.request({ rpc: 'x', msg_id: `a${i}` })),
-      ...[1, 2, 3].map((i) => b.request({ rpc: 'x', msg_id: `b${i}` })),
+      ...[1, 2, 3].map((index) => first.request({ rpc: 'x', msg_id: `a${index}` })),
+      ...[1, 2, 3].map((index) => second.request({ rpc: 'x', msg_id: `b${index}` })),
     ]);
     expect(replies).toEqual(['"a1"', '"a2"', '"a3"', '"b1"', '"b2"', '"b3"']);
-    expect(s.respond(seen[0].request, 'again')).toBe(false);
-    expect(s.respond({ connection: 999, seq: 1 }, 'nobody')).toBe(false);
+    expect(server.respond(seen[0].request, 'again')).toBe(false);
+    expect(server.respond({ connection: 999, seq: 1 }, 'nobody')).toBe(false);
   });
 
   it('takes over a socket left by a crashed run but stays out of contact while another serves', async () => {
     const first = serve();
     await listening(first);
     const second = serve({ retryMs: 50 });
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((done) => setTimeout(done, 150));
     expect(second.poll()).toBeNull();
-    expect(logs.some((l) => l.includes('another server'))).toBe(true);
+    expect(logs.some((line) => line.includes('another server'))).toBe(true);
     // A socket file with nobody behind it.
     first.quit();
     writeFileSync(messageEndpoint(dir).path, '');
@@ -234,7 +261,7 @@ describe('MessageServer under the shell poll', () => {
       ...fake.module,
       MessageServer: class extends MessageServer {
         constructor(handle?: string) {
-          super(handle, { directory: dir, log: (l) => logs.push(l) });
+          super(handle, { directory: dir, log: (line) => logs.push(line) });
           servers.push(this);
         }
       },
@@ -246,11 +273,11 @@ describe('MessageServer under the shell poll', () => {
     timers.push(setInterval(() => shell.tick(), 16));
 
     const script = `import { GameClient } from ${JSON.stringify(join(process.cwd(), 'shell/native/gameClient'))};
-      const c = await GameClient.connect({ directory: ${JSON.stringify(dir)} });
-      const answers = await Promise.all([c.request('show'), c.request({ rpc: 'account.getInventory', msg_id: 'g1' }),
-        c.request({ rpc: 'account.getInventoryRam', msg_id: 9 }), c.request('hello'), c.request('quit')]);
+      const client = await GameClient.connect({ directory: ${JSON.stringify(dir)} });
+      const answers = await Promise.all([client.request('show'), client.request({ rpc: 'account.getInventory', msg_id: 'g1' }),
+        client.request({ rpc: 'account.getInventoryRam', msg_id: 9 }), client.request('hello'), client.request('quit')]);
       console.log(JSON.stringify(answers));
-      c.close();`;
+      client.close();`;
     const out = await run(TSX, ['--input-type=module', '-e', script]);
     const [show, inventory, ram, hello, quit] = JSON.parse(out.stdout);
     expect(show).toBe('ok');

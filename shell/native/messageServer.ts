@@ -7,7 +7,8 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, w
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { homedir, platform } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { SendImmediateData } from './sendImmediateWorker';
+import { startModuleWorker } from './workerModule';
 import type { LocalMessage, MessageRequest, RpcMessage } from '../records';
 
 export type { LocalMessage, MessageRequest, RpcMessage } from '../records';
@@ -35,7 +36,14 @@ const DEFAULT_MAX_LINE = 1024 * 1024;
 const HANDSHAKE_MAX_LINE = 4096;
 /** Unanswered messages remembered per connection. */
 const MAX_WAITING = 100_000;
+/** Connections that presented the token. */
 const MAX_CONNECTIONS = 256;
+/**
+ * Connections still waiting to present it. Kept apart and small, and a newcomer pushes out the
+ * one waiting longest, so that silent peers cannot crowd out a game that sends its token at once.
+ */
+const MAX_PENDING = 16;
+const DEFAULT_HANDSHAKE_MS = 2000;
 // Unix socket paths longer than this do not fit sockaddr_un on every system.
 const MAX_SOCKET_PATH = 103;
 
@@ -73,8 +81,8 @@ export function messageEndpoint(directory: string): Endpoint {
 /** Reads the installation's token; null when there is none yet. */
 export function readToken(tokenFile: string): string | null {
   try {
-    const t = readFileSync(tokenFile, 'utf8').trim();
-    return t || null;
+    const token = readFileSync(tokenFile, 'utf8').trim();
+    return token || null;
   } catch {
     return null;
   }
@@ -99,9 +107,9 @@ function ensureToken(tokenFile: string): string {
 
 function sameToken(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const givenBytes = Buffer.from(given);
+  const expectedBytes = Buffer.from(expected);
+  return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
 }
 
 interface Connection {
@@ -120,8 +128,8 @@ interface Connection {
   timer?: NodeJS.Timeout;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class MessageServer {
@@ -139,6 +147,9 @@ export class MessageServer {
   private token = '';
   private queue: LocalMessage[] = [];
   private connections = new Map<number, Connection>();
+  /** Connections without the token yet, oldest first. */
+  private pending = new Set<Connection>();
+  private authedCount = 0;
   private nextId = 1;
 
   /** With a handle (the SDK handle, "" when none) it serves; without one it can only `sendImmediate`. */
@@ -148,7 +159,7 @@ export class MessageServer {
     this.endpoint = messageEndpoint(this.directory);
     this.log = options.log ?? ((line) => console.log(`message server: ${line}`));
     this.maxLine = options.maxLineBytes ?? DEFAULT_MAX_LINE;
-    this.handshakeMs = options.handshakeMs ?? 5000;
+    this.handshakeMs = options.handshakeMs ?? DEFAULT_HANDSHAKE_MS;
     this.retryMs = options.retryMs ?? 2000;
     if (handle !== undefined) this.start();
   }
@@ -167,9 +178,9 @@ export class MessageServer {
 
   /** Answers one message; a message is answered at most once. */
   respond(request: MessageRequest, text: string): boolean {
-    const c = request && this.connections.get(request.connection);
-    if (!c || !c.waiting.delete(request.seq)) return false;
-    this.write(c, { seq: request.seq, text: String(text) });
+    const connection = request && this.connections.get(request.connection);
+    if (!connection || !connection.waiting.delete(request.seq)) return false;
+    this.write(connection, { seq: request.seq, text: String(text) });
     return true;
   }
 
@@ -181,12 +192,9 @@ export class MessageServer {
     const token = readToken(this.endpoint.tokenFile);
     if (!token) return false;
     const signal = new Int32Array(new SharedArrayBuffer(4));
-    const worker = new Worker(SEND_IMMEDIATE_WORKER, {
-      eval: true,
-      // The worker is plain CommonJS: keep the parent's loader and module-type flags out of it.
-      execArgv: [],
-      workerData: { path: this.endpoint.path, token, line: JSON.stringify(message), signal, timeoutMs },
-    });
+    const data: SendImmediateData = { path: this.endpoint.path, token, line: JSON.stringify(message), signal, timeoutMs };
+    // The parent's flags (a module input type, a test runner's hooks) stay out of the worker.
+    const worker = startModuleWorker(new URL('./sendImmediateWorker', import.meta.url), { execArgv: [], workerData: data });
     worker.on('error', () => undefined);
     worker.unref();
     Atomics.wait(signal, 0, 0, timeoutMs + 500);
@@ -200,8 +208,9 @@ export class MessageServer {
     this.stopped = true;
     this.listening = false;
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    for (const c of this.connections.values()) c.socket.destroy();
+    for (const connection of this.connections.values()) connection.socket.destroy();
     this.connections.clear();
+    this.pending.clear();
     this.queue = [];
     const server = this.server;
     this.server = undefined;
@@ -230,21 +239,21 @@ export class MessageServer {
         mkdirSync(join(this.endpoint.tokenFile, '..'), { recursive: true });
       }
       this.token = ensureToken(this.endpoint.tokenFile);
-    } catch (e) {
-      this.log(`cannot prepare ${this.endpoint.path}: ${(e as Error).message}`);
+    } catch (err) {
+      this.log(`cannot prepare ${this.endpoint.path}: ${(err as Error).message}`);
       this.retryLater();
       return;
     }
     const server = createServer((socket) => this.accept(socket));
-    server.on('error', (e: NodeJS.ErrnoException) => {
+    server.on('error', (err: NodeJS.ErrnoException) => {
       if (this.server !== server) return;
       this.server = undefined;
       this.listening = false;
       server.close();
-      if (e.code === 'EADDRINUSE' && platform() !== 'win32') {
+      if (err.code === 'EADDRINUSE' && platform() !== 'win32') {
         this.clearStaleSocket();
       } else {
-        this.log(`cannot listen on ${this.endpoint.path}: ${e.message}`);
+        this.log(`cannot listen on ${this.endpoint.path}: ${err.message}`);
         this.retryLater();
       }
     });
@@ -282,12 +291,9 @@ export class MessageServer {
   }
 
   private accept(socket: Socket): void {
-    if (this.connections.size >= MAX_CONNECTIONS) {
-      this.log('refused a peer: too many connections');
-      socket.destroy();
-      return;
-    }
-    const c: Connection = {
+    const longest = this.pending.size >= MAX_PENDING ? this.pending.values().next().value : undefined;
+    if (longest) this.refuse(longest, 'too many connections without a token');
+    const connection: Connection = {
       id: this.nextId++,
       socket,
       authed: false,
@@ -298,54 +304,57 @@ export class MessageServer {
       partBytes: 0,
       skipping: false,
     };
-    this.connections.set(c.id, c);
-    c.timer = setTimeout(() => this.refuse(c, 'no token in time'), this.handshakeMs);
-    c.timer.unref();
-    socket.on('data', (chunk: Buffer) => this.receive(c, chunk));
+    this.connections.set(connection.id, connection);
+    this.pending.add(connection);
+    connection.timer = setTimeout(() => this.refuse(connection, 'no token in time'), this.handshakeMs);
+    connection.timer.unref();
+    socket.on('data', (chunk: Buffer) => this.receive(connection, chunk));
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
-      if (c.timer) clearTimeout(c.timer);
-      this.connections.delete(c.id);
+      if (connection.timer) clearTimeout(connection.timer);
+      this.connections.delete(connection.id);
+      this.pending.delete(connection);
+      if (connection.authed) this.authedCount--;
     });
   }
 
-  private receive(c: Connection, chunk: Buffer): void {
+  private receive(connection: Connection, chunk: Buffer): void {
     let start = 0;
-    while (start < chunk.length && !c.refused) {
-      const nl = chunk.indexOf(10, start);
-      const end = nl < 0 ? chunk.length : nl;
-      const limit = c.authed ? this.maxLine : HANDSHAKE_MAX_LINE;
-      if (!c.skipping) {
-        c.partBytes += end - start;
-        if (c.partBytes > limit) {
-          c.parts = [];
-          c.partBytes = 0;
-          if (!c.authed) {
-            this.refuse(c, 'oversized first line');
+    while (start < chunk.length && !connection.refused) {
+      const newline = chunk.indexOf(10, start);
+      const end = newline < 0 ? chunk.length : newline;
+      const limit = connection.authed ? this.maxLine : HANDSHAKE_MAX_LINE;
+      if (!connection.skipping) {
+        connection.partBytes += end - start;
+        if (connection.partBytes > limit) {
+          connection.parts = [];
+          connection.partBytes = 0;
+          if (!connection.authed) {
+            this.refuse(connection, 'oversized first line');
             return;
           }
-          c.skipping = true;
-          c.seq++;
-          this.write(c, { seq: c.seq, text: '?' });
+          connection.skipping = true;
+          connection.seq++;
+          this.write(connection, { seq: connection.seq, text: '?' });
         } else {
-          c.parts.push(chunk.subarray(start, end));
+          connection.parts.push(chunk.subarray(start, end));
         }
       }
-      if (nl < 0) break;
-      if (c.skipping) {
-        c.skipping = false;
+      if (newline < 0) break;
+      if (connection.skipping) {
+        connection.skipping = false;
       } else {
-        const line = Buffer.concat(c.parts).toString('utf8');
-        c.parts = [];
-        c.partBytes = 0;
-        this.line(c, line.endsWith('\r') ? line.slice(0, -1) : line);
+        const line = Buffer.concat(connection.parts).toString('utf8');
+        connection.parts = [];
+        connection.partBytes = 0;
+        this.line(connection, line.endsWith('\r') ? line.slice(0, -1) : line);
       }
-      start = nl + 1;
+      start = newline + 1;
     }
   }
 
-  private line(c: Connection, line: string): void {
-    if (!c.authed) {
+  private line(connection: Connection, line: string): void {
+    if (!connection.authed) {
       let hello: unknown;
       try {
         hello = JSON.parse(line);
@@ -353,16 +362,22 @@ export class MessageServer {
         hello = undefined;
       }
       if (!isRecord(hello) || !sameToken(hello.token, this.token)) {
-        this.refuse(c, 'missing or wrong token');
+        this.refuse(connection, 'missing or wrong token');
         return;
       }
-      c.authed = true;
-      if (c.timer) clearTimeout(c.timer);
-      this.write(c, { ok: true });
+      if (this.authedCount >= MAX_CONNECTIONS) {
+        this.refuse(connection, 'too many connections');
+        return;
+      }
+      this.pending.delete(connection);
+      connection.authed = true;
+      this.authedCount++;
+      if (connection.timer) clearTimeout(connection.timer);
+      this.write(connection, { ok: true });
       return;
     }
     if (line.trim() === '') return;
-    const seq = ++c.seq;
+    const seq = ++connection.seq;
     let value: unknown = line;
     try {
       value = JSON.parse(line);
@@ -370,56 +385,27 @@ export class MessageServer {
       // A bare word such as show; anything else that is not JSON is answered "?" by the poll.
     }
     if (typeof value !== 'string' && !isRecord(value)) {
-      this.write(c, { seq, text: '?' });
+      this.write(connection, { seq, text: '?' });
       return;
     }
     // Some messages are never answered (an update request): the oldest of those are forgotten
     // so a long-lived connection does not grow without end.
-    c.waiting.add(seq);
-    if (c.waiting.size > MAX_WAITING) c.waiting.delete(c.waiting.values().next().value as number);
-    this.queue.push({ message: value as string | RpcMessage, request: { connection: c.id, seq }, raw: line });
+    connection.waiting.add(seq);
+    if (connection.waiting.size > MAX_WAITING) connection.waiting.delete(connection.waiting.values().next().value as number);
+    this.queue.push({ message: value as string | RpcMessage, request: { connection: connection.id, seq }, raw: line });
   }
 
-  private refuse(c: Connection, why: string): void {
-    if (c.refused) return;
-    c.refused = true;
+  private refuse(connection: Connection, why: string): void {
+    if (connection.refused) return;
+    connection.refused = true;
+    this.pending.delete(connection);
+    if (connection.timer) clearTimeout(connection.timer);
     this.log(`refused a peer: ${why}`);
-    c.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
-    setTimeout(() => c.socket.destroy(), 200).unref();
+    connection.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
+    setTimeout(() => connection.socket.destroy(), 200).unref();
   }
 
-  private write(c: Connection, value: unknown): void {
-    if (!c.socket.destroyed && c.socket.writable) c.socket.write(JSON.stringify(value) + '\n');
+  private write(connection: Connection, value: unknown): void {
+    if (!connection.socket.destroyed && connection.socket.writable) connection.socket.write(JSON.stringify(value) + '\n');
   }
 }
-
-// Plain JavaScript run in a worker so that `sendImmediate` can block until the answer comes.
-const SEND_IMMEDIATE_WORKER = `
-const { workerData } = require('node:worker_threads');
-const { createConnection } = require('node:net');
-const { path, token, line, signal, timeoutMs } = workerData;
-let over = false;
-const done = (v) => {
-  if (over) return;
-  over = true;
-  Atomics.store(signal, 0, v);
-  Atomics.notify(signal, 0);
-  socket.destroy();
-};
-const socket = createConnection(path);
-setTimeout(() => done(2), timeoutMs);
-let buf = '';
-socket.on('connect', () => socket.write(JSON.stringify({ token }) + '\\n' + line + '\\n'));
-socket.on('error', () => done(2));
-socket.on('close', () => done(2));
-socket.on('data', (d) => {
-  buf += d.toString('utf8');
-  let i;
-  while ((i = buf.indexOf('\\n')) >= 0) {
-    const text = buf.slice(0, i); buf = buf.slice(i + 1);
-    let v; try { v = JSON.parse(text); } catch { v = null; }
-    if (v && v.error) return done(2);
-    if (v && v.seq === 1) return done(1);
-  }
-});
-`;

@@ -1,14 +1,17 @@
 // The download host: fixture apps (made at start in a temp folder) with manifests of the
-// library's own format under "/cdn/<app>/", byte ranges, throttling and injected faults.
+// library's own format under "/cdn/<app>/", byte ranges, throttling and injected faults. Every
+// manifest is signed with a test key: "<manifest>.sig" holds the Base64 Ed25519 signature of the
+// manifest's bytes, as the hub's update host serves it.
 //
 // Control ops (POST /__control/<op>):
 //   cdn.throttle {bytesPerSecond}            0 for full speed
 //   cdn.fault {path, kind, count?}           kind "404", "break" (connection cut halfway) or "corrupt"
 //   cdn.publish {app, version, files?, remove?}  files: {path: text}; a new version of an app
 //   cdn.manifest {app, text}                 serve this text as the app's manifest (null: the real one)
+//   cdn.signature {app, text}                serve this text as the signature ("": none, null: the real one)
 //   cdn.stopGame {} / cdn.resetGame {}       tell the fixture game to end / let it run again
 //   cdn.info {}                              versions and manifests of every app
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, randomBytes, sign } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -31,6 +34,8 @@ export interface CdnApp {
   files: Map<string, CdnFile>;
   /** Raw manifest text served instead of the real one. */
   manifestOverride?: string;
+  /** Signature text served instead of the real one; "" answers 404. */
+  signatureOverride?: string;
 }
 
 export interface CdnFault {
@@ -53,6 +58,19 @@ export const GAME_APP = 'cdn-game';
 export const HUB_APP = 'hub';
 export const HUB_FIXTURE_VERSION = '1.8.2';
 export const GAME_MAIN = 'game.js';
+
+// The simulator's signing key: a fixed test seed, so that its public key can be configured ahead.
+const TEST_SIGNING_SEED = '2fdfddafa1fbaef386a2b1620b646d99343be10780707dc949599d2b40e902d8';
+const PKCS8_ED25519_PREFIX = '302e020100300506032b657004220420';
+const signingKey = createPrivateKey({ key: Buffer.from(PKCS8_ED25519_PREFIX + TEST_SIGNING_SEED, 'hex'), format: 'der', type: 'pkcs8' });
+
+/** The public half of the test key (Base64 of its 32 bytes), the form the update key setting takes. */
+export const CDN_TEST_PUBLIC_KEY = Buffer.from(createPublicKey(signingKey).export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+
+/** The Base64 Ed25519 signature of `text`'s bytes under the test key. */
+export function signCdnText(text: string): string {
+  return sign(null, Buffer.from(text), signingKey).toString('base64');
+}
 
 const GAME_SOURCE = `#!/usr/bin/env node
 // Fixture game: runs until the simulator says stop, at most a minute.
@@ -160,7 +178,8 @@ function takeFault(st: CdnState, path: string): CdnFault | undefined {
 function sendFile(st: CdnState, res: ServerResponse, file: CdnFile, start: number, end: number, fault?: CdnFault): Promise<void> {
   return new Promise<void>((resolve) => {
     const length = end - start + 1;
-    const src = createReadStream(file.diskPath, { start, end, highWaterMark: 64 * 1024 });
+    // Unthrottled, large reads: the host should not be what limits a loopback download.
+    const src = createReadStream(file.diskPath, { start, end, highWaterMark: st.bytesPerSecond > 0 ? 64 * 1024 : 1024 * 1024 });
     let sent = 0;
     const cutAt = fault?.kind === 'break' ? Math.floor(length / 2) : -1;
     const flipAt = fault?.kind === 'corrupt' ? Math.floor(length / 2) : -1;
@@ -233,10 +252,14 @@ export function cdnFamily(sim: Sim): void {
     const rel = rest.slice(slash + 1);
     const fault = takeFault(st, req.path);
     if (fault?.kind === '404') return { status: 404, body: { error: 'not found' } };
-    if (MANIFEST_NAMES.includes(rel)) {
+    const signed = rel.endsWith('.sig') && MANIFEST_NAMES.includes(rel.slice(0, -'.sig'.length));
+    if (MANIFEST_NAMES.includes(rel) || signed) {
       const text = app.manifestOverride ?? JSON.stringify(manifestOf(app));
       if (fault?.kind === 'break') return { stream: (res) => void res.socket?.destroy() };
-      return { headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }, body: text };
+      if (!signed) return { headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }, body: text };
+      const signature = app.signatureOverride ?? signCdnText(text);
+      if (signature === '') return { status: 404, body: { error: 'not found' } };
+      return { headers: { 'Content-Type': 'text/plain', 'Cache-Control': 'no-cache' }, body: signature };
     }
     const file = app.files.get(rel);
     if (!file) return { status: 404, body: { error: 'not found' } };
@@ -284,6 +307,12 @@ export function cdnFamily(sim: Sim): void {
     const app = st.apps.get(String(req.json?.app));
     if (!app) return { status: 404, body: { error: 'no such app' } };
     app.manifestOverride = typeof req.json?.text === 'string' ? req.json.text : undefined;
+    return { body: { ok: true } };
+  });
+  sim.controlOp('cdn.signature', (req) => {
+    const app = st.apps.get(String(req.json?.app));
+    if (!app) return { status: 404, body: { error: 'no such app' } };
+    app.signatureOverride = typeof req.json?.text === 'string' ? req.json.text : undefined;
     return { body: { ok: true } };
   });
   sim.controlOp('cdn.stopGame', () => {

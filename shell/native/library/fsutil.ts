@@ -6,14 +6,14 @@ import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
  * What a file looked like when it was hashed. Any write changes the change time (which cannot be
  * set back from user space), so an equal fingerprint means the hashed content is still there.
  */
-export function fingerprint(st: BigIntStats): string {
-  return `${st.size}:${st.mtimeNs}:${st.ctimeNs}:${st.ino}:${st.dev}`;
+export function fingerprint(stats: BigIntStats): string {
+  return `${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}:${stats.ino}:${stats.dev}`;
 }
 
 export function fingerprintSync(path: string): string | null {
   try {
-    const st = statSync(path, { bigint: true });
-    return st.isFile() ? fingerprint(st) : null;
+    const stats = statSync(path, { bigint: true });
+    return stats.isFile() ? fingerprint(stats) : null;
   } catch {
     return null;
   }
@@ -22,10 +22,10 @@ export function fingerprintSync(path: string): string | null {
 /** `rel` resolved under `root`, or null when it would land outside it (or on it). */
 export function insideFolder(root: string, rel: string): string | null {
   const base = resolve(root);
-  const p = resolve(base, rel);
-  const r = relative(base, p);
-  if (r === '' || r.startsWith('..') || isAbsolute(r)) return null;
-  return p.startsWith(base.endsWith(sep) ? base : base + sep) ? p : null;
+  const path = resolve(base, rel);
+  const fromBase = relative(base, path);
+  if (fromBase === '' || fromBase.startsWith('..') || isAbsolute(fromBase)) return null;
+  return path.startsWith(base.endsWith(sep) ? base : base + sep) ? path : null;
 }
 
 /** Writes a small file so that readers see the old or the new content, never a torn one. */
@@ -43,6 +43,6 @@ export function writeFileAtomicSync(path: string, data: string): void {
 }
 
 /** On POSIX systems a backslash in a folder chosen by the page is a separator too. */
-export function nativePath(p: string): string {
-  return process.platform === 'win32' ? p : p.replace(/\\/g, '/');
+export function nativePath(path: string): string {
+  return process.platform === 'win32' ? path : path.replace(/\\/g, '/');
 }

@@ -2,8 +2,8 @@
 import type { Manifest } from './manifest';
 
 export type Job =
-  /** Fetch and check a manifest. */
-  | { kind: 'manifest'; url: string }
+  /** Fetch and check a manifest; with a key, only one that carries its Ed25519 signature. */
+  | { kind: 'manifest'; url: string; publicKey?: string }
   /** Hash one file; `missing` when it is absent or not a regular file. */
   | { kind: 'hash'; path: string }
   /** Download one file to its part file (resuming it), check it, then move it into place. */
@@ -36,7 +36,7 @@ export interface RemoveResult {
   left: boolean;
 }
 
-export type JobErrorCode = 'aborted' | 'http' | 'net' | 'mismatch' | 'manifest' | 'url' | 'fs';
+export type JobErrorCode = 'aborted' | 'http' | 'net' | 'mismatch' | 'manifest' | 'signature' | 'url' | 'fs';
 
 export interface JobProgress {
   /** Bytes processed so far (hashed, or on disk in the part file). */
@@ -48,6 +48,8 @@ export interface JobProgress {
 export type ToWorker = { id: number; job: Job } | { id: number; abort: true };
 export type FromWorker =
   | { id: number; progress: JobProgress }
+  /** A download has all its bytes on disk and only finishes up: the worker can take more. */
+  | { id: number; received: true }
   | { id: number; ok: unknown }
   | { id: number; error: { code: JobErrorCode; message: string } };
 

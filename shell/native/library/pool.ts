@@ -1,41 +1,30 @@
 // A small pool of worker threads that run the library's jobs (worker.ts), one job per worker
-// at a time. Workers start on first use and stay for the next jobs.
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+// at a time. A download whose bytes are all in tells the pool so: while it waits for its hash
+// and moves its file into place, the worker already starts on the next job, so the network
+// side of a worker is never idle for that bookkeeping. Workers start on first use and stay for
+// the next jobs.
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../workerModule';
 import { JobError, type FromWorker, type Job, type JobProgress } from './jobs';
 
 interface Pending {
   id: number;
   job: Job;
-  resolve: (v: any) => void;
-  reject: (e: Error) => void;
-  onProgress?: (p: JobProgress) => void;
+  resolve: (value: any) => void;
+  reject: (err: Error) => void;
+  onProgress?: (progress: JobProgress) => void;
   signal?: AbortSignal;
   onAbort?: () => void;
+  /** The worker said the job needs it no more than to finish up. */
+  received?: boolean;
 }
 
 interface Slot {
   worker: Worker;
+  /** The job the worker is busy with. */
   current?: Pending;
-}
-
-function workerSource(): { code: string; data: { entry: string; loader: string | null } } {
-  const ts = new URL('./worker.ts', import.meta.url);
-  const js = new URL('./worker.js', import.meta.url);
-  const useTs = existsSync(fileURLToPath(ts)) && !existsSync(fileURLToPath(js));
-  // Run from sources (tsx, tests): the worker registers the TypeScript loader first.
-  let loader: string | null = null;
-  if (useTs) loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const code = `
-    const { workerData } = require('node:worker_threads');
-    (async () => {
-      if (workerData.loader) (await import(workerData.loader)).register();
-      await import(workerData.entry);
-    })().catch((e) => { setImmediate(() => { throw e; }); });
-  `;
-  return { code, data: { entry: (useTs ? ts : js).href, loader } };
+  /** A job that has all its bytes and is finishing up beside `current`. */
+  finishing?: Pending;
 }
 
 export class WorkerPool {
@@ -43,69 +32,86 @@ export class WorkerPool {
   private queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
-  private source = workerSource();
 
   constructor(readonly size: number) {}
 
   /** Runs a job; rejects with a JobError (code "aborted" when the signal fired). */
-  run<T>(job: Job, onProgress?: (p: JobProgress) => void, signal?: AbortSignal): Promise<T> {
+  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new JobError('aborted', 'library closed'));
       if (signal?.aborted) return reject(new JobError('aborted', 'stopped'));
-      const p: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
+      const pending: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
       if (signal) {
-        p.onAbort = () => {
-          const qi = this.queue.indexOf(p);
-          if (qi >= 0) {
-            this.queue.splice(qi, 1);
-            p.reject(new JobError('aborted', 'stopped'));
+        pending.onAbort = () => {
+          const queued = this.queue.indexOf(pending);
+          if (queued >= 0) {
+            this.queue.splice(queued, 1);
+            pending.reject(new JobError('aborted', 'stopped'));
             return;
           }
-          this.slots.find((s) => s.current === p)?.worker.postMessage({ id: p.id, abort: true });
+          this.slotOf(pending)?.worker.postMessage({ id: pending.id, abort: true });
         };
-        signal.addEventListener('abort', p.onAbort, { once: true });
+        signal.addEventListener('abort', pending.onAbort, { once: true });
       }
-      this.queue.push(p);
+      this.queue.push(pending);
       this.pump();
     });
   }
 
+  private slotOf(pending: Pending): Slot | undefined {
+    return this.slots.find((slot) => slot.current === pending || slot.finishing === pending);
+  }
+
   private pump(): void {
     // Workers take a moment to start: start them all together on first use.
-    if (this.queue.length > 0 && this.slots.length === 0) for (let i = 0; i < this.size; i++) this.spawn();
+    if (this.queue.length > 0 && this.slots.length === 0) while (this.slots.length < this.size) this.spawn();
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.current);
+      let slot = this.slots.find((candidate) => !candidate.current);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;
-      const p = this.queue.shift()!;
-      slot.current = p;
+      const pending = this.queue.shift()!;
+      slot.current = pending;
       slot.worker.ref();
-      slot.worker.postMessage({ id: p.id, job: p.job });
+      slot.worker.postMessage({ id: pending.id, job: pending.job });
     }
   }
 
+  /** The current job only finishes up: the worker is free for the next, one such job at a time. */
+  private release(slot: Slot): void {
+    const current = slot.current;
+    if (!current?.received || slot.finishing) return;
+    slot.finishing = current;
+    slot.current = undefined;
+    this.pump();
+  }
+
   private spawn(): Slot {
-    const worker = new Worker(this.source.code, { eval: true, workerData: this.source.data });
+    const worker = startModuleWorker(new URL('./worker', import.meta.url));
     const slot: Slot = { worker };
-    worker.on('message', (m: FromWorker) => {
-      const p = slot.current;
-      if (!p || p.id !== m.id) return;
-      if ('progress' in m) {
-        p.onProgress?.(m.progress);
+    worker.on('message', (message: FromWorker) => {
+      const pending = slot.current?.id === message.id ? slot.current : slot.finishing?.id === message.id ? slot.finishing : undefined;
+      if (!pending) return;
+      if ('received' in message) {
+        pending.received = true;
+        this.release(slot);
         return;
       }
-      this.finish(slot);
-      if ('ok' in m) p.resolve(m.ok);
-      else p.reject(new JobError(m.error.code, m.error.message));
-    });
-    const lost = (e: Error) => {
-      this.slots.splice(this.slots.indexOf(slot), 1);
-      const p = slot.current;
-      slot.current = undefined;
-      if (p) {
-        this.detach(p);
-        p.reject(new JobError('fs', `background worker failed: ${e.message}`));
+      if ('progress' in message) {
+        pending.onProgress?.(message.progress);
+        return;
       }
+      this.finish(slot, pending);
+      if ('ok' in message) pending.resolve(message.ok);
+      else pending.reject(new JobError(message.error.code, message.error.message));
+    });
+    const lost = (err: Error) => {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      for (const pending of [slot.current, slot.finishing]) {
+        if (!pending) continue;
+        this.detach(pending);
+        pending.reject(new JobError('fs', `background worker failed: ${err.message}`));
+      }
+      slot.current = slot.finishing = undefined;
       this.pump();
     };
     worker.on('error', lost);
@@ -116,27 +122,28 @@ export class WorkerPool {
     return slot;
   }
 
-  private detach(p: Pending): void {
-    if (p.signal && p.onAbort) p.signal.removeEventListener('abort', p.onAbort);
+  private detach(pending: Pending): void {
+    if (pending.signal && pending.onAbort) pending.signal.removeEventListener('abort', pending.onAbort);
   }
 
-  private finish(slot: Slot): void {
-    const p = slot.current;
-    slot.current = undefined;
-    if (p) this.detach(p);
+  private finish(slot: Slot, pending: Pending): void {
+    if (slot.current === pending) slot.current = undefined;
+    else slot.finishing = undefined;
+    this.detach(pending);
+    this.release(slot);
     // Idle workers do not keep the process alive.
-    slot.worker.unref();
+    if (!slot.current && !slot.finishing) slot.worker.unref();
     this.pump();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new JobError('aborted', 'library closed'));
+    for (const pending of this.queue.splice(0)) pending.reject(new JobError('aborted', 'library closed'));
     const slots = this.slots.splice(0);
     await Promise.all(
-      slots.map((s) => {
-        if (s.current) s.current.reject(new JobError('aborted', 'library closed'));
-        return s.worker.terminate();
+      slots.map((slot) => {
+        for (const pending of [slot.current, slot.finishing]) pending?.reject(new JobError('aborted', 'library closed'));
+        return slot.worker.terminate();
       }),
     );
   }

@@ -42,10 +42,10 @@ export class Registry {
     try {
       const doc = JSON.parse(readFileSync(this.file, 'utf8')) as RegistryFile;
       if (!doc || typeof doc.apps !== 'object' || doc.apps === null) throw new Error('no app list');
-      for (const [id, e] of Object.entries(doc.apps)) {
-        if (e && typeof e === 'object' && typeof e.installDir === 'string') this.apps[id] = { ...e, appId: id };
+      for (const [id, entry] of Object.entries(doc.apps)) {
+        if (entry && typeof entry === 'object' && typeof entry.installDir === 'string') this.apps[id] = { ...entry, appId: id };
       }
-    } catch (e) {
+    } catch (err) {
       // Keep the unreadable file for inspection instead of overwriting it.
       const aside = `${this.file}.unreadable-${Date.now()}`;
       try {
@@ -53,7 +53,7 @@ export class Registry {
       } catch {
         /* left in place */
       }
-      this.loadProblem = `app list unreadable (${(e as Error).message}); kept as ${aside}`;
+      this.loadProblem = `app list unreadable (${(err as Error).message}); kept as ${aside}`;
     }
   }
 

@@ -25,8 +25,8 @@ export function defaultSteamRoot(): string {
 
 function readSmall(file: string): string | null {
   try {
-    const st = statSync(file);
-    if (!st.isFile() || st.size > MAX_FILE) return null;
+    const stats = statSync(file);
+    if (!stats.isFile() || stats.size > MAX_FILE) return null;
     return readFileSync(file, 'utf8');
   } catch {
     return null;
@@ -35,7 +35,7 @@ function readSmall(file: string): string | null {
 
 /** Library folders: Steam's own folder first, then those of libraryfolders.vdf (both layouts). */
 export function steamLibraries(root: string): string[] {
-  const libs = [resolve(root)];
+  const libraries = [resolve(root)];
   const text = readSmall(join(root, 'steamapps', 'libraryfolders.vdf')) ?? readSmall(join(root, 'config', 'libraryfolders.vdf'));
   if (text) {
     let doc: VdfObject | undefined;
@@ -46,29 +46,29 @@ export function steamLibraries(root: string): string[] {
     }
     for (const [key, value] of Object.entries(doc ?? {})) {
       if (!/^\d+$/.test(key)) continue;
-      const p = typeof value === 'string' ? value : vdfString(value, 'path');
-      if (p) libs.push(resolve(p));
+      const path = typeof value === 'string' ? value : vdfString(value, 'path');
+      if (path) libraries.push(resolve(path));
     }
   }
-  return [...new Set(libs)].slice(0, MAX_LIBRARIES);
+  return [...new Set(libraries)].slice(0, MAX_LIBRARIES);
 }
 
 /** Every installed game, keyed by its Steam app id. */
 export function scanSteam(root: string): Record<string, SteamGame> {
   const out: Record<string, SteamGame> = {};
   let count = 0;
-  for (const lib of steamLibraries(root)) {
-    const apps = join(lib, 'steamapps');
+  for (const library of steamLibraries(root)) {
+    const apps = join(library, 'steamapps');
     let names: string[];
     try {
       names = readdirSync(apps);
     } catch {
       continue;
     }
-    for (const f of names) {
+    for (const name of names) {
       if (count >= MAX_GAMES) return out;
-      if (!/^appmanifest_\d+\.acf$/i.test(f)) continue;
-      const text = readSmall(join(apps, f));
+      if (!/^appmanifest_\d+\.acf$/i.test(name)) continue;
+      const text = readSmall(join(apps, name));
       if (!text) continue;
       let state: VdfObject | undefined;
       try {
@@ -79,12 +79,12 @@ export function scanSteam(root: string): Record<string, SteamGame> {
       const appId = vdfString(state, 'appid');
       if (!appId || !/^\d+$/.test(appId)) continue;
       const common = join(apps, 'common');
-      const dir = vdfString(state, 'installdir');
+      const installDir = vdfString(state, 'installdir');
       let path = '';
-      if (dir) {
-        const p = resolve(common, dir);
+      if (installDir) {
+        const resolved = resolve(common, installDir);
         // A folder name from the file may not point outside the library.
-        if (p.startsWith(common + sep)) path = p;
+        if (resolved.startsWith(common + sep)) path = resolved;
         else continue;
       }
       out[appId] = { name: vdfString(state, 'name') ?? '', appId, path };

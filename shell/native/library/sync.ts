@@ -36,7 +36,7 @@ export interface SyncOptions {
   signal: AbortSignal;
   progress: SyncProgress;
   /** Called once the manifest is known, before any file is touched. */
-  onManifest?: (m: Manifest) => void;
+  onManifest?: (manifest: Manifest) => void;
   log: (msg: string) => void;
   attempts?: number;
 }
@@ -55,18 +55,19 @@ export function newProgress(): SyncProgress {
 
 /** Digest of a file list, so two manifests with the same version but other files differ. */
 export function filesDigest(files: ManifestFile[]): string {
-  const h = createHash('sha256');
-  for (const f of [...files].sort((a, b) => (a.path < b.path ? -1 : 1))) h.update(`${f.path}\0${f.size}\0${f.sha256}\n`);
-  return h.digest('hex');
+  const hash = createHash('sha256');
+  const sorted = [...files].sort((first, second) => (first.path < second.path ? -1 : 1));
+  for (const file of sorted) hash.update(`${file.path}\0${file.size}\0${file.sha256}\n`);
+  return hash.digest('hex');
 }
 
 /**
  * The part file of a download, named by its content hash so that a resume finds it, and by its
  * path, so that two files with the same content (empty ones, copies) never share one.
  */
-export function partPath(root: string, f: ManifestFile): string {
-  const key = createHash('sha256').update(f.path.toLowerCase()).digest('hex').slice(0, 16);
-  return join(root, WORK_DIR, 'parts', `${f.sha256}-${key}.part`);
+export function partPath(root: string, file: ManifestFile): string {
+  const key = createHash('sha256').update(file.path.toLowerCase()).digest('hex').slice(0, 16);
+  return join(root, WORK_DIR, 'parts', `${file.sha256}-${key}.part`);
 }
 
 async function parallel<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
@@ -77,8 +78,8 @@ async function parallel<T>(items: T[], limit: number, fn: (item: T) => Promise<v
       const item = items[next++];
       try {
         await fn(item);
-      } catch (e) {
-        failed ??= e;
+      } catch (err) {
+        failed ??= err;
       }
     }
   };
@@ -86,95 +87,106 @@ async function parallel<T>(items: T[], limit: number, fn: (item: T) => Promise<v
   if (failed !== undefined) throw failed;
 }
 
-export async function syncFolder(o: SyncOptions): Promise<SyncResult> {
-  const p = o.progress;
+export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
+  const { pool, root, signal, log } = options;
+  const progress = options.progress;
   const bump = () => {
-    const f = p.total > 0 ? Math.min(1, p.done / p.total) : 0;
-    if (f > p.fraction) p.fraction = f;
+    const fraction = progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
+    if (fraction > progress.fraction) progress.fraction = fraction;
   };
-  p.task = 'Fetching manifest';
-  const manifest = o.manifest ?? (await o.pool.run<ManifestResult>({ kind: 'manifest', url: o.manifestUrl }, undefined, o.signal)).manifest;
-  o.onManifest?.(manifest);
+  const showFile = (file: ManifestFile, done: number) => {
+    progress.currentFile = file.path;
+    progress.currentDone = done;
+    progress.currentSize = file.size;
+    bump();
+  };
+  progress.task = 'Fetching manifest';
+  const manifest = options.manifest ?? (await pool.run<ManifestResult>({ kind: 'manifest', url: options.manifestUrl }, undefined, signal)).manifest;
+  options.onManifest?.(manifest);
   const files = manifest.files;
-  for (const f of files) if (!insideFolder(o.root, f.path)) throw new JobError('manifest', `manifest path "${f.path}" leaves the install folder`);
+  for (const file of files) if (!insideFolder(root, file.path)) throw new JobError('manifest', `manifest path "${file.path}" leaves the install folder`);
 
   // Every file on disk is hashed; those that do not match are fetched again.
-  p.task = 'Verifying';
-  p.total = totalSize(files);
-  p.filesTotal = files.length;
+  progress.task = 'Verifying';
+  progress.total = totalSize(files);
+  progress.filesTotal = files.length;
   // Keyed by manifest paths: a file named "__proto__" is a plain key too.
   const fps: Record<string, string> = Object.create(null);
   const need: ManifestFile[] = [];
-  await parallel(files, o.pool.size, async (f) => {
+  await parallel(files, pool.size, async (file) => {
     let seen = 0;
-    const r = await o.pool.run<HashResult>(
-      { kind: 'hash', path: join(o.root, f.path) },
-      (pr) => {
-        p.done += pr.done - seen;
-        seen = pr.done;
-        p.currentFile = f.path;
-        p.currentDone = pr.done;
-        p.currentSize = f.size;
-        bump();
+    const hash = await pool.run<HashResult>(
+      { kind: 'hash', path: join(root, file.path) },
+      (report) => {
+        progress.done += report.done - seen;
+        seen = report.done;
+        showFile(file, report.done);
       },
-      o.signal,
+      signal,
     );
-    p.done -= seen;
-    if (!r.missing && r.size === f.size && r.sha256 === f.sha256) {
-      fps[f.path] = r.fp;
-      p.done += f.size;
-      p.filesDone++;
+    progress.done -= seen;
+    if (!hash.missing && hash.size === file.size && hash.sha256 === file.sha256) {
+      fps[file.path] = hash.fp;
+      progress.done += file.size;
+      progress.filesDone++;
     } else {
-      if (!r.missing) o.log(`${f.path} does not match its manifest hash; fetching it again`);
-      need.push(f);
+      if (!hash.missing) log(`${file.path} does not match its manifest hash; fetching it again`);
+      need.push(file);
     }
     bump();
   });
 
-  p.task = 'Downloading';
-  const attempts = o.attempts ?? 3;
-  await parallel(need, o.pool.size, async (f) => {
+  progress.task = 'Downloading';
+  const attempts = options.attempts ?? 3;
+  // Twice as many as there are workers: one waits to start as soon as a worker's download only
+  // finishes up (hash, move into place).
+  await parallel(need, pool.size * 2, async (file) => {
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       let seen = 0;
       let seenFetched = 0;
       try {
-        const r = await o.pool.run<DownloadResult>(
-          { kind: 'download', url: fileUrl(o.cdnUrl, f.path), root: o.root, rel: f.path, part: partPath(o.root, f), size: f.size, sha256: f.sha256 },
-          (pr) => {
-            p.done += pr.done - seen;
-            seen = pr.done;
-            p.fetched += pr.fetched - seenFetched;
-            seenFetched = pr.fetched;
-            p.currentFile = f.path;
-            p.currentDone = pr.done;
-            p.currentSize = f.size;
-            bump();
+        const download = await pool.run<DownloadResult>(
+          {
+            kind: 'download',
+            url: fileUrl(options.cdnUrl, file.path),
+            root,
+            rel: file.path,
+            part: partPath(root, file),
+            size: file.size,
+            sha256: file.sha256,
           },
-          o.signal,
+          (report) => {
+            progress.done += report.done - seen;
+            seen = report.done;
+            progress.fetched += report.fetched - seenFetched;
+            seenFetched = report.fetched;
+            showFile(file, report.done);
+          },
+          signal,
         );
-        p.done += f.size - seen;
-        p.fetched += r.fetched - seenFetched;
-        fps[f.path] = r.fp;
-        p.filesDone++;
+        progress.done += file.size - seen;
+        progress.fetched += download.fetched - seenFetched;
+        fps[file.path] = download.fp;
+        progress.filesDone++;
         bump();
         return;
-      } catch (e) {
-        p.done -= seen;
-        const err = e instanceof JobError ? e : new JobError('fs', String(e));
-        if (err.code === 'aborted' || err.code === 'url' || err.code === 'manifest' || err.code === 'fs') throw err;
-        last = err;
-        if (attempt < attempts) o.log(`${err.message}; trying again`);
+      } catch (err) {
+        progress.done -= seen;
+        const jobError = err instanceof JobError ? err : new JobError('fs', String(err));
+        if (jobError.code === 'aborted' || jobError.code === 'url' || jobError.code === 'manifest' || jobError.code === 'fs') throw jobError;
+        last = jobError;
+        if (attempt < attempts) log(`${jobError.message}; trying again`);
       }
     }
     throw last!;
   });
 
-  p.task = 'Finishing';
+  progress.task = 'Finishing';
   // Also clears the work folder of part files.
-  const keep = new Set(files.map((f) => f.path.toLowerCase()));
-  const gone = (o.previous ?? []).filter((f) => !keep.has(f.path.toLowerCase())).map((f) => f.path);
-  await o.pool.run({ kind: 'remove', root: o.root, files: gone, keepRoot: true }, undefined, o.signal);
-  p.fraction = 1;
-  return { manifest, fps, fetched: need.map((f) => f.path) };
+  const keep = new Set(files.map((file) => file.path.toLowerCase()));
+  const gone = (options.previous ?? []).filter((file) => !keep.has(file.path.toLowerCase())).map((file) => file.path);
+  await pool.run({ kind: 'remove', root, files: gone, keepRoot: true }, undefined, signal);
+  progress.fraction = 1;
+  return { manifest, fps, fetched: need.map((file) => file.path) };
 }

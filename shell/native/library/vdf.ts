@@ -9,16 +9,16 @@ export interface VdfObject {
 const MAX_DEPTH = 64;
 
 export function parseVdf(text: string): VdfObject {
-  let i = 0;
-  const n = text.length;
+  let pos = 0;
+  const length = text.length;
 
   const skip = () => {
-    while (i < n) {
-      const c = text[i];
+    while (pos < length) {
+      const char = text[pos];
       // Every blank a bare word stops at (form feed, no-break space, BOM, ...), or a token makes no progress.
-      if (/\s/.test(c)) i++;
-      else if (c === '/' && text[i + 1] === '/') {
-        while (i < n && text[i] !== '\n') i++;
+      if (/\s/.test(char)) pos++;
+      else if (char === '/' && text[pos + 1] === '/') {
+        while (pos < length && text[pos] !== '\n') pos++;
       } else break;
     }
   };
@@ -26,37 +26,37 @@ export function parseVdf(text: string): VdfObject {
   // A token: a quoted string (with escapes), a brace, or a bare word.
   const token = (): { kind: 'str' | '{' | '}'; text: string } | null => {
     skip();
-    if (i >= n) return null;
-    const c = text[i];
-    if (c === '{' || c === '}') {
-      i++;
-      return { kind: c, text: c };
+    if (pos >= length) return null;
+    const char = text[pos];
+    if (char === '{' || char === '}') {
+      pos++;
+      return { kind: char, text: char };
     }
-    if (c === '"') {
-      i++;
-      let s = '';
-      while (i < n && text[i] !== '"') {
-        if (text[i] === '\\' && i + 1 < n) {
-          const e = text[i + 1];
-          s += e === 'n' ? '\n' : e === 't' ? '\t' : e;
-          i += 2;
-        } else s += text[i++];
+    if (char === '"') {
+      pos++;
+      let value = '';
+      while (pos < length && text[pos] !== '"') {
+        if (text[pos] === '\\' && pos + 1 < length) {
+          const escaped = text[pos + 1];
+          value += escaped === 'n' ? '\n' : escaped === 't' ? '\t' : escaped;
+          pos += 2;
+        } else value += text[pos++];
       }
-      if (i >= n) throw new Error('unterminated string in key-value file');
-      i++;
-      return { kind: 'str', text: s };
+      if (pos >= length) throw new Error('unterminated string in key-value file');
+      pos++;
+      return { kind: 'str', text: value };
     }
-    let s = '';
-    while (i < n && !/[\s{}"]/.test(text[i])) s += text[i++];
-    return { kind: 'str', text: s };
+    let word = '';
+    while (pos < length && !/[\s{}"]/.test(text[pos])) word += text[pos++];
+    return { kind: 'str', text: word };
   };
 
   // Platform conditions such as [$WIN32] after a value are read and ignored.
   const skipCondition = () => {
     skip();
-    if (text[i] === '[') {
-      const end = text.indexOf(']', i);
-      i = end < 0 ? n : end + 1;
+    if (text[pos] === '[') {
+      const close = text.indexOf(']', pos);
+      pos = close < 0 ? length : close + 1;
     }
   };
 
@@ -64,21 +64,21 @@ export function parseVdf(text: string): VdfObject {
     if (depth > MAX_DEPTH) throw new Error('key-value file nested too deeply');
     const out: VdfObject = {};
     for (;;) {
-      const k = token();
-      if (!k) {
+      const key = token();
+      if (!key) {
         if (closed) throw new Error('missing "}" in key-value file');
         return out;
       }
-      if (k.kind === '}') {
+      if (key.kind === '}') {
         if (!closed) throw new Error('unexpected "}" in key-value file');
         return out;
       }
-      if (k.kind === '{') throw new Error('"{" without a key in key-value file');
+      if (key.kind === '{') throw new Error('"{" without a key in key-value file');
       skipCondition();
-      const v = token();
-      if (!v || v.kind === '}') throw new Error(`key "${k.text}" has no value`);
-      out[k.text] = v.kind === '{' ? object(depth + 1, true) : v.text;
-      if (v.kind !== '{') skipCondition();
+      const value = token();
+      if (!value || value.kind === '}') throw new Error(`key "${key.text}" has no value`);
+      out[key.text] = value.kind === '{' ? object(depth + 1, true) : value.text;
+      if (value.kind !== '{') skipCondition();
     }
   };
 
@@ -86,20 +86,20 @@ export function parseVdf(text: string): VdfObject {
 }
 
 /** Case-insensitive lookup of a key. */
-export function vdfGet(obj: VdfObject | undefined, key: string): VdfValue | undefined {
-  if (!obj) return undefined;
+export function vdfGet(node: VdfObject | undefined, key: string): VdfValue | undefined {
+  if (!node) return undefined;
   const want = key.toLowerCase();
   let found: VdfValue | undefined;
-  for (const k of Object.keys(obj)) if (k.toLowerCase() === want) found = obj[k];
+  for (const candidate of Object.keys(node)) if (candidate.toLowerCase() === want) found = node[candidate];
   return found;
 }
 
-export function vdfObject(obj: VdfObject | undefined, key: string): VdfObject | undefined {
-  const v = vdfGet(obj, key);
-  return v && typeof v === 'object' ? v : undefined;
+export function vdfObject(node: VdfObject | undefined, key: string): VdfObject | undefined {
+  const value = vdfGet(node, key);
+  return value && typeof value === 'object' ? value : undefined;
 }
 
-export function vdfString(obj: VdfObject | undefined, key: string): string | undefined {
-  const v = vdfGet(obj, key);
-  return typeof v === 'string' ? v : undefined;
+export function vdfString(node: VdfObject | undefined, key: string): string | undefined {
+  const value = vdfGet(node, key);
+  return typeof value === 'string' ? value : undefined;
 }

@@ -1,12 +1,15 @@
-// Background worker of the app library: downloads, hashing and removal run here, one job at a
-// time, so the main process's thread only keeps the books.
-import { createHash, type Hash } from 'node:crypto';
+// Background worker of the app library: downloads, hashing and removal run here, so the main
+// process's thread only keeps the books. A worker has one job at a time, except that a download
+// with all its bytes finishes up (hash, move into place) while the next job already starts.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
+import { BackgroundHash } from './backgroundHash';
+import { describe, fetchChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
-import { isAllowedUrl, manifestPathProblem, ManifestError, parseManifest, WORK_DIR } from './manifest';
+import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
@@ -15,236 +18,289 @@ const CHUNK = 1024 * 1024;
 const PROGRESS_MS = 50;
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_MANIFEST = 64 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
+const MAX_SIGNATURE = 1024;
+const SIGNATURE_BYTES = 64;
 
 const aborts = new Map<number, AbortController>();
 
-port.on('message', (m: ToWorker) => {
-  if ('abort' in m) {
-    aborts.get(m.id)?.abort();
+port.on('message', (message: ToWorker) => {
+  const id = message.id;
+  if ('abort' in message) {
+    aborts.get(id)?.abort();
     return;
   }
-  const ac = new AbortController();
-  aborts.set(m.id, ac);
+  const abort = new AbortController();
+  aborts.set(id, abort);
   let last = 0;
-  const progress = (p: JobProgress, force = false) => {
+  const progress = (report: JobProgress, force = false) => {
     const now = Date.now();
     if (!force && now - last < PROGRESS_MS) return;
     last = now;
-    send({ id: m.id, progress: p });
+    send({ id, progress: report });
   };
-  run(m.job, ac.signal, progress)
-    .then((ok) => send({ id: m.id, ok }))
-    .catch((e) => {
-      const err =
-        ac.signal.aborted ? new JobError('aborted', 'stopped') : e instanceof JobError ? e : new JobError('fs', String((e as Error)?.message ?? e));
-      send({ id: m.id, error: { code: err.code, message: err.message } });
+  run(message.job, abort.signal, progress, () => send({ id, received: true }))
+    .then((ok) => send({ id, ok }))
+    .catch((err) => {
+      const jobError = abort.signal.aborted
+        ? new JobError('aborted', 'stopped')
+        : err instanceof JobError
+          ? err
+          : new JobError('fs', String((err as Error)?.message ?? err));
+      send({ id, error: { code: jobError.code, message: jobError.message } });
     })
-    .finally(() => aborts.delete(m.id));
+    .finally(() => aborts.delete(id));
 });
 
-function send(m: FromWorker): void {
-  port!.postMessage(m);
+function send(message: FromWorker): void {
+  port!.postMessage(message);
 }
 
-function run(job: Job, signal: AbortSignal, progress: (p: JobProgress, force?: boolean) => void): Promise<unknown> {
+type Progress = (report: JobProgress, force?: boolean) => void;
+
+function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal);
+      return fetchManifest(job.url, signal, job.publicKey);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
-      return download(job, signal, progress);
+      return download(job, signal, progress, received);
     case 'remove':
       return removeFiles(job.root, job.files, job.keepRoot);
   }
 }
 
-/** fetch that refuses every address but https and loopback http, also after redirects. */
-async function fetchChecked(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
-  let u = url;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    if (!isAllowedUrl(u)) throw new JobError('url', `refused to fetch ${u}: only https addresses are allowed`);
-    let res: Response;
-    try {
-      res = await fetch(u, { ...init, redirect: 'manual', signal });
-    } catch (e) {
-      if (signal.aborted) throw e;
-      throw new JobError('net', `cannot reach ${u}: ${describe(e)}`);
-    }
-    if (res.status >= 300 && res.status < 400 && res.headers.get('location')) {
-      await res.body?.cancel().catch(() => undefined);
-      u = new URL(res.headers.get('location')!, u).href;
-      continue;
-    }
-    return res;
-  }
-  throw new JobError('net', `too many redirects from ${url}`);
-}
-
-function describe(e: unknown): string {
-  const cause = (e as any)?.cause;
-  return String(cause?.code ?? cause?.message ?? (e as Error)?.message ?? e);
-}
-
-async function fetchManifest(url: string, signal: AbortSignal): Promise<ManifestResult> {
-  const res = await fetchChecked(url, {}, signal);
-  if (res.status !== 200) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new JobError('http', `the download server answered ${res.status} for the manifest`);
+/** The whole body of a 200 answer, at most `max` bytes; `what` names it in errors. */
+async function fetchSmall(url: string, signal: AbortSignal, what: string, max: number): Promise<Buffer> {
+  const response = await fetchChecked(url, {}, signal);
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new JobError('http', `the download server answered ${response.status} for the ${what}`);
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   try {
-    for await (const c of res.body as unknown as AsyncIterable<Uint8Array>) {
-      size += c.length;
-      if (size > MAX_MANIFEST) throw new JobError('manifest', 'manifest too large');
-      chunks.push(c);
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      size += chunk.length;
+      if (size > max) throw new JobError('manifest', `${what} too large`);
+      chunks.push(chunk);
     }
-  } catch (e) {
-    if (e instanceof JobError || signal.aborted) throw e;
-    throw new JobError('net', `manifest download broke off: ${describe(e)}`);
+  } catch (err) {
+    if (err instanceof JobError || signal.aborted) throw err;
+    throw new JobError('net', `${what} download broke off: ${describe(err)}`);
   }
+  return Buffer.concat(chunks);
+}
+
+function ed25519Key(base64: string): KeyObject {
+  const raw = Buffer.from(base64, 'base64');
+  if (raw.length !== 32) throw new JobError('signature', 'the update key setting is not an Ed25519 public key');
+  return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
+}
+
+/** Refuses the manifest bytes unless its detached signature (Base64 text) is the key's. */
+async function checkSignature(url: string, bytes: Buffer, publicKey: string, signal: AbortSignal): Promise<void> {
+  const key = ed25519Key(publicKey);
+  let text: string;
   try {
-    return { manifest: parseManifest(Buffer.concat(chunks).toString('utf8')) };
-  } catch (e) {
-    if (e instanceof ManifestError) throw new JobError('manifest', e.message);
-    throw e;
+    text = (await fetchSmall(signatureUrl(url), signal, 'manifest signature', MAX_SIGNATURE)).toString('utf8').trim();
+  } catch (err) {
+    if (signal.aborted || (err instanceof JobError && err.code !== 'http')) throw err;
+    throw new JobError('signature', `the manifest is not signed (${(err as Error).message})`);
+  }
+  const signature = Buffer.from(text, 'base64');
+  const wellFormed = /^[A-Za-z0-9+/]+={0,2}$/.test(text) && signature.length === SIGNATURE_BYTES;
+  if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
+}
+
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string): Promise<ManifestResult> {
+  const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
+  if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
+  try {
+    return { manifest: parseManifest(bytes.toString('utf8')) };
+  } catch (err) {
+    if (err instanceof ManifestError) throw new JobError('manifest', err.message);
+    throw err;
   }
 }
 
-async function hashInto(h: Hash, fh: FileHandle, upTo: number, signal: AbortSignal, onBytes: (n: number) => void): Promise<number> {
-  const buf = Buffer.allocUnsafe(CHUNK);
+/** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
+interface HashSink {
+  update(bytes: Uint8Array): unknown;
+}
+
+async function hashInto(hash: HashSink, handle: FileHandle, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
+  const buffer = Buffer.allocUnsafe(CHUNK);
   let pos = 0;
   while (pos < upTo) {
     if (signal.aborted) throw new JobError('aborted', 'stopped');
-    const { bytesRead } = await fh.read(buf, 0, Math.min(CHUNK, upTo - pos), pos);
+    const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK, upTo - pos), pos);
     if (bytesRead === 0) break;
-    h.update(buf.subarray(0, bytesRead));
+    hash.update(buffer.subarray(0, bytesRead));
     pos += bytesRead;
     onBytes(pos);
   }
   return pos;
 }
 
-async function hashFile(path: string, signal: AbortSignal, progress: (p: JobProgress) => void): Promise<HashResult> {
-  let fh: FileHandle;
+async function hashFile(path: string, signal: AbortSignal, progress: Progress): Promise<HashResult> {
+  let handle: FileHandle;
   try {
-    fh = await open(path, 'r');
+    handle = await open(path, 'r');
   } catch {
     return { missing: true, sha256: '', size: 0, fp: '' };
   }
   try {
-    const before = await fh.stat({ bigint: true });
+    const before = await handle.stat({ bigint: true });
     if (!before.isFile()) return { missing: true, sha256: '', size: 0, fp: '' };
-    const h = createHash('sha256');
-    const size = await hashInto(h, fh, Number(before.size), signal, (n) => progress({ done: n, fetched: 0 }));
-    const after = await fh.stat({ bigint: true });
+    const hash = createHash('sha256');
+    const size = await hashInto(hash, handle, Number(before.size), signal, (done) => progress({ done, fetched: 0 }));
+    const after = await handle.stat({ bigint: true });
     // Changed while it was read: the hash is of no known content.
     if (fingerprint(after) !== fingerprint(before)) return { sha256: '', size, fp: '' };
-    return { sha256: h.digest('hex'), size, fp: fingerprint(after) };
+    return { sha256: hash.digest('hex'), size, fp: fingerprint(after) };
   } finally {
-    await fh.close();
+    await handle.close();
   }
 }
 
-async function download(
-  job: Extract<Job, { kind: 'download' }>,
-  signal: AbortSignal,
-  progress: (p: JobProgress, force?: boolean) => void,
-): Promise<DownloadResult> {
+async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSignal, progress: Progress, received: () => void): Promise<DownloadResult> {
   const dest = insideFolder(job.root, job.rel);
   if (manifestPathProblem(job.rel) || !dest) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
-  await mkdir(dirname(job.part), { recursive: true });
-  const fh = await open(job.part, 'a+');
-  let h = createHash('sha256');
+  // Most part files are new: creating one exclusively saves asking for its size.
+  const fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
+    if (err?.code === 'EEXIST') return null;
+    throw err;
+  });
+  const part = fresh ?? (await open(job.part, 'a+'));
+  let hash = new BackgroundHash();
   let have = 0;
   let fetched = 0;
-  let done = false;
+  let closed = false;
+  let announced = false;
+  const allReceived = () => {
+    if (announced) return;
+    announced = true;
+    received();
+  };
   try {
-    const partSize = (await fh.stat()).size;
+    const partSize = fresh ? 0 : (await part.stat()).size;
     have = partSize > job.size ? 0 : partSize;
-    if (have === 0 && partSize > 0) await fh.truncate(0);
+    if (have === 0 && partSize > 0) await part.truncate(0);
     // Continue from what is on disk: hash it first, then ask only for the rest.
-    if (have > 0) have = await hashInto(h, fh, have, signal, () => undefined);
+    if (have > 0) have = await hashInto(hash, part, have, signal, () => undefined);
     const resumedFrom = have;
     if (have < job.size) {
       const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
       const idle = new AbortController();
-      const both = AbortSignal.any([signal, idle.signal]);
+      const either = AbortSignal.any([signal, idle.signal]);
       let timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-      const res = await fetchChecked(job.url, { headers }, both).catch((e: unknown) => {
+      const response = await fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
         clearTimeout(timer);
         // No answer at all within the idle time is a stall like any other, worth another try.
         if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
-        throw e;
+        throw err;
       });
       try {
-        if (have > 0 && res.status === 206) {
-          const m = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
-          if (!m || Number(m[1]) !== have) throw new JobError('net', `the download server resumed ${job.rel} at the wrong place`);
-        } else if (res.status === 200) {
+        if (have > 0 && response.status === 206) {
+          const range = /^bytes (\d+)-/.exec(response.headers.get('content-range') ?? '');
+          if (!range || Number(range[1]) !== have) throw new JobError('net', `the download server resumed ${job.rel} at the wrong place`);
+        } else if (response.status === 200) {
           // No range support: start over.
           if (have > 0) {
-            await fh.truncate(0);
-            h = createHash('sha256');
+            await part.truncate(0);
+            hash.drop();
+            hash = new BackgroundHash();
             have = 0;
           }
         } else {
-          throw new JobError('http', `the download server answered ${res.status} for ${job.rel}`);
+          throw new JobError('http', `the download server answered ${response.status} for ${job.rel}`);
         }
-        let pending: Buffer[] = [];
+        let pending: Uint8Array[] = [];
         let pendingSize = 0;
-        const flush = async () => {
-          if (pendingSize === 0) return;
-          const bufs = pending;
-          pending = [];
-          pendingSize = 0;
-          await fh.writev(bufs);
+        // One write in flight while the next bytes arrive; each batch goes to the hash helper
+        // once it is written. Writes stay in order and none follows a failed one, so the part
+        // file never has a gap.
+        let writing: Promise<unknown> = Promise.resolve();
+        const flush = () => {
+          if (pendingSize > 0) {
+            const batch = pending;
+            pending = [];
+            pendingSize = 0;
+            const current = hash;
+            writing = writing.then(() => part.writev(batch)).then(() => current.give(batch));
+            writing.catch(() => undefined);
+          }
+          return writing;
         };
         try {
-          for await (const c of res.body as unknown as AsyncIterable<Uint8Array>) {
+          for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
             clearTimeout(timer);
             timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-            const b = Buffer.from(c.buffer, c.byteOffset, c.byteLength);
-            have += b.length;
-            fetched += b.length;
+            have += chunk.byteLength;
+            fetched += chunk.byteLength;
             if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
-            h.update(b);
-            pending.push(b);
-            pendingSize += b.length;
-            if (pendingSize >= CHUNK) await flush();
+            pending.push(chunk);
+            pendingSize += chunk.byteLength;
+            if (pendingSize >= CHUNK) {
+              await writing;
+              await hash.ready();
+              void flush();
+            }
             progress({ done: have, fetched });
           }
+          allReceived();
           await flush();
-        } catch (e) {
+        } catch (err) {
           // Keep what arrived so that the next attempt resumes after it.
           await flush().catch(() => undefined);
-          if (e instanceof JobError || signal.aborted) throw e;
-          throw new JobError('net', idle.signal.aborted ? `download of ${job.rel} stalled` : `download of ${job.rel} broke off: ${describe(e)}`);
+          if (err instanceof JobError || signal.aborted) throw err;
+          throw new JobError('net', idle.signal.aborted ? `download of ${job.rel} stalled` : `download of ${job.rel} broke off: ${describe(err)}`);
         }
       } finally {
         clearTimeout(timer);
-        await res.body?.cancel().catch(() => undefined);
+        await response.body?.cancel().catch(() => undefined);
       }
     }
     progress({ done: have, fetched }, true);
-    if (have !== job.size || h.digest('hex') !== job.sha256) {
-      await fh.close();
-      done = true;
+    allReceived();
+    // The last bytes are still being hashed: close the part file meanwhile.
+    const [sha256] = await Promise.all([have === job.size ? hash.digest() : '', part.close()]);
+    closed = true;
+    if (sha256 !== job.sha256) {
       await unlink(job.part).catch(() => undefined);
       throw new JobError('mismatch', `${job.rel} does not match its manifest hash`);
     }
-    await fh.close();
-    done = true;
-    await mkdir(dirname(dest), { recursive: true });
     // A folder link inside the install folder may not carry a file outside it.
-    const [realRoot, realParent] = await Promise.all([realpath(job.root), realpath(dirname(dest))]);
+    const [realRoot, realParent] = await Promise.all([realpath(job.root), withFolder(dest, () => realpath(dirname(dest)))]);
     if (realParent !== realRoot && !realParent.startsWith(realRoot + sep)) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
     await rename(job.part, dest);
     return { fp: fingerprint(await stat(dest, { bigint: true })), fetched, resumedFrom };
   } finally {
-    if (!done) await fh.close().catch(() => undefined);
+    hash.drop();
+    if (!closed) await part.close().catch(() => undefined);
+  }
+}
+
+/** Runs `use`, first making the folder of `path` when `use` finds it missing (most of the time it is there). */
+async function withFolder<T>(path: string, use: () => Promise<T>): Promise<T> {
+  try {
+    return await use();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
+    await mkdir(dirname(path), { recursive: true });
+    return use();
+  }
+}
+
+/** Our work folder goes; after a finished download it holds only an empty parts folder. */
+async function removeWorkFolder(base: string): Promise<void> {
+  const work = join(base, WORK_DIR);
+  try {
+    await rmdir(join(work, 'parts'));
+    await rmdir(work);
+  } catch {
+    await rm(work, { recursive: true, force: true });
   }
 }
 
@@ -255,25 +311,25 @@ async function removeFiles(root: string, files: string[], keepRoot: boolean): Pr
   const realBase = await realpath(base).catch(() => null);
   const realInside = new Map<string, boolean>();
   const inside = async (dir: string): Promise<boolean> => {
-    let ok = realInside.get(dir);
-    if (ok === undefined) {
-      const r = realBase ? await realpath(dir).catch(() => null) : null;
-      ok = !!r && (r === realBase || r.startsWith(realBase + sep));
-      realInside.set(dir, ok);
+    let known = realInside.get(dir);
+    if (known === undefined) {
+      const real = realBase ? await realpath(dir).catch(() => null) : null;
+      known = !!real && (real === realBase || real.startsWith(realBase + sep));
+      realInside.set(dir, known);
     }
-    return ok;
+    return known;
   };
   for (const rel of files) {
-    const p = manifestPathProblem(rel) ? null : insideFolder(base, rel);
-    if (!p || !(await inside(dirname(p)))) continue;
-    await unlink(p).catch((e) => {
-      if (e?.code !== 'ENOENT') throw e;
+    const path = manifestPathProblem(rel) ? null : insideFolder(base, rel);
+    if (!path || !(await inside(dirname(path)))) continue;
+    await unlink(path).catch((err) => {
+      if (err?.code !== 'ENOENT') throw err;
     });
-    for (let d = dirname(p); d.startsWith(base + sep); d = dirname(d)) dirs.add(d);
+    for (let dir = dirname(path); dir.startsWith(base + sep); dir = dirname(dir)) dirs.add(dir);
   }
-  await rm(join(base, WORK_DIR), { recursive: true, force: true });
+  await removeWorkFolder(base);
   // Deepest first, so that emptied parents can go too; folders holding other files stay.
-  for (const d of [...dirs].sort((a, b) => b.length - a.length)) await rmdir(d).catch(() => undefined);
+  for (const dir of [...dirs].sort((first, second) => second.length - first.length)) await rmdir(dir).catch(() => undefined);
   if (!keepRoot) await rmdir(base).catch(() => undefined);
   const left = await stat(base).then(
     () => true,
