@@ -40,7 +40,11 @@ const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 
 export default defineConfig({
   base: './',
-  define: simBuild ? { __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL) } : {},
+  // Every build says whether it is one for the simulator: its test pages are left out of the others.
+  define: {
+    __KESTRELON_SIM_BUILD__: JSON.stringify(simBuild),
+    ...(simBuild ? { __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL) } : {}),
+  },
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

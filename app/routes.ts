@@ -2,6 +2,7 @@
 // the empty path; pages (and frames) are loaded on first use.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { SIM_BUILD } from '../core/lib/settings';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -20,6 +21,7 @@ const StandIn: Lazy = () => import('../frame/StandIn.vue');
 const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
+const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -95,5 +97,7 @@ export const routes: RouteRecordRaw[] = [
   main('/password_reset/:key/:email', later('password_reset'), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),
   single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  // Builds for the simulator only: opens the transaction dialog with a request a test gives.
+  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

@@ -9,11 +9,12 @@ import { hostActions } from './hosts';
 import { mutations } from './mutations';
 import { signInActions } from './signIn';
 import { accountState } from './state';
+import { submissionActions, submissionMutations } from './submissions';
 
 export const account: Module<AccountState, any> = {
   namespaced: true,
   state: accountState,
   getters,
-  mutations,
-  actions: { ...forwardingActions, ...hostActions, ...signInActions },
+  mutations: { ...mutations, ...submissionMutations },
+  actions: { ...forwardingActions, ...hostActions, ...signInActions, ...submissionActions },
 };

@@ -51,3 +51,8 @@ export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
+
+declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
+
+/** A build for the local simulator (run command, tests): it also has the test pages. */
+export const SIM_BUILD: boolean = typeof __KESTRELON_SIM_BUILD__ === 'boolean' ? __KESTRELON_SIM_BUILD__ : false;
