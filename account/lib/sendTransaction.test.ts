@@ -7,6 +7,7 @@ import { MAX_FAILURES, PROGRESS, TEXTS, TransactionDialog, dialogView, initialDi
 /** A fake store and hub: answers are queued per action, posts per API name. */
 function harness(inputs: DialogInputs = {}) {
   const statuses: Record<string, string | undefined> = {};
+  const errors: Record<string, unknown> = {};
   const posts: Array<{ url: string; init: RequestInit }> = [];
   const hub: unknown[] = [];
   const actions: Record<string, (payload: any) => any> = {
@@ -27,7 +28,7 @@ function harness(inputs: DialogInputs = {}) {
     session: vi.fn(() => ({ session_id: 'sid', secret: 'c2VjcmV0' })),
     api: () => 'https://hub.test/api',
     primaryAddress: () => 'P2Kme',
-    submissionStatus: (id) => statuses[id],
+    submission: (id) => ({ status: statuses[id], lastError: errors[id] }),
     fetch: vi.fn(async (url: string, init: RequestInit) => {
       posts.push({ url, init });
       const next = hub.shift();
@@ -46,7 +47,7 @@ function harness(inputs: DialogInputs = {}) {
   const steps = async (n = 1) => {
     for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(1000);
   };
-  return { state, dialog, env, actions, dispatched, posts, hub, statuses, steps, inputs };
+  return { state, dialog, env, actions, dispatched, posts, hub, statuses, errors, steps, inputs };
 }
 
 const prepared = (extra: Record<string, unknown> = {}) => ({ id: 'TX1', tx: 'ABCD', expiry: 1900000000, ...extra });
@@ -152,6 +153,7 @@ describe('handing over and following', () => {
     h.hub.push(prepared());
     h.actions['account/signAndSubmit'] = () => {
       h.statuses.TX1 = 'rejected';
+      h.errors.TX1 = 'CheckTx returned code 7: insufficient funds';
       return true;
     };
     h.actions['account/getSubmissionState'] = () => 'rejected';
@@ -159,7 +161,7 @@ describe('handing over and following', () => {
     await h.steps();
     expect(callback).toHaveBeenCalledWith('TX1', 'rejected');
     expect(callback).not.toHaveBeenCalledWith('TX1', 'pending');
-    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: TEXTS.failed });
+    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: TEXTS.failed, failureReason: 'CheckTx returned code 7: insufficient funds' });
   });
 
   it('a failed hand-over is tried again each second, five times in all, and the count starts again at open and Retry', async () => {
@@ -181,7 +183,7 @@ describe('handing over and following', () => {
     await h.dialog.submit(prepared());
     await h.steps();
     expect(h.state).toMatchObject({ progressMessage: TEXTS.unknown, canRetry: { id: 'TX1' } });
-    expect(dialogView(h.state, {})).toMatchObject({ retryPanel: true, retryButton: true });
+    expect(dialogView(h.state, {})).toMatchObject({ retryPanel: true, retryButton: true, submittedPanel: false, spinner: false, progressMessage: false });
     h.actions['account/signAndSubmit'] = () => false;
     await h.dialog.retry();
     expect(h.state.failureCount).toBe(1);

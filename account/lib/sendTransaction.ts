@@ -39,6 +39,7 @@ export const TEXTS = {
   networkComm: 'Network communication error...',
   submittingTx: 'Submitting transaction...',
   notPrepared: 'This transaction could not be prepared. Please try again.',
+  expired: 'It expired before the blockchain took it into a block.',
 } as const;
 
 /** Hand-overs a dialog tries before it gives up. */
@@ -91,7 +92,7 @@ export interface DialogEnv {
   session(): SessionRecord | null;
   api(): string;
   primaryAddress(): string;
-  submissionStatus(id: string): string | undefined;
+  submission(id: string): { status?: string; lastError?: unknown } | undefined;
   fetch(url: string, init: RequestInit): Promise<{ text(): Promise<string> }>;
   sha512(): Promise<HashObject>;
   notify(message: string): void;
@@ -273,7 +274,7 @@ export class TransactionDialog {
     }
     if (ok) {
       // A node's refusal is heard as such, never as pending.
-      callback?.(prepared.id, this.env.submissionStatus(prepared.id) === 'rejected' ? 'rejected' : 'pending');
+      callback?.(prepared.id, this.env.submission(prepared.id)?.status === 'rejected' ? 'rejected' : 'pending');
       if (run !== this.run) return;
       s.failureReason = '';
       s.submittingId = prepared.id;
@@ -327,10 +328,13 @@ export class TransactionDialog {
         if (prepared.expectReply) this.findReply(prepared, run);
         return;
       case 'rejected':
-      case 'expired':
+      case 'expired': {
+        const reason = this.env.submission(prepared.id)?.lastError;
         s.progressMessage = TEXTS.failed;
+        s.failureReason = status === 'expired' ? TEXTS.expired : typeof reason === 'string' ? reason : '';
         s.progress = PROGRESS.failed * f;
         return;
+      }
       case 'pending':
         s.progressMessage = TEXTS.pending;
         s.progress = PROGRESS.pendingInChain * f;
@@ -387,21 +391,26 @@ export class TransactionDialog {
   }
 }
 
-/** What the dialog shows at its progress. */
+/**
+ * What the dialog shows at its progress. While a retry is offered its panel speaks alone: nothing
+ * runs, and the submitted panel would repeat the message beside a second Close.
+ */
 export function dialogView(state: DialogState, inputs: DialogInputs) {
   const p = state.progress;
   const submittedAt = PROGRESS.pendingInChain * replyFactor(inputs.expectReply);
+  const retry = !!state.canRetry;
   return {
-    spinner: p > 0 && p < 1,
+    spinner: p > 0 && p < 1 && !retry,
     closeIcon: p === 0,
     progressBar: p > 0,
+    progressMessage: p > 0 && !retry,
     confirmation: p === 0,
     confirmButtons: p === 0 && !inputs.noConfirm,
     link: !!state.submissionId && p >= submittedAt,
-    submittedPanel: p >= submittedAt && p < 1,
+    submittedPanel: p >= submittedAt && p < 1 && !retry,
     completePanel: p >= 1,
     failedPanel: p < 0,
-    retryPanel: !!state.canRetry,
-    retryButton: !!state.canRetry && p !== PROGRESS.doNotRetry,
+    retryPanel: retry,
+    retryButton: retry && p !== PROGRESS.doNotRetry,
   };
 }
