@@ -49,6 +49,13 @@ export function buildTransaction(chain: ChainClient, cook: CookDescription): Cha
   return new Transaction(cook.nexusName ?? DEFAULT_NEXUS, cook.chainName ?? DEFAULT_CHAIN, script, new Date(cook.expiration), cook.payload as string);
 }
 
+/** A cook description built and signed with a WIF: the serialised transaction and its id. */
+export function signCooked(chain: ChainClient, cook: CookDescription, wif: string): { tx: string; id: string } {
+  const tx = buildTransaction(chain, cook);
+  tx.sign(wif);
+  return { tx: signedHex(tx), id: txId(tx) };
+}
+
 /** A cook description's expiration as a submission's expiry: whole seconds. */
 export function expiryOf(cook: CookDescription): number {
   return Math.trunc(cook.expiration / 1000);
@@ -123,8 +130,10 @@ export async function addUserWitness(
   if (tx.VerifySignature(from)) return;
   const wif = await sessionWif();
   if (!wif) throw new Error(errors.noWif);
-  if (chain.PhantasmaKeys.fromWIF(wif).Address.Text !== from) throw new Error(errors.mismatch);
-  tx.sign(wif);
+  // Read once: the address check and the signature use the same keys.
+  const keys = chain.PhantasmaKeys.fromWIF(wif);
+  if (keys.Address.Text !== from) throw new Error(errors.mismatch);
+  tx.signWithKeys(keys);
   prepared.tx = signedHex(tx);
   prepared.id = txId(tx);
 }

@@ -6,7 +6,7 @@ import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadPhantasma, loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { nowSeconds } from '../../core/lib/util';
-import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signedHex, txId, witnessRule } from '../lib/chainTx';
+import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signCooked, txId, witnessRule } from '../lib/chainTx';
 import type { CookDescription, PreparedTransaction, TransactionRequest } from '../lib/submissions';
 import type { AccountContext, SessionRecord, TransactionLookup } from '../lib/types';
 
@@ -58,12 +58,9 @@ async function cookForSending(context: AccountContext, prepared: PreparedTransac
   const description = prepared.cook!;
   try {
     if (context.state.session?.private) {
-      const tx = buildTransaction(await loadPhantasma(), description);
       const wif = await openSessionWif(context);
       if (!wif) throw new Error('no session WIF');
-      tx.sign(wif);
-      prepared.tx = signedHex(tx);
-      prepared.id = txId(tx);
+      Object.assign(prepared, signCooked(await loadPhantasma(), description, wif));
     } else {
       const cooked = await hubCook(context, description);
       if (!cooked) return false;
