@@ -2,37 +2,23 @@
 // build prepared transactions with the chain client and check every witness. Hub accounts get
 // transactions the hub signed with the wallet key it keeps; chain-key sessions sign in the page.
 import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSeedDeriver } from '../account/keys/deriver';
+import { describe, expect, it, vi } from 'vitest';
 import { postTransactionRequest } from '../account/lib/sendTransaction';
 import type { CookDescription, PreparedTransaction } from '../account/lib/submissions';
-import { createAppStore, type AppStore } from '../app/store';
+import type { AppStore } from '../app/store';
 import { loadHashes } from '../core/lib/loaders';
 import { nowSeconds } from '../core/lib/util';
-import { startSim, type Sim } from '../sim/index';
-import { useCheapDerivation } from './cheapDerivation';
+import type { Sim } from '../sim/index';
+import { useSimStore } from './simStore';
+import { buyRequest } from './purchase';
 
 let sim: Sim;
 let store: AppStore;
 let serial = 0;
 
-beforeAll(async () => {
-  sim = await startSim({ maxLifetimeMs: 120000 });
-  await useCheapDerivation();
-});
-afterAll(async () => {
-  setSeedDeriver(null);
-  await sim.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  store = createAppStore();
-  store.commit('account/apiHosts', { main: sim.url, others: [] });
-  sim.log.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+useSimStore({
+  started: (s) => (sim = s),
+  fresh: (s) => (store = s),
 });
 
 const account = () => store.state.account;
@@ -67,15 +53,6 @@ const env = () => ({
   log: () => undefined,
 });
 
-const buyRequest = (from: string, expiry = nowSeconds() + 300) => ({
-  from,
-  expiry,
-  cart: [{ token: 'GAME', item_id: 7, quantity: 2, app_id: 'starvale' }],
-  currency: 'MOXEL',
-  ref: '',
-  quote_id: 'q-1',
-  amount: '12.5',
-});
 
 /** Posts as the dialog does and completes the answer as the dialog does. */
 async function prepare(api: string, request: Record<string, unknown>): Promise<PreparedTransaction> {

@@ -5,6 +5,7 @@ import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { buyRequest } from '../purchase';
 
 let h: Harness;
 let serial = 0;
@@ -103,15 +104,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const nowSeconds = () => Math.round(Date.now() / 1000);
-const buyRequest = (from: string, expiry = nowSeconds() + 300) => ({
-  from,
-  expiry,
-  cart: [{ token: 'GAME', item_id: 7, quantity: 2, app_id: 'starvale' }],
-  currency: 'MOXEL',
-  ref: '',
-  quote_id: `quote-${serial}`,
-  amount: '12.5',
-});
 
 /**
  * A purchase through the dialog, start to end: confirmation, "Ok", the hub's preparation, the
