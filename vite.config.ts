@@ -57,12 +57,16 @@ const SIM_QUORVANE_STORE_BASE = '/quorvane';
 
 export default defineConfig({
   base: './',
-  define: simBuild
-    ? {
-        __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
-        __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
-      }
-    : {},
+  // Every build says whether it is one for the simulator: its test pages are left out of the others.
+  define: {
+    __KESTRELON_SIM_BUILD__: JSON.stringify(simBuild),
+    ...(simBuild
+      ? {
+          __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
+          __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
+        }
+      : {}),
+  },
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -2,6 +2,7 @@
 // the empty path; pages (and frames) are loaded on first use.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { SIM_BUILD } from '../core/lib/settings';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,6 +24,7 @@ const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
+const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -98,5 +100,7 @@ export const routes: RouteRecordRaw[] = [
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),
   single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  // Builds for the simulator only: opens the transaction dialog with a request a test gives.
+  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

@@ -12,6 +12,8 @@ import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
 import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
+import { registerHubTransactions } from './hub/transactions';
+import { registerCheckTx } from './chain/checkTx';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -23,7 +25,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, seedDemoWorld];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, registerHubTransactions, registerCheckTx, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

@@ -3,37 +3,23 @@
 import { createHash } from 'node:crypto';
 import { Wallet, getBytes, verifyMessage } from 'ethers';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSeedDeriver } from '../account/keys/deriver';
+import { describe, expect, it, vi } from 'vitest';
 import type { Eip1193Provider } from '../account/lib/handshakes';
-import { createAppStore, type AppStore } from '../app/store';
+import type { AppStore } from '../app/store';
 import { hubApiRequest, meetsDifficulty } from '../core/lib/hubApi';
 import { loadSodium } from '../core/lib/loaders';
-import { startSim, type Sim } from '../sim/index';
-import { useCheapDerivation } from './cheapDerivation';
+import type { Sim } from '../sim/index';
+import { useSimStore } from './simStore';
 
 let sim: Sim;
 let store: AppStore;
 
-beforeAll(async () => {
-  sim = await startSim({ maxLifetimeMs: 120000 });
-  sim.route('POST', '/echo', (req) => ({ body: { signed: !!req.locals.session, user_id: (req.locals.user as { user_id?: string })?.user_id ?? null } }));
-  await useCheapDerivation();
-});
-afterAll(async () => {
-  setSeedDeriver(null);
-  await sim.close();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  store = createAppStore();
-  store.commit('account/apiHosts', { main: sim.url, others: [] });
-  sim.log.length = 0;
-});
-afterEach(() => {
-  sim.clearScripts();
-  vi.restoreAllMocks();
+useSimStore({
+  started: (s) => {
+    sim = s;
+    sim.route('POST', '/echo', (req) => ({ body: { signed: !!req.locals.session, user_id: (req.locals.user as { user_id?: string })?.user_id ?? null } }));
+  },
+  fresh: (s) => (store = s),
 });
 
 const account = () => store.state.account;

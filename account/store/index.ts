@@ -10,12 +10,12 @@ import { hostActions } from './hosts';
 import { mutations } from './mutations';
 import { signInActions } from './signIn';
 import { accountState } from './state';
-import { transactionMutations } from './transactions';
+import { submissionActions, submissionMutations } from './submissions';
 
 export const account: Module<AccountState, any> = {
   namespaced: true,
   state: accountState,
   getters,
-  mutations: { ...mutations, ...transactionMutations, ...historyMutations },
-  actions: { ...forwardingActions, ...hostActions, ...signInActions, ...historyActions },
+  mutations: { ...mutations, ...submissionMutations, ...historyMutations },
+  actions: { ...forwardingActions, ...hostActions, ...signInActions, ...historyActions, ...submissionActions },
 };

@@ -1,7 +1,7 @@
 // A backend with nobody signed in: the desktop build's stand-in until its native account arrives,
 // and the answers of the browser backend's parts that later work brings.
 
-import type { AccountBackend, AccountContext, AccountState, SessionRecord } from '../lib/types';
+import type { AccountBackend, AccountContext, AccountState, SessionRecord, TransactionLookup } from '../lib/types';
 
 const NOT_SIGNED_IN = 'not signed in';
 
@@ -17,13 +17,13 @@ export class SignedOutAccount implements AccountBackend {
   async purge(_context: AccountContext): Promise<unknown> {
     return true;
   }
-  async cook(): Promise<false> {
+  async cook(_context: AccountContext, _request: Record<string, unknown>): Promise<Record<string, unknown> | false> {
     throw NOT_SIGNED_IN;
   }
-  async signAndSubmit(): Promise<unknown> {
+  async signAndSubmit(_context: AccountContext, _prepared: Record<string, unknown>): Promise<unknown> {
     return false;
   }
-  async getTransaction(): Promise<boolean> {
+  async getTransaction(_context: AccountContext, _lookup: TransactionLookup): Promise<boolean> {
     return false;
   }
   async getSession(_context: AccountContext): Promise<unknown> {

@@ -1,7 +1,7 @@
 // The browser build's account backend: keys live in the page, a WIF import opens a private hub
 // session, and the session kept for the next start is stored only in its protected form. The
-// inventory is loaded in the page (webInventory.ts). Cooking and signing are not here yet: those
-// keep the signed-out answers.
+// inventory is loaded in the page (webInventory.ts); transactions are cooked, signed and sent in
+// the page (webTransactions.ts, loaded with the first one).
 
 import { loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
@@ -10,7 +10,8 @@ import { installationKeyStore } from '../keys/installationKey';
 import { deriveEvmKey, generateChainKey, readWif } from '../lib/chainKey';
 import { privateSessionHandshake, type HubLink } from '../lib/handshakes';
 import { SALT_BYTES, isCompletePair, sessionKeyFields, toB64, type KeyPair } from '../lib/keys';
-import type { AccountContext, AccountState, InventoryRecord, SessionRecord } from '../lib/types';
+import type { PreparedTransaction, TransactionRequest } from '../lib/submissions';
+import type { AccountContext, AccountState, InventoryRecord, SessionRecord, TransactionLookup } from '../lib/types';
 import { openSession, protectSession, type KeyStore } from '../lib/vault';
 import { SignedOutAccount } from './signedOut';
 import { InventoryLoader } from './webInventory';
@@ -151,6 +152,18 @@ export class WebAccountImpl extends SignedOutAccount {
 
   override generateWif(_context: AccountContext): Promise<string> {
     return generateChainKey();
+  }
+
+  override async cook(context: AccountContext, request: TransactionRequest): Promise<TransactionRequest> {
+    return (await import('./webTransactions')).cook(context, request);
+  }
+
+  override async signAndSubmit(context: AccountContext, prepared: PreparedTransaction): Promise<boolean> {
+    return (await import('./webTransactions')).signAndSubmit(context, prepared);
+  }
+
+  override async getTransaction(context: AccountContext, lookup: TransactionLookup): Promise<boolean> {
+    return (await import('./webTransactions')).getTransaction(context, lookup);
   }
 
   /** Keeps the session for the next start (protected), or forgets any remembered one. */

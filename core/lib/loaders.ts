@@ -89,7 +89,8 @@ export const loadZstd: () => Promise<Zstd> = once(async () => {
   return zstd;
 });
 
-const loadPhantasma = once(() => import('phantasma-sdk-ts'));
+/** The chain client's module (script builder, transactions, keys), loaded once. */
+export const loadPhantasma = once(() => import('phantasma-sdk-ts'));
 
 /** A new chain RPC client for one node (the client code is loaded once). */
 export async function getPhantasmaApi(nodeUrl: string): Promise<PhantasmaAPI> {

@@ -88,3 +88,8 @@ export const ETH_FALLBACK_CHAIN_ID = 1337;
 
 /** Ed25519 public key (Base64 of its 32 bytes) whose signature the self-update manifest must carry. */
 export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMdbi87lA=';
+
+declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
+
+/** A build for the local simulator (run command, tests): it also has the test pages. */
+export const SIM_BUILD: boolean = typeof __KESTRELON_SIM_BUILD__ === 'boolean' ? __KESTRELON_SIM_BUILD__ : false;

@@ -8,10 +8,15 @@ import { sampleChainNfts } from '../chain/nftRom';
 import { seedChainAccount, seedChainHistory, seedChainNfts, setChainStakes } from '../chain/index';
 import { addSimApp, addSimItems } from '../hub/inventory';
 import { addQuorvaneParts } from '../quorvane';
+import { keepCustodialKey } from '../hub/custody';
 import type { Sim } from '../server';
 
-/** The demo account's chain address, from a fixed key. */
-export const DEMO_ADDRESS = new PhantasmaKeys(new Uint8Array(createHash('sha256').update('kestrelon demo wallet').digest())).Address.Text;
+// The demo wallet's key, from a fixed seed; the simulated hub keeps it as the account's custodial
+// key, as the hub does for its users, so the demo account's purchases come back signed.
+const DEMO_KEYS = new PhantasmaKeys(new Uint8Array(createHash('sha256').update('kestrelon demo wallet').digest()));
+
+/** The demo account's chain address. */
+export const DEMO_ADDRESS = DEMO_KEYS.Address.Text;
 
 /** The hub's app index of the featured space game, whose items the demo account holds. */
 export const DEMO_GAME_APP_INDEX = 7;
@@ -23,6 +28,7 @@ const RARITY = [1, 2, 3, 4, 5, 2];
 const items = (names: string[], base: number) => names.map((_, i) => base + i);
 
 export function seedDemoWallet(sim: Sim): void {
+  keepCustodialKey(sim, DEMO_KEYS.toWIF());
   seedChainAccount(
     sim,
     DEMO_ADDRESS,

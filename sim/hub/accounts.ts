@@ -4,9 +4,10 @@
 // over sealed to the client's box key.
 import { createHmac, randomBytes } from 'node:crypto';
 import { isAddress, verifyMessage } from 'ethers';
-import { Address, PhantasmaKeys } from 'phantasma-sdk-ts';
+import { Address } from 'phantasma-sdk-ts';
 import { loadSodium } from '../../core/lib/loaders';
 import type { Sim, SimReply, SimRequest } from '../server';
+import { newCustodialWallet } from './custody';
 import { hubState } from './state';
 
 export interface SimAccount {
@@ -83,9 +84,6 @@ export function addSimAccount(sim: Sim, fields: Partial<SimAccount>): SimAccount
   return account;
 }
 
-function newWalletAddress(): string {
-  return PhantasmaKeys.generate().Address.Text;
-}
 
 /**
  * A new hub session of the account, registered with the hub's request checks, its secret sealed
@@ -243,7 +241,7 @@ export function registerAccounts(sim: Sim): void {
     const account = session && session.user_id === user_id ? state.accounts.get(session.user_id) : undefined;
     if (!account) return fail('session');
     if (!account.address) {
-      account.address = newWalletAddress();
+      account.address = newCustodialWallet(sim);
       const user = hub.users.get(account.user_id);
       if (user) user.address = account.address;
     }
@@ -280,7 +278,7 @@ export function registerAccounts(sim: Sim): void {
       pending.kind === 'chain'
         ? (findAccount(sim, (a) => a.address === pending.address) ?? addSimAccount(sim, { address: pending.address }))
         : (findAccount(sim, (a) => same(a.address_bsc, pending.address_bsc)) ??
-          addSimAccount(sim, { address_bsc: pending.address_bsc, nickname: `eth-${pending.address_bsc.slice(2, 8).toLowerCase()}`, address: newWalletAddress() }));
+          addSimAccount(sim, { address_bsc: pending.address_bsc, nickname: `eth-${pending.address_bsc.slice(2, 8).toLowerCase()}`, address: newCustodialWallet(sim) }));
     const { sealed } = await openHubSession(sim, account, b64(pending.publicKey), boxKey, id);
     return { body: { secret: sealed, address: account.address, nickname: account.nickname ?? '', address_bsc: account.address_bsc } };
   });

@@ -56,8 +56,9 @@ export function powSatisfied(hmacHex: string, difficulty: number): boolean {
 
 const refuse = (status: number, error: string, message: string): SimReply => ({ status, body: { error, message } });
 
-// The sign-in's wallet check is a direct post: it carries "SESSION_HMAC" but no "API_SIGNATURE".
-const WITHOUT_API_SIGNATURE = new Set(['/check_wallet']);
+// Direct posts carry "SESSION_HMAC" but no "API_SIGNATURE": the sign-in's wallet check and the
+// transaction dialog's requests.
+const WITHOUT_API_SIGNATURE = new Set(['/check_wallet', '/buy', '/bid', '/open', '/send', '/bridge', '/mint', '/make_tx']);
 
 export const verifyHubRequest: SimMiddleware = (req, sim) => {
   // A post without a body is checked like any other: its "HMAC" covers the empty text.
