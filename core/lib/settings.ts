@@ -88,3 +88,6 @@ export const ETH_FALLBACK_CHAIN_ID = 1337;
 
 /** Ed25519 public key (Base64 of its 32 bytes) whose signature the self-update manifest must carry. */
 export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMdbi87lA=';
+
+/** The address the Play page's developer mode offers first: a game served on this machine. */
+export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';
