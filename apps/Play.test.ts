@@ -18,7 +18,9 @@ interface World {
   inventory: Record<string, unknown> | null;
 }
 
-function makeStore(appInfo = vi.fn(async ({ id }: { id: string }) => ({ id, urlLaunch: 'https://game.example/' }))) {
+type AppInfoAction = (request: { id: string }) => Promise<{ id: string; urlLaunch?: string }>;
+
+function makeStore(appInfo = vi.fn<AppInfoAction>(async ({ id }) => ({ id, urlLaunch: 'https://game.example/' }))) {
   const store = createStore<any>({
     modules: {
       account: {
@@ -194,7 +196,7 @@ describe('creation and the address', () => {
   });
 
   it('requireLogin without a registered launch address signs nothing and keeps the spinner', async () => {
-    const world = makeStore(vi.fn(async ({ id }: { id: string }) => ({ id })));
+    const world = makeStore(vi.fn<AppInfoAction>(async ({ id }) => ({ id })));
     world.store.commit('account/session', await makeSession());
     const { wrapper, appInfo } = await mountPlay(`/play/quest/${encodeURIComponent(GAME)}`, { requireLogin: true }, world);
     await flushPromises();
