@@ -202,14 +202,20 @@ describe('the window-wide listener', () => {
     return { win, received, frame };
   }
 
-  const request = { type: 'kestrelonLink', data: { command: 'bar', msg_id: 5 } };
-
-  it('hands a message to the page whose frame sent it, from that frame origin only, and replies there', () => {
+  /** Two pages on one window, each hosting a frame of its own origin. */
+  function twoPages() {
     const w = fakeWindow();
     const a = page('https://a.example');
     const b = page('https://b.example');
     registerKesLink(w.target, a.frame);
     registerKesLink(w.target, b.frame);
+    return { w, a, b };
+  }
+
+  const request = { type: 'kestrelonLink', data: { command: 'bar', msg_id: 5 } };
+
+  it('hands a message to the page whose frame sent it, from that frame origin only, and replies there', () => {
+    const { w, a, b } = twoPages();
     expect(w.listeners.size).toBe(1);
 
     w.dispatch(b.win, 'https://b.example', request);
@@ -226,11 +232,7 @@ describe('the window-wide listener', () => {
   });
 
   it('unregistering removes only that page; the listener goes with the last one and comes back once', () => {
-    const w = fakeWindow();
-    const a = page('https://a.example');
-    const b = page('https://b.example');
-    registerKesLink(w.target, a.frame);
-    registerKesLink(w.target, b.frame);
+    const { w, a, b } = twoPages();
     const listener = kesLinkRegistered(w.target);
 
     unregisterKesLink(w.target, a.frame);

@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { addCatalogueApp } from '../../sim/catalogue/index';
 import { PLAY_DEV_URL, SPACE_GAME_APP_ID } from '../../core/lib/settings';
-import { startHarness, type Harness } from './harness';
+import { closeSignedOut, startHarness, type Harness } from './harness';
 import { startGameServer, type GameServer } from './gameFixture';
 
 let h: Harness;
@@ -34,14 +34,7 @@ afterAll(async () => {
 });
 
 const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    await page
-      .evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'))
-      .catch(() => undefined);
-    await page.close();
-  }
-});
+afterEach(() => closeSignedOut(pages));
 
 const questRoute = (address = game.url('/game.html?level=1')) => `/play/${QUEST}/${encodeURIComponent(address)}`;
 const plainRoute = (address: string) => `/play/${encodeURIComponent(address)}`;
