@@ -22,6 +22,7 @@ const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
+const Play: Lazy = () => import('../apps/Play.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
@@ -98,8 +99,8 @@ export const routes: RouteRecordRaw[] = [
   main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
-  main('/play/:url', later('Play'), { name: 'play' }),
-  single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  main('/play/:url', page(Play), { name: 'play' }),
+  single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),
   // Builds for the simulator only: opens the transaction dialog with a request a test gives.
   ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },

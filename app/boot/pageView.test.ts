@@ -49,8 +49,8 @@ describe('route table', () => {
     ['/nft/GAME/abc', 2, 'nft', 'NFT'],
     ['/embed/leaderboard/app1/board', 2, 'leaderboard-embed', 'Leaderboard'],
     ['/webauthn_embed', 1, undefined, 'webauthn_embed'],
-    ['/play/abc', 2, 'play', 'Play'],
-    ['/play/7/abc', 2, 'play IGP', 'Play'],
+    ['/play/abc', 2, 'play', undefined],
+    ['/play/7/abc', 2, 'play IGP', undefined],
     ['/nothing/here', 1, undefined, undefined],
   ])('%s', (path, depth, name, standIn) => {
     const r = router.resolve(path);

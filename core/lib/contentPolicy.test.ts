@@ -25,9 +25,11 @@ describe('content security policy', () => {
     const local = directives(contentSecurityPolicy({ analyticsTag: false, paypal: false, loopback: true }));
     for (const name of ['connect-src', 'img-src', 'media-src', 'frame-src']) {
       expect(live[name]).toEqual(expect.arrayContaining(["'self'", 'https:']));
-      expect(live[name].filter((s) => s.startsWith('http:'))).toEqual([]);
       expect(local[name]).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'http://localhost:*']));
     }
+    for (const name of ['connect-src', 'img-src', 'media-src']) expect(live[name].filter((s) => s.startsWith('http:'))).toEqual([]);
+    // Games in development are framed from this machine in every build; nothing else over plain http.
+    expect(live['frame-src'].filter((s) => s.startsWith('http:'))).toEqual(['http://127.0.0.1:*', 'http://localhost:*']);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   if (tag) scripts.push(tag);
   if (options.paypal) scripts.push(PAYPAL_CHECKOUT_ORIGIN);
   const remote = ["'self'", 'https:', ...(options.loopback ? LOOPBACK : [])];
+  // A game in development is played from this machine in every build (the Play page's developer mode).
+  const frames = ["'self'", 'https:', ...LOOPBACK];
   const directives: string[][] = [
     ['default-src', "'self'"],
     ['script-src', ...scripts],
@@ -42,7 +44,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['img-src', ...remote, 'data:'],
     ['media-src', ...remote],
     ['connect-src', ...remote],
-    ['frame-src', ...remote],
+    ['frame-src', ...frames],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
   ];

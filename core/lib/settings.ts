@@ -93,3 +93,6 @@ declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
 
 /** A build for the local simulator (run command, tests): it also has the test pages. */
 export const SIM_BUILD: boolean = typeof __KESTRELON_SIM_BUILD__ === 'boolean' ? __KESTRELON_SIM_BUILD__ : false;
+
+/** The address the Play page's developer mode offers first: a game served on this machine. */
+export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';

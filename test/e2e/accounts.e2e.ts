@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createAppStore } from '../../app/store';
 import { powSatisfied } from '../../sim/hub/verify';
 import { hubState } from '../../sim/hub/state';
-import { startHarness, type Harness } from './harness';
+import { closeSignedOut, startHarness, type Harness } from './harness';
 import { injectTestWallet, type TestWallet } from './testWallet';
 
 let h: Harness;
@@ -32,14 +32,7 @@ beforeEach(() => {
   h.sim.clearScripts();
 });
 // Each test starts signed out with nothing remembered, whatever the one before left.
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    await page
-      .evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'))
-      .catch(() => undefined);
-    await page.close();
-  }
-});
+afterEach(() => closeSignedOut(pages));
 
 const DERIVATION_TIMEOUT = 30000;
 

@@ -35,6 +35,16 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/** Closes the pages, each signed out first: the next test starts with nothing remembered. */
+export async function closeSignedOut(pages: Page[]): Promise<void> {
+  for (const page of pages.splice(0)) {
+    await page
+      .evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'))
+      .catch(() => undefined);
+    await page.close();
+  }
+}
+
 export interface Harness {
   sim: Sim;
   browser: Browser;
