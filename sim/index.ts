@@ -12,6 +12,10 @@ import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
 import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
+import { registerNftPictures } from './pictures/index';
+import { registerIpfs } from './ipfs';
+import { registerNftEmbeds } from './hub/nftEmbeds';
+import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -23,7 +27,23 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, seedDemoWorld];
+const families: Family[] = [
+  registerWebConfig,
+  registerLeaderboards,
+  cdnFamily,
+  registerHub,
+  registerChain,
+  registerAnalytics,
+  registerAccounts,
+  registerCatalogue,
+  registerHubInventory,
+  registerQuorvane,
+  registerNftPictures,
+  registerIpfs,
+  registerNftEmbeds,
+  registerOffchainAuctions,
+  seedDemoWorld,
+];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();
