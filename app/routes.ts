@@ -2,6 +2,7 @@
 // the empty path; pages (and frames) are loaded on first use.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { SIM_BUILD } from '../core/lib/settings';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,6 +24,8 @@ const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
+const NFT: Lazy = () => import('../nft/pages/NFT.vue');
+const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -75,8 +78,8 @@ export const routes: RouteRecordRaw[] = [
   main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
   main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
   single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
-  main('/nft/:token/:id/:action', later('NFT'), { name: 'nft-action' }),
-  main('/nft/:token/:id', later('NFT'), { name: 'nft' }),
+  main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
+  main('/nft/:token/:id', page(NFT), { name: 'nft' }),
   main('/esports', later('eSports')),
   main('/community', later('Community')),
   main('/news', later('News')),
@@ -98,5 +101,7 @@ export const routes: RouteRecordRaw[] = [
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),
   single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  // Test-only pages of builds for the simulator.
+  ...(SIM_BUILD ? [main('/sim/cards', page(CardGrid))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];
