@@ -27,7 +27,7 @@ function create(at: Date): VueWrapper<any> {
 }
 
 const nft = { token: 'GAME', id_phantasma: '42', meta: { name: 'Star Map' } };
-const input = (name: string) => document.querySelector<HTMLInputElement>(`[data-field=${name}] input`) ?? document.querySelector<HTMLInputElement>(`input[data-field=${name}]`);
+const input = (name: string) => document.querySelector<HTMLInputElement>(`input[data-field=${name}]`);
 const dialogShown = () => !!document.querySelector('[data-dialog=sell-nft]');
 const notices = () =>
   Array.from(document.querySelectorAll('.q-notification'), (n) => (earlier.has(n) ? null : (n.querySelector('.q-notification__message')?.textContent ?? '').trim())).filter((t) => t !== null);
