@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { QUORVANE_APP_ID } from '../../core/lib/settings';
+import { useComponentHooks } from '../../test/componentHooks';
 import { toKestrelonId } from '../lib/ids';
 import type { NftItem } from '../lib/types';
 import NftCard from './NftCard.vue';
@@ -55,17 +56,11 @@ function mountCard({ props = {}, inventory = {}, permissions = {}, openAction = 
   return wrapper;
 }
 
-afterEach(() => {
+useComponentHooks(() => {
   wrapper?.unmount();
   wrapper = null;
   opened.length = 0;
-  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
-  vi.useRealTimers();
   meta.getNftMeta.mockReset();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 async function menu(card: VueWrapper): Promise<string[]> {

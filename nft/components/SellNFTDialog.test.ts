@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Notify, Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { analytics } from '../../core/analytics';
+import { useComponentHooks } from '../../test/componentHooks';
 import SellNFTDialog from './SellNFTDialog.vue';
 
 const hub = vi.hoisted(() => ({ hubApiRequest: vi.fn() }));
@@ -39,15 +40,9 @@ async function opened(at = new Date(2025, 2, 10, 15, 0)): Promise<VueWrapper<any
   return w;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
+useComponentHooks(() => {
   wrapper?.unmount();
   wrapper = null;
-  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   hub.hubApiRequest.mockReset();
 });
 

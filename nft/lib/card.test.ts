@@ -105,7 +105,7 @@ describe('breeding', () => {
     expect(pair?.map((p) => p.id_phantasma) ?? null).toEqual(ids);
   });
 
-  it('opens the game\'s breeding address with both chain ids', () => {
-    expect(breedUrl([creature('11'), creature('12')])).toBe(`${new URL(SPACE_GAME_PLAY_URL).origin}/?action=breed&creature1=11&creature2=12`);
+  it('opens the game\'s breeding address with both chain ids, encoded', () => {
+    expect(breedUrl([creature('11'), creature('12&x=1')])).toBe(`${new URL(SPACE_GAME_PLAY_URL).origin}/?action=breed&creature1=11&creature2=12%26x%3D1`);
   });
 });

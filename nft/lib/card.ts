@@ -99,7 +99,8 @@ export function breedPair(item: NftItem, selection: NftItem[], inSelection: bool
 }
 
 export function breedUrl([first, second]: [NftItem, NftItem]): string {
-  return `${SPACE_GAME_PLAY_URL.replace(/\/+$/, '')}/?action=breed&creature1=${chainIdOf(first)}&creature2=${chainIdOf(second)}`;
+  const id = (nft: NftItem) => encodeURIComponent(chainIdOf(nft));
+  return `${SPACE_GAME_PLAY_URL.replace(/\/+$/, '')}/?action=breed&creature1=${id(first)}&creature2=${id(second)}`;
 }
 
 export interface Permissions {

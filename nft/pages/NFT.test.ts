@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { useComponentHooks } from '../../test/componentHooks';
 import { toKestrelonId } from '../lib/ids';
 import type { NftItem } from '../lib/types';
 import NFT from './NFT.vue';
@@ -68,15 +69,9 @@ async function show({ path = `/nft/GAME/${encodeURIComponent(HUB_ID)}`, answer =
 const text = () => document.body.textContent ?? '';
 const embedChecks = () => hub.hubApiRequest.mock.calls.filter((c) => c[1] === '/nft_embed_check').length;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
+useComponentHooks(() => {
   wrapper?.unmount();
   wrapper = null;
-  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   hub.hubApiRequest.mockReset();
 });
 
