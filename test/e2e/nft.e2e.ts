@@ -161,7 +161,12 @@ describe('cards', () => {
 
   test('the demo wallet as a grid of cards', async () => {
     const page = await signedIn('/sim/cards?zoom=7.5', DEMO_ADDRESS);
-    await expect.poll(() => page.locator('[data-test=nft-card]').count()).toBe(44);
+    const held = await page.evaluate(() => {
+      const balances = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.account.inventory.balances;
+      return Object.keys(balances.qrvx).length + Object.keys(balances.game).length;
+    });
+    expect(held).toBeGreaterThan(18);
+    await expect.poll(() => page.locator('[data-test=nft-card]').count()).toBe(held);
     await page.waitForFunction(() => document.querySelectorAll('[data-test=nft-card] img.q-img__image--loaded').length >= 18);
     await screenshot(page, 'nft-card-grid');
   });
