@@ -48,12 +48,13 @@ const chainClientPolyfills = nodePolyfills({
 });
 
 // KESTRELON_SIM_BUILD=1 (the run command and the test build): the page is served by the local
-// simulator and loads the analytics tag and the Quorvane part information from the origin that
-// serves it, the simulator's stand-ins (sim/analytics.ts, sim/quorvane.ts); otherwise the real
-// addresses are kept.
+// simulator and loads the analytics tag, the Quorvane part information and IPFS content from the
+// origin that serves it, the simulator's stand-ins (sim/analytics.ts, sim/quorvane.ts,
+// sim/ipfs.ts), and offers its test-only pages; otherwise the real addresses are kept.
 const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 const SIM_QUORVANE_STORE_BASE = '/quorvane';
+const SIM_IPFS_GATEWAY = '/ipfs-gateway';
 
 export default defineConfig({
   base: './',
@@ -64,6 +65,7 @@ export default defineConfig({
       ? {
           __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
           __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
+          __KESTRELON_IPFS_GATEWAY__: JSON.stringify(SIM_IPFS_GATEWAY),
         }
       : {}),
   },

@@ -26,6 +26,8 @@ const Play: Lazy = () => import('../apps/Play.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
+const NFT: Lazy = () => import('../nft/pages/NFT.vue');
+const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -78,8 +80,8 @@ export const routes: RouteRecordRaw[] = [
   main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
   main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
   single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
-  main('/nft/:token/:id/:action', later('NFT'), { name: 'nft-action' }),
-  main('/nft/:token/:id', later('NFT'), { name: 'nft' }),
+  main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
+  main('/nft/:token/:id', page(NFT), { name: 'nft' }),
   main('/esports', later('eSports')),
   main('/community', later('Community')),
   main('/news', later('News')),
@@ -101,7 +103,7 @@ export const routes: RouteRecordRaw[] = [
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', page(Play), { name: 'play' }),
   single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),
-  // Builds for the simulator only: opens the transaction dialog with a request a test gives.
-  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest))] : []),
+  // Test-only pages of builds for the simulator.
+  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

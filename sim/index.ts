@@ -14,6 +14,10 @@ import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
+import { registerNftPictures } from './pictures/index';
+import { registerIpfs } from './ipfs';
+import { registerNftEmbeds } from './hub/nftEmbeds';
+import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -25,7 +29,25 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, registerHubTransactions, registerCheckTx, seedDemoWorld];
+const families: Family[] = [
+  registerWebConfig,
+  registerLeaderboards,
+  cdnFamily,
+  registerHub,
+  registerChain,
+  registerAnalytics,
+  registerAccounts,
+  registerCatalogue,
+  registerHubInventory,
+  registerQuorvane,
+  registerNftPictures,
+  registerIpfs,
+  registerNftEmbeds,
+  registerOffchainAuctions,
+  registerHubTransactions,
+  registerCheckTx,
+  seedDemoWorld,
+];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

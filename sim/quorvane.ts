@@ -9,6 +9,10 @@ function parts(sim: Sim): Map<string, Record<string, unknown>> {
   return (sim.state.quorvaneParts ??= new Map());
 }
 
+export function quorvanePart(sim: Sim, id: string): Record<string, unknown> | undefined {
+  return parts(sim).get(id);
+}
+
 /** Part definitions by their `itemdefid`. */
 export function addQuorvaneParts(sim: Sim, list: Array<Record<string, unknown>>): void {
   for (const part of list) parts(sim).set(String(part.itemdefid), part);

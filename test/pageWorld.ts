@@ -1,9 +1,11 @@
 // What the page has around it when tests run its store in Node against the simulator: local
 // storage, the files beside the page (the NFT cache dictionary) and the outside services the
-// simulator stands in for, with every request the page makes noted in order.
+// simulator stands in for (Quorvane store, IPFS gateway), with every request the page makes noted
+// in order.
 import { readFileSync } from 'node:fs';
-import { QUORVANE_STORE_BASE } from '../core/lib/settings';
+import { IPFS_GATEWAY, QUORVANE_STORE_BASE } from '../core/lib/settings';
 import { NFT_DICTIONARY_PATH } from '../nft/lib/settings';
+import { IPFS_GATEWAY_PATH } from '../sim/ipfs';
 import { QUORVANE_PATH } from '../sim/quorvane';
 import type { Sim } from '../sim/server';
 
@@ -31,8 +33,8 @@ export interface PageFetch {
 }
 
 /**
- * Fetch as the built page has it: the dictionary from the repository, the Quorvane service at the
- * simulator's stand-in, anything else as asked. `answer` may take a URL first.
+ * Fetch as the built page has it: the dictionary from the repository, the Quorvane service and the
+ * IPFS gateway at the simulator's stand-ins, anything else as asked. `answer` may take a URL first.
  */
 export function pageFetch(sim: Sim, answer?: (url: string) => Response | undefined): PageFetch {
   const realFetch = globalThis.fetch;
@@ -42,6 +44,7 @@ export function pageFetch(sim: Sim, answer?: (url: string) => Response | undefin
     let url = String(input);
     if (url === NFT_DICTIONARY_PATH) return new Response(new Uint8Array(dictionary));
     if (url.startsWith(QUORVANE_STORE_BASE)) url = sim.url + QUORVANE_PATH + url.slice(QUORVANE_STORE_BASE.length);
+    if (url.startsWith(`${IPFS_GATEWAY}/`)) url = sim.url + IPFS_GATEWAY_PATH + url.slice(IPFS_GATEWAY.length);
     list.push(`fetch ${url.startsWith(sim.url) ? url.slice(sim.url.length) : url}`);
     return answer?.(url) ?? realFetch(url, init);
   };

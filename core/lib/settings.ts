@@ -14,8 +14,21 @@ export const HUB_WEB_ORIGIN = 'https://kestrelon.gg';
 /** The web app's start address (the browser build as the hub serves it). */
 export const HUB_WEB_APP = `${HUB_WEB_ORIGIN}/app/`;
 
-/** Public IPFS HTTP gateway used for "ipfs://" content. */
-export const IPFS_GATEWAY = 'https://ipfs.io';
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_IPFS_GATEWAY__: string | undefined;
+
+/** Public IPFS HTTP gateway used for "ipfs://" and "ipfs-video://" content. A build for the local
+ * simulator uses the simulator's stand-in gateway. */
+export const IPFS_GATEWAY = typeof __KESTRELON_IPFS_GATEWAY__ === 'string' ? __KESTRELON_IPFS_GATEWAY__ : 'https://ipfs.io';
+
+/** What "ipfs://" and "ipfs-video://" are replaced with. */
+export const IPFS_PATH_PREFIX = `${IPFS_GATEWAY}/ipfs/`;
+
+/** Set by builds for the local simulator (see vite.config.ts). */
+declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
+
+/** A build for the local simulator: it may offer test-only pages. */
+export const SIM_BUILD = typeof __KESTRELON_SIM_BUILD__ === 'boolean' && __KESTRELON_SIM_BUILD__;
 
 export const PRODUCT_TAGLINE = 'Your games, apps and wallet in one hub.';
 export const PRODUCT_LOGO_URL = `${HUB_WEB_ORIGIN}/statics/app-logo-128x128.png`;
@@ -75,6 +88,14 @@ export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
 /** Where the featured space game is played; it runs in the browser and is never installed. */
 export const SPACE_GAME_PLAY_URL = 'https://play.starvale.example/';
 
+/** The featured space game's app index and the item id of its creatures, which can be bred. */
+export const SPACE_GAME_APP_INDEX = 6;
+export const SPACE_GAME_CREATURE_ITEM_ID = 1000001;
+
+/** Chain explorers of Binance Smart Chain and Ethereum (addresses of NFT owners). */
+export const BSCSCAN_BASE = 'https://bscscan.com';
+export const ETHERSCAN_BASE = 'https://etherscan.io';
+
 /** The racing series' own capsule image and game-info document: its catalogue row when the
  * hub's record of it cannot be fetched. */
 export const RACING_CAPSULE_IMAGE_URL = 'https://store.quorvane.example/media/capsule.jpg';
@@ -88,11 +109,6 @@ export const ETH_FALLBACK_CHAIN_ID = 1337;
 
 /** Ed25519 public key (Base64 of its 32 bytes) whose signature the self-update manifest must carry. */
 export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMdbi87lA=';
-
-declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
-
-/** A build for the local simulator (run command, tests): it also has the test pages. */
-export const SIM_BUILD: boolean = typeof __KESTRELON_SIM_BUILD__ === 'boolean' ? __KESTRELON_SIM_BUILD__ : false;
 
 /** The address the Play page's developer mode offers first: a game served on this machine. */
 export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';

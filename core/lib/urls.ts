@@ -1,7 +1,7 @@
 // Media URLs made safe to load, and the page's meta entries.
 
 import { isDesktopBuild } from './desktop';
-import { IPFS_GATEWAY, PRODUCT_LOGO_URL, PRODUCT_TAGLINE } from './settings';
+import { IPFS_PATH_PREFIX, PRODUCT_LOGO_URL, PRODUCT_TAGLINE } from './settings';
 
 // Loopback and local development hosts (plain HTTP allowed, local hub detection).
 export const LOCAL_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', 'host.docker.internal']);
@@ -35,7 +35,7 @@ export function normalizeUrl(u: string): string {
     url = 'https://' + url.slice('http://'.length);
   }
   for (const scheme of ['ipfs://', 'ipfs-video://']) {
-    if (url.startsWith(scheme)) return `${IPFS_GATEWAY}/ipfs/${url.slice(scheme.length)}`;
+    if (url.startsWith(scheme)) return IPFS_PATH_PREFIX + url.slice(scheme.length);
   }
   return url;
 }

@@ -5,7 +5,7 @@
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
-import { GHOSTMARKET_BASE, IPFS_GATEWAY, QUORVANE_STORE_BASE } from '../../core/lib/settings';
+import { GHOSTMARKET_BASE, IPFS_PATH_PREFIX, QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import { normalizeUrl, parseUrl } from '../../core/lib/urls';
 import { toKestrelonId } from './ids';
 import { getItemMeta } from './itemMeta';
@@ -148,7 +148,7 @@ export async function getTokenData(context: NftStoreContext, { symbol, id, host,
 
 /** Whether an outside metadata document may be fetched from this address. */
 export function isMetadataDocumentUrl(url: string): boolean {
-  return parseUrl(url)?.protocol === 'https:' || url.startsWith(`${IPFS_GATEWAY}/`);
+  return parseUrl(url)?.protocol === 'https:' || url.startsWith(IPFS_PATH_PREFIX);
 }
 
 /** Merges an outside document into the item's metadata: attributes appended, other keys replaced. */
@@ -213,6 +213,9 @@ export interface NftRequest {
   /** Hub NFT id. */
   id: string;
   token: string;
+  /** The chain id the answer must have: several chain ids share a hub id, and the hub's record
+   * of another of them is passed over for the chain node's record of this one. */
+  chainId?: string;
 }
 
 /** The chain id of the inventory's own NFT under a hub id, if the inventory holds one. */
@@ -221,27 +224,57 @@ function inventoryChainId(context: ApiBaseContext, token: string, kestrelonId: s
   return ownId(ownFields(ownFields(balances, token.toLowerCase()), kestrelonId));
 }
 
+/** A chain node's record (or a cached hub record) in the hub record's form. */
+function asHubRecord(token: string, record: Fields): NftDataRecord {
+  const properties = Array.isArray(record.properties) ? record.properties.filter(isFields) : undefined;
+  const parsed = isFields(record.parsed_rom)
+    ? (record.parsed_rom as Record<string, unknown>)
+    : properties && Object.fromEntries(properties.filter((p) => !isUnsafeKey(String(p.Key))).map((p) => [String(p.Key), p.Value]));
+  return {
+    id: ownId(record),
+    token,
+    rom: record.rom as string | undefined,
+    ram: record.ram as string | undefined,
+    mint: record.mint,
+    series: record.series,
+    owner: (record.owner ?? record.ownerAddress) as string | undefined,
+    network: (record.network as string | undefined) ?? 'pha',
+    ...(parsed ? { parsed_rom: parsed } : {}),
+  };
+}
+
+/** An `NftItem` of a record with its item metadata and the outside document merged in. */
+async function itemOfRecord(context: NftStoreContext, token: string, chainId: string, record: NftDataRecord): Promise<NftItem> {
+  const item: NftItem = {};
+  parseTokenData(context, token, chainId, record, item);
+  const text = await getItemMeta(context, rootOf(context), item.item_id, String(item.token), undefined, item.app_index);
+  if (text) {
+    try {
+      item.meta = JSON.parse(text) as ItemMeta;
+    } catch (e) {
+      nativeLog('getNft: metadata is no JSON', String(e));
+    }
+  }
+  await fetchExternalMetadata(item);
+  return item;
+}
+
 /**
  * An NFT from the hub with its item metadata, or (when the hub has no record of it) the chain
- * node's record of the inventory's NFT under that hub id.
+ * node's record of the inventory's NFT under that hub id. With `chainId`, the chain node's record
+ * of that NFT when the hub's record is another's.
  */
-export async function getNft(context: NftStoreContext, { id, token }: NftRequest): Promise<unknown> {
+export async function getNft(context: NftStoreContext, { id, token, chainId }: NftRequest): Promise<unknown> {
   const answer = await hubApiRequest(context, '/nft_data', { ids: [id], token, parse: true, owner: true });
   const record = isFields(answer) && !answer.error && Object.hasOwn(answer, id) ? answer[id] : undefined;
-  const chainId = ownId(record);
-  if (isFields(record) && chainId !== undefined && toKestrelonId(chainId) === id) {
-    const item: NftItem = {};
-    parseTokenData(context, token, chainId, record as NftDataRecord, item);
-    const text = await getItemMeta(context, rootOf(context), item.item_id, String(item.token), undefined, item.app_index);
-    if (text) {
-      try {
-        item.meta = JSON.parse(text) as ItemMeta;
-      } catch (e) {
-        nativeLog('getNft: metadata is no JSON', String(e));
-      }
-    }
-    await fetchExternalMetadata(item);
-    return item;
+  const recordId = ownId(record);
+  if (isFields(record) && recordId !== undefined && toKestrelonId(recordId) === id && (chainId === undefined || recordId === chainId)) {
+    return itemOfRecord(context, token, recordId, record as NftDataRecord);
+  }
+  if (chainId !== undefined) {
+    const host = await context.dispatch('account/getPhantasmaRpcHost', undefined, { root: true });
+    const node = await getTokenData(context, { id: chainId, symbol: token, host });
+    return isFields(node) && ownId(node) === chainId ? itemOfRecord(context, token, chainId, asHubRecord(token, node)) : undefined;
   }
   // The hub id alone cannot name a small chain id: only an NFT the inventory holds can be asked for.
   const ownChainId = inventoryChainId(context, token, id);

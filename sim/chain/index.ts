@@ -47,6 +47,8 @@ export interface ChainNft {
   series: string;
   /** The fields the hub reads out of the ROM (other parties' NFTs); absent for QRVX and GAME. */
   parsedRom?: Record<string, unknown>;
+  /** Where the hub says the NFT is held ("pha" when absent; "web2" for its own records). */
+  network?: string;
 }
 
 export type ChainTxState = 'pending' | 'confirmed' | 'rejected' | 'expired';
@@ -389,7 +391,7 @@ export function registerChain(sim: Sim): void {
     return { body: account };
   });
 
-  // {owner, nfts: [{symbol, id, rom, ram, mint, series, parsedRom}]}, or {owner, symbol, generate:
+  // {owner, nfts: [{symbol, id, rom, ram, mint, series, parsedRom, network}]}, or {owner, symbol, generate:
   // {count, seed, appIndex, items}} for that many seeded ones (ROMs built by nftRom.ts).
   sim.controlOp('chain.nfts', (req, s) => {
     const b = req.json ?? {};

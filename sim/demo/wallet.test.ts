@@ -28,7 +28,7 @@ describe('the demo wallet', () => {
       ['KCAL', '3402500000000'],
       ['MOXEL', '1500000'],
       ['QRVX', '24'],
-      ['GAME', '16'],
+      ['GAME', '20'],
     ]);
   });
 
@@ -47,9 +47,15 @@ describe('the demo wallet', () => {
     expect(balances.kcal).toMatchObject({ claimable: '125000000000' });
     for (const token of ['qrvx', 'game']) {
       const nfts = Object.values<any>(balances[token]);
-      expect(nfts).toHaveLength(token === 'qrvx' ? 24 : 16);
+      expect(nfts).toHaveLength(token === 'qrvx' ? 24 : 20);
       for (const nft of nfts) expect(nft.meta?.name_english).toEqual(expect.any(String));
     }
+    // The beacon's outside document on the IPFS stand-in is merged into its metadata.
+    await vi.waitFor(() => {
+      const beacon = Object.values<any>(store.state.account.inventory.balances.game).find((n) => n.meta.name_english === 'Echo Beacon');
+      expect(beacon.meta.metadata_url_fetched).toBeTruthy();
+      expect(beacon.meta.attributes.map((a: { trait_type: string }) => a.trait_type)).toEqual(['Signal strength', 'First charted', 'Calibrated', 'Lane']);
+    });
     vi.restoreAllMocks();
   }, 30000);
 });

@@ -1,5 +1,6 @@
 // The demo account's wallet in the demo world: balances with a SOUL stake, a transaction history,
-// and Quorvane parts and game items with their item information. Made by code from fixed seeds,
+// and Quorvane parts and game items with their item information and pictures (the simulator's
+// picture host), and a few showcase items (nfts.ts). Made by code from fixed seeds,
 // so every run shows the same wallet.
 import { createHash } from 'node:crypto';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
@@ -9,6 +10,7 @@ import { seedChainAccount, seedChainHistory, seedChainNfts, setChainStakes } fro
 import { addSimApp, addSimItems } from '../hub/inventory';
 import { addQuorvaneParts } from '../quorvane';
 import { keepCustodialKey } from '../hub/custody';
+import { seedDemoShowcase } from './nfts';
 import type { Sim } from '../server';
 
 // The demo wallet's key, from a fixed seed; the simulated hub keeps it as the account's custodial
@@ -57,6 +59,7 @@ export function seedDemoWallet(sim: Sim): void {
     ...sampleChainNfts('QRVX', { count: 24, seed: 11, items: partIds }),
     ...sampleChainNfts('GAME', { count: 16, seed: 12, appIndex: DEMO_GAME_APP_INDEX, items: itemIds }),
   ]);
+  seedDemoShowcase(sim, DEMO_ADDRESS, DEMO_GAME_APP_INDEX);
   seedChainHistory(
     sim,
     DEMO_ADDRESS,

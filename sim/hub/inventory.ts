@@ -58,7 +58,7 @@ const now = () => Math.round(Date.now() / 1000);
 
 /** The hub's record of a chain NFT. */
 function nftRecord(nft: ChainNft, parse: boolean, owner: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = { id: nft.id, token: nft.symbol, rom: nft.rom, ram: nft.ram, mint: nft.mint, series: nft.series, network: 'pha' };
+  const record: Record<string, unknown> = { id: nft.id, token: nft.symbol, rom: nft.rom, ram: nft.ram, mint: nft.mint, series: nft.series, network: nft.network ?? 'pha' };
   if (parse) record.parsed_rom = nft.parsedRom ?? {};
   if (owner) record.owner = nft.owner;
   return record;

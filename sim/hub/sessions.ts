@@ -55,6 +55,8 @@ export function addTestSession(sim: Sim, options: TestSessionOptions = {}): Test
     user_name: options.user_name ?? `player${userCounter}`,
     address: options.address ?? '',
   };
+  const permissions = options.extra?.permissions;
+  if (permissions && typeof permissions === 'object') user.permissions = permissions as Record<string, unknown>;
   state.users.set(user.user_id, user);
   const sig = options.signing === false ? undefined : keyPair('ed25519');
   const box = keyPair('x25519');

@@ -5,6 +5,8 @@ export interface SimUser {
   user_id: string;
   user_name: string;
   address: string;
+  /** What the session's `extra.permissions` says: `developer` (app records), `admin`. */
+  permissions?: Record<string, unknown>;
 }
 
 export interface SimSession {
