@@ -48,14 +48,21 @@ const chainClientPolyfills = nodePolyfills({
 });
 
 // KESTRELON_SIM_BUILD=1 (the run command and the test build): the page is served by the local
-// simulator and loads the analytics tag from the origin that serves it, the simulator's stand-in
-// (sim/analytics.ts); otherwise the tag's real address is kept.
+// simulator and loads the analytics tag and the Quorvane part information from the origin that
+// serves it, the simulator's stand-ins (sim/analytics.ts, sim/quorvane.ts); otherwise the real
+// addresses are kept.
 const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
+const SIM_QUORVANE_STORE_BASE = '/quorvane';
 
 export default defineConfig({
   base: './',
-  define: simBuild ? { __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL) } : {},
+  define: simBuild
+    ? {
+        __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
+        __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
+      }
+    : {},
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

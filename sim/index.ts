@@ -9,6 +9,7 @@ import { registerHub } from './hub/index';
 import { registerChain } from './chain/index';
 import { registerAnalytics } from './analytics';
 import { registerAccounts } from './hub/accounts';
+import { registerShop } from './hub/shop';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -20,7 +21,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, seedDemoWorld];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerShop, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();

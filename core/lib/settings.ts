@@ -25,6 +25,20 @@ export const STEAM_COMMUNITY_PROFILE_BASE = 'https://steamcommunity.com/profiles
 /** The racing series app (its store items are priced from the shop's own inventory). */
 export const RACING_APP_ID = 'quorvane-racing';
 
+/** The Quorvane racing series' app id on the hub (the app of its QRVX parts). */
+export const QUORVANE_APP_ID = RACING_APP_ID;
+
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_QUORVANE_STORE_BASE__: string | undefined;
+
+/** The Quorvane store service: part images, part information and the store's own records. A build
+ * for the local simulator asks the simulator's stand-in instead. */
+export const QUORVANE_STORE_BASE =
+  typeof __KESTRELON_QUORVANE_STORE_BASE__ === 'string' ? __KESTRELON_QUORVANE_STORE_BASE__ : 'https://store.quorvane.example';
+
+/** GhostMarket, whose asset pages describe GHOST NFTs. */
+export const GHOSTMARKET_BASE = 'https://ghostmarket.io';
+
 /** Application name under which the chain wallet link registers. */
 export const WALLET_LINK_APP_NAME = 'Kestrelon';
 

@@ -1,7 +1,9 @@
-// The demo world of local runs: one hub account to sign in with. Like the hub, the simulator keeps
-// only the account's salt and public keys; those below are what the password derives to.
+// The demo world of local runs: one hub account to sign in with, and the shop with its service
+// status (shop.ts). Like the hub, the simulator keeps only the account's salt and public keys;
+// those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
+import { seedDemoShop } from './shop';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -18,4 +20,5 @@ export const DEMO_KEYS = {
 
 export function seedDemoWorld(sim: Sim): void {
   addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS });
+  seedDemoShop(sim);
 }
