@@ -71,3 +71,9 @@ export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
+
+/** The Ethereum node the wallet engine uses when the page has no injected wallet (a local node). */
+export const ETH_FALLBACK_HOST = 'http://127.0.0.1:8545';
+
+/** Chain id assumed for that local node, so the client does not keep probing a node that is down. */
+export const ETH_FALLBACK_CHAIN_ID = 1337;
