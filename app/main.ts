@@ -5,12 +5,28 @@ import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasa
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
+import './styles.css';
 import App from './App.vue';
 import { createAppStore } from './store';
 import { setStorageRefusedNotifier } from '../core/store/notify';
 import { routes } from './routes';
 import { runBootSteps } from './boot';
 import { bootstrapTag } from '../core/analytics';
+
+// The one place the brand colours are set; components use their names. Chosen for the dark ground:
+// white labels on primary and accent, negative and secondary text legible on the dark cards.
+const BRAND_COLOURS = {
+  primary: '#4a67e8',
+  secondary: '#26a69a',
+  accent: '#8e44ad',
+  tertiary: '#1e5f74',
+  dark: '#1b1d24',
+  'dark-page': '#121318',
+  positive: '#21ba45',
+  negative: '#ef5350',
+  info: '#31ccec',
+  warning: '#f2c037',
+};
 
 // The analytics data layer exists before the app is created.
 bootstrapTag();
@@ -21,7 +37,7 @@ async function start(): Promise<void> {
     plugins: { Notify, Dialog, Meta, LoadingBar },
     components: { QDialog, QCarousel },
     directives: { ClosePopup, Ripple },
-    config: { loadingBar: { size: '3px', position: 'top' } },
+    config: { loadingBar: { size: '3px', position: 'top' }, brand: BRAND_COLOURS },
   });
 
   setStorageRefusedNotifier((message) =>
