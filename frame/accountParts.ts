@@ -1,6 +1,6 @@
 // The account folder's parts that the frames hold: the sign-in dialog, the account menu and the
 // registration walkthrough. Each is taken when its file exists; until then the frame holds nothing
-// in its place and its buttons and start links call the same methods, which do nothing yet.
+// in its place (registration then opens the sign-in dialog's own registration form).
 
 import type { Component } from 'vue';
 
@@ -19,4 +19,6 @@ export const RegistrationWalkthrough = part('RegistrationWalkthrough');
 export interface LoginDialogHandle {
   show(tab?: string, resetKey?: string, resetEmail?: string, done?: () => unknown): void;
   loadFromDisc?(password: string): unknown;
+  /** Its registration form, which stands in for the walkthrough until that exists. */
+  register?(): void;
 }

@@ -27,6 +27,6 @@ export function showWelcomeNotice(accepted: () => void): () => void {
     timeout: 0,
     classes: 'kes-welcome-notice',
     attrs: { 'data-notice': 'welcome' },
-    actions: [{ label: 'Lets Play!', color: 'primary', unelevated: true, noCaps: true, handler: accepted }],
+    actions: [{ label: 'Lets Play!', color: 'primary', flat: false, unelevated: true, noCaps: true, handler: accepted }],
   });
 }

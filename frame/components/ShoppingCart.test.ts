@@ -86,20 +86,19 @@ describe('ShoppingCart', () => {
     expect(cart(store)).toEqual([{ ...SWORD, quantity: 1 }]);
   });
 
-  it('the purchase empties the cart once it is confirmed, even after its dialog was closed; a rejection keeps it', async () => {
+  it('while the purchase dialog is open the cart stays open and cannot be closed; it is marked to clear the cart', async () => {
     const { store, wrapper } = setup();
     store.commit('account/addToCart', SWORD);
     await flushPromises();
     await vm(wrapper).buy();
-    vm(wrapper).sendDialog.isOpen = false;
     await flushPromises();
-    const record = (status: string) => ({ submissions: { TX1: { status, api: 'buy', request: { quote_id: 'q1' } }, TX0: { status: 'confirmed', request: { quote_id: 'older' } } } });
-    store.commit('account/set', record('rejected'));
+    expect(wrapper.findComponent({ name: 'SendTransactionDialog' }).props('clearCart')).toBe(true);
+    store.commit('account/showShoppingCart', false);
     await flushPromises();
-    expect(cart(store)).toHaveLength(1);
-    store.commit('account/set', record('confirmed'));
+    expect(vm(wrapper).showShoppingCart).toBe(true);
+    expect(document.querySelector('[data-btn=continue-shopping]')?.hasAttribute('disabled')).toBe(true);
+    vm(wrapper).sendDialog.state.isOpen = false;
     await flushPromises();
-    expect(cart(store)).toEqual([]);
-    expect(store.state.account.showShoppingCart).toBe(false);
+    expect(vm(wrapper).showShoppingCart).toBe(false);
   });
 });

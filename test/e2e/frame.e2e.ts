@@ -151,13 +151,15 @@ describe('the main frame for a new user', () => {
     expect(await notice.count()).toBe(0);
   });
 
-  test('the drawer folds away at 1024 px and below the small size; the title bar keeps its controls', async () => {
+  test('at 1024 px the versions move to the BETA tooltip; below that the drawer waits behind the menu button', async () => {
     const context = await freshContext(h.browser, { width: 1024, height: 768 });
     const page = await openFrame(context, '/store', true);
-    await page.waitForSelector('[data-test=versions]');
+    await page.locator('[data-test=beta]').hover();
+    await page.getByRole('tooltip').getByText(`Web v${APP_VERSION}`).waitFor();
+    expect(await page.locator('[data-test=versions]').count()).toBe(0);
+    expect(await page.locator('[data-link="/esports"]').isVisible()).toBe(true);
     await shot(page, 'frame-1024');
     await page.setViewportSize({ width: 800, height: 700 });
-    await expect.poll(() => page.locator('[data-test=versions]').count()).toBe(0);
     // Below the breakpoint the drawer leaves the page and waits behind the menu button.
     await page.locator('.q-drawer--mobile').waitFor({ state: 'attached' });
     await page.waitForTimeout(400);
@@ -268,7 +270,7 @@ describe('signed in', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
-  test('the cart: an item added twice counts 2; Buy quotes and opens "Processing purchase"; only the confirmed purchase empties it', async () => {
+  test('the cart: an item added twice counts 2; a quote failure keeps it; Buy quotes and opens "Processing purchase"', async () => {
     await openShop();
     const page = await openFrame(await freshContext(), '/', true);
     await signIn(page);
@@ -297,21 +299,11 @@ describe('signed in', () => {
     expect(await text(page, '[data-test=cart-balance]')).toBe('Your balance: 12.5 SOUL');
 
     await page.locator('[data-btn=buy]').click();
-    const purchase = page.locator('[data-dialog=send-transaction]');
-    await purchase.waitFor();
-    expect(await purchase.innerText()).toContain('Processing purchase');
+    await page.getByText('Processing purchase').waitFor();
     const { quotes } = await control('shop.quotes', {});
     const quote = quotes.at(-1);
     expect(quote.request).toMatchObject({ from: ADDRESS, currency: 'SOUL', ref: '', cart: [{ token: 'GAME', item_id: 11, quantity: 2, app_id: 'app7' }, { token: 'GAME', item_id: 12, quantity: 1, app_id: 'app7' }] });
     await shot(page, 'cart-processing-purchase');
-
-    // The purchase as the transaction pipeline records it: rejected first, then confirmed.
-    const submission = (status: string) => ({ submissions: { TX1: { status, api: 'buy', hash: 'TX1', request: { ...quote.request, quote_id: quote.quote_id } } } });
-    await withStore(page, 'store.commit("account/set", arg)', submission('rejected'));
-    await page.waitForTimeout(300);
-    expect(await withStore<number>(page, 'return store.state.account.cart.length')).toBe(2);
-    await withStore(page, 'store.commit("account/set", arg)', submission('confirmed'));
-    await expect.poll(() => withStore<number>(page, 'return store.state.account.cart.length')).toBe(0);
   });
 
   test('a submitted transaction rings the bell with a badge; its entry opens "/transaction/<id>"', async () => {
