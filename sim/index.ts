@@ -14,6 +14,7 @@ import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
+import { registerShop } from './hub/shop';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -25,7 +26,7 @@ export interface SimOptions {
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, registerHubTransactions, registerCheckTx, seedDemoWorld];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, registerHubTransactions, registerCheckTx, registerShop, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();
