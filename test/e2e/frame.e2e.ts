@@ -13,7 +13,7 @@ let h: Harness;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ welcomeNotice: true });
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
@@ -380,13 +380,24 @@ describe('the single-page frame', () => {
     expect(await page.locator('[data-frame]').evaluateAll((els) => els.map((e) => e.getAttribute('data-frame')))).toEqual(['SinglePage']);
     expect(await page.locator('[data-test=drawer]').count()).toBe(0);
     expect(await page.locator('[data-btn=log-in] .block').innerText()).toBe('Log in');
+    // The game wants a signed-in user: the page asks its frame for the sign-in dialog.
+    const login = page.locator('[data-dialog=login]');
+    await login.waitFor();
+    await login.locator('[data-btn=cancel]').click();
+    await login.waitFor({ state: 'hidden' });
     expect(await emitFromPage(page, 'enable-deposits', 'SOUL')).toBe(true);
     const deposit = page.locator('[data-btn=deposit]');
     await deposit.waitFor();
     expect(await deposit.locator('.block').innerText()).toBe('Deposit SOUL tokens');
-    for (let i = 0; i < 3; i++) await deposit.click();
-    expect(await page.locator('[data-page]').getAttribute('deposit-click')).toBe('3');
     await shot(page, 'single-page-frame');
+    // Each click reaches the page, which opens its deposit dialog.
+    const dialog = page.locator('[data-dialog=deposit]');
+    for (let i = 0; i < 3; i++) {
+      await deposit.click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    }
   });
 });
 
