@@ -5,6 +5,7 @@ import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasa
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
+import './styles.css';
 import App from './App.vue';
 import { createAppStore } from './store';
 import { setStorageRefusedNotifier } from '../core/store/notify';
@@ -18,6 +19,7 @@ const BRAND_COLOURS = {
   primary: '#4a67e8',
   secondary: '#26a69a',
   accent: '#8e44ad',
+  tertiary: '#1e5f74',
   dark: '#1b1d24',
   'dark-page': '#121318',
   positive: '#21ba45',

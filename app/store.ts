@@ -7,6 +7,7 @@ import { library } from '../apps/store/library';
 import { createHypercore } from '../apps/store/hypercore';
 import { shop } from '../wallet/store/shop';
 import { ethengine } from '../wallet/store/ethengine';
+import { erc20Actions } from '../wallet/store/erc20Transfer';
 import { inventory } from '../nft/store/inventory';
 import { isDesktopBuild } from '../core/lib/desktop';
 import { notifyStorageRefused } from '../core/store/notify';
@@ -23,10 +24,13 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
+// The wallet engine's token transfers live in their own file; the module is one all the same.
+const walletEngine = { ...ethengine, actions: { ...ethengine.actions, ...erc20Actions } };
+
 export function createAppStore(): AppStore {
   const store = createStore<any>({
     strict: false,
-    modules: { account, ethengine, library, inventory, shop, hypercore: createHypercore() },
+    modules: { account, ethengine: walletEngine, library, inventory, shop, hypercore: createHypercore() },
     plugins: [
       persistState({
         key: STORAGE_KEY,

@@ -18,6 +18,7 @@ import { registerNftPictures } from './pictures/index';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
+import { registerShop } from './hub/shop';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -46,6 +47,7 @@ const families: Family[] = [
   registerOffchainAuctions,
   registerHubTransactions,
   registerCheckTx,
+  registerShop,
   seedDemoWorld,
 ];
 

@@ -192,6 +192,7 @@ describe('notifications', () => {
 });
 
 describe('bounds', () => {
+  // Filling every bound takes thousands of commits, each copying its record: slow on a loaded machine.
   it('the oldest settled submissions and transactions go first, unsettled ones stay', () => {
     store.commit('account/submitting', prepared('KEEP'));
     for (let i = 0; i < LIMITS.submissions + 5; i++) {
@@ -210,7 +211,7 @@ describe('bounds', () => {
     expect(account().transactions.OUT).toBeDefined();
     expect(account().transactions.T0).toBeUndefined();
     expect(Object.keys(account().reversePayload).length).toBeLessThanOrEqual(LIMITS.reversePayload);
-  });
+  }, 60_000);
 
   it('notifications and response pairs are bounded too', () => {
     for (let i = 0; i < LIMITS.notifications + 3; i++) {

@@ -1,9 +1,10 @@
-// The demo world of local runs: one hub account to sign in with, its wallet (wallet.ts) and a
-// catalogue of apps. Like the hub, the simulator keeps only the account's salt and public keys;
-// those below are what the password derives to.
+// The demo world of local runs: one hub account to sign in with, its wallet (wallet.ts), a
+// catalogue of apps, and the shop with its service status (shop.ts). Like the hub, the simulator
+// keeps only the account's salt and public keys; those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
 import { seedDemoCatalogue } from './catalogue';
+import { seedDemoShop } from './shop';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -23,4 +24,5 @@ export function seedDemoWorld(sim: Sim): void {
   const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
   seedDemoWallet(sim);
+  seedDemoShop(sim);
 }

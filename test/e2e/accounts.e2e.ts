@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createAppStore } from '../../app/store';
 import { powSatisfied } from '../../sim/hub/verify';
 import { hubState } from '../../sim/hub/state';
-import { closeSignedOut, startHarness, type Harness } from './harness';
+import { closeSignedOut, signOut, signedInName, startHarness, type Harness } from './harness';
 import { injectTestWallet, type TestWallet } from './testWallet';
 
 let h: Harness;
@@ -66,7 +66,6 @@ const shakes = (page: Page) => page.evaluate(() => (window as any).__shakes as n
 const dialog = (page: Page, name: string) => page.locator(`[data-dialog=${name}]`);
 const field = (page: Page, name: string) => page.locator(`input[data-field=${name}]`);
 const button = (page: Page, name: string) => page.locator(`[data-btn=${name}]`);
-const nickname = (page: Page) => page.locator('[data-test=nickname]');
 
 /** Waits for dialog transitions to end before a picture. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -77,7 +76,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await button(page, 'frame-log-in').click();
+  await button(page, 'log-in').click();
   await dialog(page, 'login').waitFor();
 }
 
@@ -139,7 +138,7 @@ describe('hub account', () => {
     const fetched = () => h.sim.requests().slice(started).map((e) => e.path.split('/').pop());
     expect(fetched().filter((f) => estimatorChunks.includes(f!))).toEqual([]);
 
-    await button(page, 'frame-register').click();
+    await button(page, 'register').click();
     await dialog(page, 'register').waitFor();
     await expect.poll(() => fetched().filter((f) => estimatorChunks.includes(f!)).length).toBeGreaterThan(0);
     await field(page, 'reg-username').fill('alice');
@@ -161,12 +160,12 @@ describe('hub account', () => {
     expect(await field(page, 'password').inputValue()).toBe('tr0ub4dor&3');
     await screenshot(page, 'login-dialog');
     await button(page, 'login').click();
-    await expect(nickname(page).innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe('alice');
+    await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe('alice');
     await expect.poll(() => dialog(page, 'login').count()).toBe(0);
     await screenshot(page, 'title-bar-signed-in');
 
-    await button(page, 'sign-out').click();
-    await page.locator('[data-btn=frame-log-in]').waitFor();
+    await signOut(page);
+    await page.locator('[data-btn=log-in]').waitFor();
     const before = await shakes(page);
     await signInWithPassword(page, 'alice', 'not-the-password');
     await expect(page.locator('[data-test=login-error]').innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe('Incorrect name or password');
@@ -175,7 +174,7 @@ describe('hub account', () => {
     await screenshot(page, 'login-wrong-password');
 
     // "spam": the form stays busy (fields disabled, the button spinning) for the seconds it names.
-    await button(page, 'register').click();
+    await dialog(page, 'login').locator('[data-btn=register]').click();
     await dialog(page, 'register').waitFor();
     await field(page, 'reg-username').fill('alice2');
     await field(page, 'reg-email').fill('alice2@example.test');
@@ -198,7 +197,7 @@ describe('hub account', () => {
   test('the remembered session comes back after a reload; no storage holds its secrets; sign-out forgets it all', async () => {
     const page = await mounted('/');
     await signInWithPassword(page, 'demo', 'falcon-demo-1837');
-    await expect(nickname(page).innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe('demo');
+    await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe('demo');
     const session = await storeState<Record<string, string>>(page, 'account.session');
     const hubSecret = hubState(h.sim).sessions.get(session.session_id)?.secret;
     expect(hubSecret).toBe(session.secret);
@@ -206,7 +205,7 @@ describe('hub account', () => {
     await expect.poll(async () => (await persisted(page)).account?.rememberSession?.session_id).toBe(session.session_id);
 
     await page.reload({ waitUntil: 'load' });
-    await expect(nickname(page).innerText({ timeout: 20000 })).resolves.toBe('demo');
+    await expect(signedInName(page, 20000)).resolves.toBe('demo');
     expect(await storeState(page, 'account.session')).toEqual(session);
     const raw = await rawStorage(page);
     expect(raw).toContain('Kestrelon=');
@@ -216,13 +215,13 @@ describe('hub account', () => {
     // Sign-out: session, remembered session and remembered inventory all go.
     await page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.commit('account/rememberInventory', 'kept inventory'));
     await expect.poll(async () => (await persisted(page)).account?.rememberInventory).toBe('kept inventory');
-    await button(page, 'sign-out').click();
-    await page.locator('[data-btn=frame-log-in]').waitFor();
+    await signOut(page);
+    await page.locator('[data-btn=log-in]').waitFor();
     expect(await storeState(page, 'account.session')).toBeNull();
     await expect.poll(async () => (await persisted(page)).account).toMatchObject({ rememberSession: null, rememberInventory: null });
     await page.reload({ waitUntil: 'load' });
-    await page.locator('[data-btn=frame-log-in]').waitFor({ timeout: 20000 });
-    expect(await nickname(page).count()).toBe(0);
+    await page.locator('[data-btn=log-in]').waitFor({ timeout: 20000 });
+    expect(await button(page, 'account').count()).toBe(0);
   });
 });
 
@@ -255,7 +254,7 @@ test('a chain-key import: 51 characters refused; 52 open a hub session with the 
   expect(await field(page, 'password').count()).toBe(1);
   await field(page, 'password').fill('a password for this key');
   await button(page, 'login').click();
-  await expect(nickname(page).innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe(keys.Address.Text);
+  await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe(keys.Address.Text);
 
   const session = await storeState<Record<string, string>>(page, 'account.session');
   expect(session.address).toBe(keys.Address.Text);
@@ -272,7 +271,7 @@ test('a chain-key import: 51 characters refused; 52 open a hub session with the 
   await expect.poll(async () => (await persisted(page)).account?.rememberSession?.address).toBe(keys.Address.Text);
   const raw = await rawStorage(page);
   for (const s of [wif, ...secretForms([session.secret, session.kp_sig_private, session.kp_box_private])]) expect(raw).not.toContain(s);
-  await button(page, 'sign-out').click();
+  await signOut(page);
 });
 
 test('the injected Ethereum wallet: locked it sends nothing; unlocked the hub gets the exact text, signed by the wallet', async () => {
@@ -290,7 +289,7 @@ test('the injected Ethereum wallet: locked it sends nothing; unlocked the hub ge
   wallet.locked = false;
   wallet.requests.length = 0;
   await button(page, 'login').click();
-  await nickname(page).waitFor({ timeout: 20000 });
+  await button(page, 'account').waitFor({ timeout: 20000 });
 
   const signed = wallet.requests.find((r) => r.method === 'personal_sign')!;
   const [entry] = h.sim.requests('/make_private_session_bsc');
@@ -310,8 +309,8 @@ test('the injected Ethereum wallet: locked it sends nothing; unlocked the hub ge
   expect(body.address_bsc).toBe(wallet.address);
   const session = await storeState<Record<string, unknown>>(page, 'account.session');
   expect(session).toMatchObject({ address_bsc: wallet.address, private_link_eth: true });
-  expect(await nickname(page).innerText()).toBe(session.nickname);
-  await button(page, 'sign-out').click();
+  expect(await signedInName(page)).toBe(session.nickname);
+  await signOut(page);
 });
 
 describe('password reset link', () => {
@@ -362,7 +361,7 @@ describe('password reset link', () => {
     await field(page, 'username').fill(account.email);
     expect(await field(page, 'password').inputValue()).toBe('second-password-2');
     await button(page, 'login').click();
-    await expect(nickname(page).innerText({ timeout: DERIVATION_TIMEOUT })).resolves.toBe(account.username);
+    await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe(account.username);
     await page.waitForFunction(() => location.hash === '#/');
   });
 });

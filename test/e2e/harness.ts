@@ -35,14 +35,31 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/** Signs the page out through its store: the frame's account menu, which holds sign-out, is still empty. */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'));
+}
+
 /** Closes the pages, each signed out first: the next test starts with nothing remembered. */
 export async function closeSignedOut(pages: Page[]): Promise<void> {
   for (const page of pages.splice(0)) {
-    await page
-      .evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'))
-      .catch(() => undefined);
+    await signOut(page).catch(() => undefined);
     await page.close();
   }
+}
+
+/** The name the title bar shows as signed in: the account button's "Logged in as …" tooltip. */
+export async function signedInName(page: Page, timeout = 5000): Promise<string> {
+  const account = page.locator('[data-btn=account]');
+  await account.waitFor({ timeout });
+  await account.hover({ timeout });
+  const tip = page.locator('.q-tooltip', { hasText: 'Logged in as' });
+  await tip.waitFor({ timeout });
+  const name = (await tip.innerText()).trim().replace(/^Logged in as /, '');
+  // The tooltip goes again: it would cover later pictures.
+  await page.mouse.move(1, 790);
+  await tip.waitFor({ state: 'hidden', timeout });
+  return name;
 }
 
 export interface Harness {
@@ -55,7 +72,34 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(opts: SimOptions = {}): Promise<Harness> {
+export interface HarnessOptions extends SimOptions {
+  /** Keeps the frame's welcome notice; by default it counts as seen, as it covers the page. */
+  welcomeNotice?: boolean;
+}
+
+/** Marks the welcome notice as seen in the persisted state, keeping whatever else is stored there. */
+function markWelcomeSeenInPage(): void {
+  const raw = localStorage.getItem('Kestrelon');
+  let state: any = {};
+  if (raw !== null) {
+    try {
+      state = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!state || typeof state !== 'object') return;
+  }
+  state.account = { ...(state.account && typeof state.account === 'object' ? state.account : {}), eaNotification: true };
+  localStorage.setItem('Kestrelon', JSON.stringify(state));
+}
+
+/** The frame's welcome notice covers the page: in this context every page has seen it before. */
+export async function markWelcomeSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(markWelcomeSeenInPage);
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { welcomeNotice = false, ...opts } = options;
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run the production build first');
   const sim = await startSim({ webRoot: 'dist', maxLifetimeMs: 30 * 60 * 1000, ...opts });
   // Without a browser the caller gets no harness to close: stop the simulator here.
@@ -64,6 +108,7 @@ export async function startHarness(opts: SimOptions = {}): Promise<Harness> {
     throw e;
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (!welcomeNotice) await markWelcomeSeen(context);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return {
     sim,

@@ -169,25 +169,28 @@ describe('settings and health', () => {
     await control('web.config', {
       config: { api: A, apiChoices: [A, B], phantasmaExplorer: `${A}/explorer`, payments: { paypal: true, coinpayments: true } },
     });
-    // Whichever way the switch goes (next choice, or asking the hub and probing), it ends on B.
+    // The frame switches host once when it is created: whichever way a switch goes (next choice,
+    // or asking the candidate host and probing what it lists), it ends on the other host.
     h.sim.script('/b/get_api_hosts', [{ kind: 'json', body: { hosts: [B], fallback: B } }], true);
     h.sim.script('/b/ping', [{ kind: 'json', body: { pong: true } }], true);
+    h.sim.script('/get_api_hosts', [{ kind: 'json', body: { hosts: [A], fallback: A } }], true);
     // A broken answer, not a dropped connection: the browser itself silently resends a request
     // whose reused connection closes without an answer.
-    h.sim.script('/get_leaderboard_aggregate', [{ kind: 'text', status: 502, body: 'Bad Gateway' }]);
+    h.sim.script('/b/get_leaderboard_aggregate', [{ kind: 'text', status: 502, body: 'Bad Gateway' }]);
     // Earlier visits of the health page may have posted theirs already.
     const started = Date.now();
     try {
       const page = await mounted('/settings');
       const line = page.locator('[data-test=api-line]');
-      await expect.poll(() => line.innerText()).toBe(`Current API connection: ${A}`);
+      await expect.poll(() => line.innerText()).toBe(`Current API connection: ${B}`);
       await go(page, '/health?game=e2e-app&board=season1');
       await page.waitForFunction(() => (window as any).__KES_HEALTH__?.updatedAt, undefined, { timeout: 30000 });
       await go(page, '/settings');
-      await expect.poll(() => page.locator('[data-test=api-line]').innerText()).toBe(`Current API connection: ${B}`);
+      await expect.poll(() => page.locator('[data-test=api-line]').innerText()).toBe(`Current API connection: ${A}`);
       // The failed request was retried on the new host.
-      const posts = h.sim.requests().filter((e) => e.at >= started && e.method === 'POST' && e.path.endsWith('/get_leaderboard_aggregate'));
-      expect(posts.map((e) => e.path)).toEqual(['/get_leaderboard_aggregate', '/b/get_leaderboard_aggregate']);
+      const posts = h.sim.requests().filter((e) => e.at >= started && e.method === 'POST' && e.path.endsWith('/get_leaderboard_aggregate')).map((e) => e.path);
+      const failed = posts.indexOf('/b/get_leaderboard_aggregate');
+      expect(posts.slice(failed)).toEqual(['/b/get_leaderboard_aggregate', '/get_leaderboard_aggregate']);
       await h.screenshot(page, 'pages-settings-after-switch');
     } finally {
       h.sim.clearScripts();

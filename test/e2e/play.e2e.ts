@@ -91,11 +91,11 @@ async function signInHere(page: Page): Promise<void> {
   await page.locator('input[data-field=username]').fill('demo');
   await page.locator('input[data-field=password]').fill('falcon-demo-1837');
   await page.locator('[data-btn=login]').click();
-  await page.locator('[data-test=nickname]').waitFor({ timeout: SIGN_IN_TIMEOUT });
+  await page.locator('[data-btn=account]').waitFor({ timeout: SIGN_IN_TIMEOUT });
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-btn=frame-log-in]').click();
+  await page.locator('[data-btn=log-in]').click();
   await page.locator('[data-dialog=login]').waitFor();
   await signInHere(page);
   await expect.poll(() => storeState(page, 'account.inventory.address'), { timeout: SIGN_IN_TIMEOUT }).toBeTruthy();

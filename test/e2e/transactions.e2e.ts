@@ -4,7 +4,7 @@
 import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { markWelcomeSeen, startHarness, type Harness } from './harness';
 import { buyRequest } from '../purchase';
 
 let h: Harness;
@@ -180,6 +180,7 @@ describe('in time zones far from UTC', () => {
     ['America/Adak', 600],
   ])('%s: purchases with both sessions and a cooked claim expire at their UTC instant', async (timezoneId, januaryOffset) => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId });
+    await markWelcomeSeen(context);
     await loopbackOnly(context);
     try {
       const page = await testPage(context);

@@ -1,8 +1,10 @@
 // Shop prices, store inventory and auctions, and the hub's service status.
 
 import type { ActionContext, Module } from 'vuex';
+import type { GamePrice, GamePrices } from '../../core/lib/amounts';
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { nativeLog } from '../../core/lib/log';
+import { QUORVANE_STORE_BASE } from '../../core/lib/settings';
 import { nowSeconds } from '../../core/lib/util';
 
 export interface ServiceStatus {
@@ -43,10 +45,73 @@ export function statusWarnings(s: ServiceStatus): string[] {
   return warnings;
 }
 
+/** The hub's "/shop_info" answer as it is passed on to the cart's repricing. */
+export interface ShopInfo {
+  soul_usd_value_store?: unknown;
+  inventory?: any[];
+  actions?: any[];
+  gamePrices?: GamePrices;
+  [key: string]: unknown;
+}
+
 // One status request per store at a time; later callers share it.
 const statusInFlight = new WeakMap<ShopState, Promise<ServiceStatus | null>>();
+// Refreshes running per store: the flag stays up until the last of them ends.
+const refreshesRunning = new WeakMap<ShopState, number>();
 
 type Ctx = ActionContext<ShopState, any>;
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Item prices keyed "app id,item id" regrouped by app, then item; other keys are dropped. */
+export function gamePriceTable(prices: Record<string, GamePrice> | null | undefined): GamePrices {
+  const table: GamePrices = {};
+  for (const [key, price] of Object.entries(prices ?? {})) {
+    const parts = key.split(',');
+    if (parts.length !== 2) continue;
+    const [app, item] = parts;
+    (table[app] ??= {})[item] = price;
+  }
+  return table;
+}
+
+/** The `USD` of a "/token_price" answer, when it is a usable price. */
+function usdPrice(answer: unknown): number | undefined {
+  const usd = isRecord(answer) ? Number(answer.USD) : NaN;
+  return Number.isFinite(usd) && usd > 0 ? usd : undefined;
+}
+
+async function refreshing<T>(context: Ctx, work: () => Promise<T>): Promise<T> {
+  const { state, commit } = context;
+  refreshesRunning.set(state, (refreshesRunning.get(state) ?? 0) + 1);
+  commit('setIsRefreshing', true);
+  try {
+    return await work();
+  } finally {
+    const left = (refreshesRunning.get(state) ?? 1) - 1;
+    refreshesRunning.set(state, left);
+    commit('setIsRefreshing', left > 0);
+  }
+}
+
+/** The store service's auctions: a plain request, without the hub's headers. */
+async function loadStoreAuctions(context: Ctx): Promise<void> {
+  const response = await fetch(`${QUORVANE_STORE_BASE}/api/store/info`);
+  const answer = JSON.parse(await response.text()) as unknown;
+  if (!isRecord(answer) || !Array.isArray(answer.auctions)) throw new Error('the store service answered without auctions');
+  context.commit('setStoreAuctions', answer.auctions);
+}
+
+/** The ETH price as the hub gives it; a failure keeps the last one (0 until one arrives). */
+async function refreshEthPrice(context: Ctx): Promise<void> {
+  try {
+    const usd = usdPrice(await hubApiRequest(context, '/token_price?token=ETH', null));
+    if (usd !== undefined) context.commit('setEthPrice', usd);
+    else nativeLog('no ETH price in the answer');
+  } catch (e) {
+    nativeLog('ETH price request failed', String(e));
+  }
+}
 
 export const shop: Module<ShopState, any> = {
   namespaced: true,
@@ -56,9 +121,11 @@ export const shop: Module<ShopState, any> = {
   },
   mutations: {
     setSoulPrice(state, price: number) {
+      nativeLog(`setSoulPrice: ${price}`);
       state.soul_usd = price;
     },
     setEthPrice(state, price: number) {
+      nativeLog(`setEthPrice: ${price}`);
       state.eth_usd = price;
     },
     setIsRefreshing(state, flag: boolean) {
@@ -97,6 +164,33 @@ export const shop: Module<ShopState, any> = {
       })();
       statusInFlight.set(context.state, request);
       return request;
+    },
+
+    /** Prices, store inventory, actions and auctions; rejects when any of them cannot be had. */
+    updateInfo(context: Ctx, prices?: Record<string, GamePrice> | null): Promise<void> {
+      const table = gamePriceTable(prices);
+      return refreshing(context, async () => {
+        const eth = refreshEthPrice(context);
+        try {
+          const soul = await hubApiRequest(context, '/token_price?token=SOUL', null);
+          const info: unknown = await hubApiRequest(context, '/shop_info', null);
+          if (!isRecord(info) || !Number(info.soul_usd_value_store) || !Array.isArray(info.inventory)) {
+            throw new Error('the shop information lacks its store value or inventory');
+          }
+          context.commit('setSoulPrice', usdPrice(soul) ?? Number(info.soul_usd_value_store));
+          context.commit('setStoreInventory', info.inventory);
+          context.commit('setStoreActions', Array.isArray(info.actions) ? info.actions : []);
+          const shopInfo: ShopInfo = { ...info, gamePrices: table };
+          context.commit('account/repriceCart', shopInfo, { root: true });
+          await loadStoreAuctions(context);
+        } finally {
+          await eth;
+        }
+      });
+    },
+
+    updateAuctions(context: Ctx): Promise<void> {
+      return refreshing(context, () => loadStoreAuctions(context));
     },
 
     quoteCart(context: Ctx, body: Record<string, unknown>) {
