@@ -140,7 +140,9 @@ describe('the main frame for a new user', () => {
     await shot(page, 'frame-welcome-notice');
 
     await page.getByRole('button', { name: 'Lets Play!' }).click();
-    await expect.poll(() => notice.count()).toBe(0);
+    // The notice leaves with a transition, slow on a loaded machine.
+    await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
+    expect(await withStore(page, 'return store.state.account.eaNotification')).toBe(true);
     await page.locator('[data-link="/library"]').click();
     await page.waitForFunction(() => location.hash === '#/library');
     await shot(page, 'frame-title-bar-and-drawer');
