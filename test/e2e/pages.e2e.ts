@@ -170,8 +170,10 @@ describe('settings and health', () => {
       config: { api: A, apiChoices: [A, B], phantasmaExplorer: `${A}/explorer`, payments: { paypal: true, coinpayments: true } },
     });
     // The frame switches host once when it is created: whichever way a switch goes (next choice,
-    // or asking the candidate host and probing what it lists), it ends on the other host.
-    h.sim.script('/b/get_api_hosts', [{ kind: 'json', body: { hosts: [B], fallback: B } }], true);
+    // or asking the candidate host and probing what it lists), it ends on the other host. B names
+    // A as its fallback: a probe answered with B alone leaves B the only choice, and a later
+    // switch then asks the fallback.
+    h.sim.script('/b/get_api_hosts', [{ kind: 'json', body: { hosts: [B], fallback: A } }], true);
     h.sim.script('/b/ping', [{ kind: 'json', body: { pong: true } }], true);
     h.sim.script('/get_api_hosts', [{ kind: 'json', body: { hosts: [A], fallback: A } }], true);
     // A broken answer, not a dropped connection: the browser itself silently resends a request
@@ -180,6 +182,7 @@ describe('settings and health', () => {
     // Earlier visits of the health page may have posted theirs already.
     const started = Date.now();
     try {
+      await h.context.addInitScript(() => { Math.random = () => 0.1; });
       const page = await mounted('/settings');
       const line = page.locator('[data-test=api-line]');
       await expect.poll(() => line.innerText()).toBe(`Current API connection: ${B}`);
