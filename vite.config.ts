@@ -48,9 +48,11 @@ const chainClientPolyfills = nodePolyfills({
 });
 
 // KESTRELON_SIM_BUILD=1 (the run command and the test build): the page is served by the local
-// simulator and loads the analytics tag and the Quorvane part information from the origin that
-// serves it, the simulator's stand-ins (sim/analytics.ts, sim/quorvane.ts); otherwise the real
-// addresses are kept.
+// simulator and loads the analytics tag, the Quorvane part information and the avatar and content
+// pictures from the origin that serves it, the simulator's stand-ins (sim/analytics.ts,
+// sim/quorvane.ts, sim/pictures.ts), takes the hub's web host to be the simulator behind the hub
+// API, and has the test harness route; otherwise the real addresses are kept and the harness is
+// left out.
 const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 const SIM_QUORVANE_STORE_BASE = '/quorvane';
@@ -61,8 +63,9 @@ export default defineConfig({
     ? {
         __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
         __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
+        __KESTRELON_SIM_BUILD__: 'true',
       }
-    : {},
+    : { __KESTRELON_SIM_BUILD__: 'false' },
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -2,6 +2,7 @@
 // the empty path; pages (and frames) are loaded on first use.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { SIM_BUILD } from '../core/lib/settings';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,6 +24,9 @@ const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
+const Home: Lazy = () => import('../account/pages/Home.vue');
+const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
+const AccountHarness: Lazy = () => import('./testing/AccountHarness.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -61,7 +65,7 @@ const single = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(S
 export const routes: RouteRecordRaw[] = [
   main('/', later('Store'), { name: 'Home' }),
   main('/action/:mainAction', later('Store'), { name: 'Action link' }),
-  main('/home', later('Home')),
+  main('/home', page(Home)),
   main('/downloads', later('Downloads')),
   main('/library', later('Library'), { name: 'Library' }),
   main('/library/action/:action/:actionEvent', later('Library')),
@@ -94,9 +98,11 @@ export const routes: RouteRecordRaw[] = [
   main('/admin', later('Admin')),
   main('/wallet', later('Wallet')),
   main('/pembrix', later('Pembrix')),
-  { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
+  { path: '/webauthn_embed', component: WebauthnEmbed },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', later('Play'), { name: 'play' }),
   single('/play/:appId/:url', later('Play'), { name: 'play IGP', props: { requireLogin: true } }),
+  // Test builds only: what the main frame will carry, for the end-to-end tests.
+  ...(SIM_BUILD ? [main('/test/account', page(AccountHarness))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

@@ -12,23 +12,29 @@ import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
 import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
+import { registerWebauthn } from './hub/webauthn';
+import { registerSteam } from './hub/steam';
+import { registerPictures } from './pictures';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
   port?: number;
   /** Stop by itself after this long (0: only when closed). */
   maxLifetimeMs?: number;
-  /** Folder of built pages served at "/" (local runs and end-to-end tests). */
+  /** Folder of built pages served at "/" and, as the hub's web host serves the web app, at "/app/" (local runs and end-to-end tests). */
   webRoot?: string;
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
-const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, seedDemoWorld];
+const families: Family[] = [registerWebConfig, registerLeaderboards, cdnFamily, registerHub, registerChain, registerAnalytics, registerAccounts, registerCatalogue, registerHubInventory, registerQuorvane, registerWebauthn, registerSteam, registerPictures, seedDemoWorld];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();
   for (const f of families) f(sim, opts);
-  if (opts.webRoot) serveDirectory(sim, opts.webRoot);
+  if (opts.webRoot) {
+    serveDirectory(sim, opts.webRoot, '/app/');
+    serveDirectory(sim, opts.webRoot);
+  }
   await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
   return sim;
 }
