@@ -42,7 +42,8 @@ export function base64urlDecode(text: string): Uint8Array {
 /**
  * The JSON form of a credential: byte buffers as base64url text (a view as its whole buffer),
  * lists and objects converted field by field (inherited enumerable fields too, which is where a
- * credential keeps its attributes); anything else as it is.
+ * credential keeps its attributes); anything else as it is. Methods are left out: JSON has no
+ * place for them, and a copied "toJSON" would be called on the copy.
  */
 export function publicKeyCredentialToJSON(value: unknown): unknown {
   if (value instanceof ArrayBuffer) return base64urlEncode(value);
@@ -50,7 +51,10 @@ export function publicKeyCredentialToJSON(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(publicKeyCredentialToJSON);
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const key in value) out[key] = publicKeyCredentialToJSON((value as Record<string, unknown>)[key]);
+    for (const key in value) {
+      const field = (value as Record<string, unknown>)[key];
+      if (typeof field !== 'function') out[key] = publicKeyCredentialToJSON(field);
+    }
     return out;
   }
   return value;
