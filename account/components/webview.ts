@@ -8,9 +8,8 @@ import { nativeLog } from '../../core/lib/log';
 import { makeDeferred, type Deferred } from '../../core/lib/util';
 import type { CeremonyRpc } from '../lib/webauthn';
 
-/** The `<webview>` element as both desktop adapters offer it. */
+/** The `<webview>` element as both desktop adapters offer it (its address is the "src" attribute). */
 export interface WebviewElement extends HTMLElement {
-  src: string;
   getURL(): string;
   send(channel: string, ...args: unknown[]): void;
 }
@@ -57,7 +56,8 @@ export function originOf(url: unknown): string | null {
 
 /** Leaves the page: an empty address is kept by some web views, a blank page never is. */
 export function emptyWebview(view: WebviewElement | null): void {
-  if (view && view.getAttribute('src') && view.getAttribute('src') !== 'about:blank') view.src = 'about:blank';
+  const src = view?.getAttribute('src');
+  if (src && src !== 'about:blank') view!.setAttribute('src', 'about:blank');
 }
 
 export const CEREMONY_ROUTE = '#/webauthn_embed';
@@ -85,6 +85,8 @@ export class EmbeddedCeremony {
   async run(rpc: CeremonyRpc, resultKey: 'login' | 'register', onState: (state: number) => void): Promise<unknown> {
     const ready = (this.ready = makeDeferred<void>());
     const result = (this.result = makeDeferred<unknown>());
+    // A cancel before the wait is reached is still seen there; it is no rejection left unheard.
+    result.promise.catch(() => undefined);
     const onMessage = (event: Event) => {
       const { channel, args } = event as HostMessageEvent;
       const message = Array.isArray(args) ? args[0] : undefined;
@@ -98,7 +100,7 @@ export class EmbeddedCeremony {
     this.view.addEventListener('ipc-message', onMessage);
     this.view.addEventListener('console-message', onConsole);
     try {
-      this.view.src = this.appUrl + CEREMONY_ROUTE;
+      this.view.setAttribute('src', this.appUrl + CEREMONY_ROUTE);
       await ready.promise;
       // The request may carry the session secret: only the hub web host's page gets it.
       const shown = originOf(this.view.getURL());

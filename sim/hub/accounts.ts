@@ -109,6 +109,14 @@ export async function openHubSession(
   return { session_id, sealed: b64(sodium.crypto_box_seal(secret, box)) };
 }
 
+/** The account of a hub session; a user known only to the request checks (a scripted session) gets one. */
+export function accountOfSession(sim: Sim, session: { user_id: string }): SimAccount {
+  const known = accountsState(sim).accounts.get(session.user_id);
+  if (known) return known;
+  const user = hubState(sim).users.get(session.user_id);
+  return addSimAccount(sim, { user_id: session.user_id, user_name: user?.user_name ?? '', address: user?.address ?? '' });
+}
+
 /** Makes the session known to the hub's request checks. */
 export function registerHubSession(sim: Sim, account: SimAccount, session: Omit<SimSession, 'user_id'>): void {
   const hub = hubState(sim);

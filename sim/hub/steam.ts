@@ -5,9 +5,8 @@
 // on the host channel "steam".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sim, SimReply, SimRequest } from '../server';
-import { accountsState, addSimAccount, findAccount, newWalletAddress, registerHubSession, type SimAccount } from './accounts';
+import { accountOfSession, addSimAccount, findAccount, newWalletAddress, registerHubSession } from './accounts';
 import { findSession } from './sessions';
-import { hubState } from './state';
 import { header } from './verify';
 import { avatarSvg } from '../pictures';
 
@@ -66,15 +65,11 @@ function playerData(req: SimRequest, user: SteamUser): Record<string, unknown> {
 /** Signs in with Steam (the account of that Steam id, or a new one) or links it to the session's account. */
 function handOver(sim: Sim, req: SimRequest, pending: Pending): Record<string, unknown> {
   const { user } = steamState(sim);
-  const accounts = accountsState(sim).accounts;
   const player_data = playerData(req, user);
   const salt = randomBytes(16).toString('base64');
   if (pending.link) {
     const session = findSession(sim, pending.link.session_id)!;
-    const known = hubState(sim).users.get(session.user_id);
-    const account: SimAccount =
-      accounts.get(session.user_id) ??
-      addSimAccount(sim, { user_id: session.user_id, user_name: known?.user_name ?? '', address: known?.address ?? '' });
+    const account = accountOfSession(sim, session);
     Object.assign(account, { steam_id: user.steamid, player_data });
     return {
       user_id: account.user_id,

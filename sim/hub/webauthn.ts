@@ -12,7 +12,7 @@ import {
   type AuthenticatorTransportFuture,
 } from '@simplewebauthn/server';
 import type { Sim, SimReply, SimRequest } from '../server';
-import { accountsState, body, bytesOf, fail, findAccount, newWalletAddress, openHubSession, signInFields, type SimAccount } from './accounts';
+import { accountOfSession, accountsState, body, bytesOf, fail, findAccount, newWalletAddress, openHubSession, signInFields, type SimAccount } from './accounts';
 import { allowWithoutApiSignature } from './state';
 import { header } from './verify';
 
@@ -73,8 +73,8 @@ export function registerWebauthn(sim: Sim): void {
 
   sim.route('POST', '/webauthn_register', async (req): Promise<SimReply> => {
     const session = req.locals.session as { session_id: string; user_id: string } | undefined;
-    const account = session && accounts.accounts.get(session.user_id);
-    if (!account) return { status: 403, body: { error: 'session', message: 'not signed in' } };
+    if (!session) return { status: 403, body: { error: 'session', message: 'not signed in' } };
+    const account = accountOfSession(sim, session);
     const page = pageOrigin(sim, req);
     if (!page) return { status: 403, body: { error: 'origin', message: 'unknown origin' } };
     const options = await generateRegistrationOptions({
