@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import { ClosePopup, Notify, QBtn, QItem, QTooltip, Quasar } from 'quasar';
 import { defineComponent, h } from 'vue';
 import { createStore } from 'vuex';
+import { useMounted } from '../../test/mounted';
 import { account } from '../store/index';
 import AccountMenu from './AccountMenu.vue';
 
-let wrapper: VueWrapper | null = null;
+const mounted = useMounted();
 
 async function menuFor(session: Record<string, unknown> | null, props: { accountOnDisc?: Record<string, unknown>; userAccount?: string } = {}) {
   // The real getters and mutations; the actions are recorded, the Steam link's commits as the browser backend's would.
@@ -22,7 +23,7 @@ async function menuFor(session: Record<string, unknown> | null, props: { account
   const Host = defineComponent(() => () =>
     h(QBtn, { label: 'Account', 'data-btn': 'account' }, () => h(AccountMenu, { accountOnDisc: props.accountOnDisc ?? {}, userAccount: props.userAccount ?? 'ann' })),
   );
-  wrapper = mount(Host, {
+  mounted.wrapper = mount(Host, {
     attachTo: document.body,
     global: { plugins: [[Quasar, { plugins: { Notify } }], store] as any, directives: { ClosePopup }, stubs: { RouterLink: true } },
   });
@@ -36,7 +37,7 @@ const shown = () => Array.from(document.querySelectorAll('[data-menu=account] [d
 const entry = (name: string) => document.querySelector<HTMLElement>(`[data-menu=account] [data-entry=${name}]`)!;
 
 async function tooltip(name: string): Promise<string> {
-  const item = wrapper!.findAllComponents(QItem).find((c) => c.attributes('data-entry') === name)!;
+  const item = mounted.wrapper!.findAllComponents(QItem).find((c) => c.attributes('data-entry') === name)!;
   (item.findComponent(QTooltip).vm as any).show();
   return vi.waitFor(() => {
     const tip = Array.from(document.querySelectorAll('.q-tooltip')).at(-1);
@@ -45,15 +46,6 @@ async function tooltip(name: string): Promise<string> {
   });
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
-  vi.restoreAllMocks();
-});
 
 const ADDRESS = 'P2Kexample';
 const BSC = '0x00000000000000000000000000000000000000bb';
@@ -86,7 +78,7 @@ describe('the accounts card by session kind', () => {
   it('a key registered as a text shows it in a chip; as true, without one', async () => {
     await menuFor({ session_id: 's', address: ADDRESS, kp_sig_public: 'c2ln', extra: { authenticator: 'YubiKey 5' } });
     expect(entry('key-registered').querySelector('.q-chip')?.textContent).toBe('YubiKey 5');
-    wrapper!.unmount();
+    mounted.wrapper!.unmount();
     await menuFor({ session_id: 's', address: ADDRESS, kp_sig_public: 'c2ln', extra: { authenticator: true } });
     expect(entry('key-registered').querySelector('.q-chip')).toBeNull();
   });
@@ -99,7 +91,7 @@ describe('the rest of the menu', () => {
     expect(cards()).toEqual(['accounts', 'actions', 'administration']);
     expect(shown()).toContain('developer');
     expect(shown()).not.toContain('admin');
-    wrapper!.unmount();
+    mounted.wrapper!.unmount();
     await menuFor({ session_id: 's', kp_sig_public: 'k', extra: { permissions: {} } });
     expect(cards()).toEqual(['accounts', 'actions']);
   });
@@ -108,7 +100,7 @@ describe('the rest of the menu', () => {
     await menuFor({ session_id: 's' }, { accountOnDisc: { saved: true } });
     expect(document.querySelector('[data-btn=account-logout]')?.textContent).toContain('Lock Account');
     expect(document.querySelector('[data-btn=account-purge]')).not.toBeNull();
-    wrapper!.unmount();
+    mounted.wrapper!.unmount();
     const { actions } = await menuFor({ session_id: 's' });
     expect(document.querySelector('[data-btn=account-logout]')?.textContent).toContain('Logout');
     expect(document.querySelector('[data-btn=account-purge]')).toBeNull();
@@ -136,7 +128,7 @@ describe('the rest of the menu', () => {
   it('a Steam link keeps the session: the update carries the page\'s fields, then the session is read', async () => {
     const held = { user_id: 'u', user_name: 'ann', session_id: 's', address: ADDRESS, secret: 'U0VD', kp_sig_public: 'k', kp_sig_private: 'p' };
     const { store, actions } = await menuFor(held);
-    await (wrapper!.findComponent(AccountMenu).vm as any).steamIdAdded({ user_id: 'u', user_name: 'ann', session_id: 's', address: ADDRESS, secret: 'U0VD', salt: 'c2FsdA==', steam_id: '7656', player_data: { personaname: 'Falcon' } });
+    await (mounted.wrapper!.findComponent(AccountMenu).vm as any).steamIdAdded({ user_id: 'u', user_name: 'ann', session_id: 's', address: ADDRESS, secret: 'U0VD', salt: 'c2FsdA==', steam_id: '7656', player_data: { personaname: 'Falcon' } });
     expect(actions.map(([t]) => t)).toEqual(['account/updateKestrelonSession', 'account/getSession']);
     expect(store.state.account.session).toMatchObject({ ...held, steam_id: '7656', salt: 'c2FsdA==' });
     await flushPromises();

@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import { Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { createFakeBridge, useFakeBridge } from '../../test/fakeBridge';
+import { useMounted } from '../../test/mounted';
 import SteamSignInDialog from './SteamSignInDialog.vue';
 
 const API = 'https://api.hub.test';
 const session = { session_id: 'a+b/c==', secret: 'U0VDUkVULXRleHQ=' };
-let wrapper: VueWrapper | null = null;
+const mounted = useMounted();
 
 function mountDialog() {
   const store = createStore({ modules: { account: { namespaced: true, state: () => ({ api: API }) } } });
-  wrapper = mount(SteamSignInDialog, { attachTo: document.body, global: { plugins: [Quasar, store] as any } });
-  return wrapper;
+  mounted.wrapper = mount(SteamSignInDialog, { attachTo: document.body, global: { plugins: [Quasar, store] as any } });
+  return mounted.wrapper;
 }
 
 async function opened(arg?: unknown): Promise<URL> {
@@ -30,16 +31,6 @@ async function opened(arg?: unknown): Promise<URL> {
   return new URL(el.getAttribute('src')!);
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  for (const el of Array.from(document.body.children)) if (!el.id.startsWith('q-')) el.remove();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 describe('browser build', () => {
   it('without a session the page gets the nonce alone, and "iframe=1"', async () => {
@@ -68,11 +59,11 @@ describe('browser build', () => {
     post({ type: 'steam', data: record }, API, window);
     post({ type: 'other', data: record }, API, frame.contentWindow);
     post({ type: 'steam' }, API, frame.contentWindow);
-    expect(wrapper!.emitted('steam-user')).toBeUndefined();
+    expect(mounted.wrapper!.emitted('steam-user')).toBeUndefined();
     post({ type: 'steam', data: record }, API, frame.contentWindow);
-    expect(wrapper!.emitted('steam-user')).toEqual([[record]]);
+    expect(mounted.wrapper!.emitted('steam-user')).toEqual([[record]]);
     // The receiver closes it.
-    expect((wrapper!.vm as any).isOpen).toBe(true);
+    expect((mounted.wrapper!.vm as any).isOpen).toBe(true);
   });
 });
 
@@ -90,8 +81,8 @@ describe('desktop build', () => {
     shown = `${API}/steam_login/return?state=x`;
     hostMessage('webauthn', [{ user_id: 'other channel' }]);
     hostMessage('steam', []);
-    expect(wrapper!.emitted('steam-user')).toBeUndefined();
+    expect(mounted.wrapper!.emitted('steam-user')).toBeUndefined();
     hostMessage('steam', [{ user_id: 'u2' }, 'more']);
-    expect(wrapper!.emitted('steam-user')).toEqual([[{ user_id: 'u2' }]]);
+    expect(mounted.wrapper!.emitted('steam-user')).toEqual([[{ user_id: 'u2' }]]);
   });
 });

@@ -2,21 +2,10 @@ import { expect, it } from 'vitest';
 import { newWifClipboardText } from './walletTexts';
 
 it('the copied text: the WIF, the six warnings, two empty lines, the address and its two lines, each ended by CR LF', () => {
-  expect(newWifClipboardText('L1wif', 'P2Kaddress')).toBe(
-    [
-      'Your (private) WIF is: L1wif',
-      'Never share your WIF with anyone',
-      'Write down your WIF and keep it in a safe place',
-      'You are responsible for keeping a safe backup of your WIF',
-      'A lost WIF cannot be recovered',
-      'A stolen WIF will lead to your assets being stolen',
-      'Keep it secret. Keep it safe.',
-      '',
-      '',
-      'Your (public) address is: P2Kaddress',
-      'You *can* share your address with other people.',
-      'Giving out your address allows other people to send items *to* you.',
-      '',
-    ].join('\r\n'),
-  );
+  const expected =
+    'Your (private) WIF is: L1wif\r\nNever share your WIF with anyone\r\nWrite down your WIF and keep it in a safe place\r\n' +
+    'You are responsible for keeping a safe backup of your WIF\r\nA lost WIF cannot be recovered\r\nA stolen WIF will lead to your assets being stolen\r\n' +
+    'Keep it secret. Keep it safe.\r\n\r\n\r\nYour (public) address is: P2Kaddress\r\nYou *can* share your address with other people.\r\n' +
+    'Giving out your address allows other people to send items *to* you.\r\n';
+  expect(newWifClipboardText('L1wif', 'P2Kaddress')).toBe(expected);
 });

@@ -12,6 +12,7 @@ import { createAppStore } from '../../app/store';
 import { signLaunchUrl } from '../../core/lib/launchUrl';
 import { hubState } from '../../sim/hub/state';
 import { startHarness, type Harness } from './harness';
+import { button, closeSignedOut, countShakes, dialog, field, registerHubAccount, shakes, storeState } from './pageStore';
 
 let h: Harness;
 let base: string;
@@ -37,19 +38,9 @@ afterAll(async () => {
   await h?.close();
 });
 // Each test starts signed out with nothing remembered (the pages share one origin's storage).
-afterEach(async () => {
-  for (const page of pages.splice(0)) {
-    await page
-      .evaluate(() => (document.querySelector('#q-app') as any)?.__vue_app__?.config.globalProperties.$store.dispatch('account/logout'))
-      .catch(() => undefined);
-    await page.close();
-  }
-});
+afterEach(() => closeSignedOut(pages));
 
 const DERIVATION_TIMEOUT = 30000;
-const dialog = (page: Page, name: string) => page.locator(`[data-dialog=${name}]`);
-const field = (page: Page, name: string) => page.locator(`input[data-field=${name}]`);
-const button = (page: Page, name: string) => page.locator(`[data-btn=${name}]`);
 const entry = (page: Page, name: string) => page.locator(`[data-menu=account] [data-entry=${name}]`);
 const nickname = (page: Page) => page.locator('[data-test=nickname]');
 
@@ -59,24 +50,17 @@ async function open(route: string): Promise<Page> {
   pages.push(page);
   await page.goto(`${base}/#${route}`, { waitUntil: 'load' });
   await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 20000 });
+  await countShakes(page);
+  // The texts the security-key prompt shows, in turn.
   await page.evaluate(() => {
     const w = window as any;
-    w.__shakes = 0;
     w.__promptTexts = [];
     new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('.q-animate--scale'))) if (!el.hasAttribute('data-shook')) (el.setAttribute('data-shook', ''), w.__shakes++);
       const text = document.querySelector('[data-test=webauthn-prompt-text]')?.textContent?.trim();
       if (text && w.__promptTexts.at(-1) !== text) w.__promptTexts.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return page;
-}
-
-async function storeState<T>(page: Page, pick: string): Promise<T> {
-  return page.evaluate((path) => {
-    const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-    return JSON.parse(JSON.stringify(path.split('.').reduce((v: any, k) => v?.[k], store.state)));
-  }, pick);
 }
 
 const commit = (page: Page, mutation: string, payload: unknown) =>
@@ -134,11 +118,7 @@ async function virtualAuthenticator(page: Page, presence: boolean): Promise<{ cd
 describe('security keys', () => {
   const user = { username: 'keyholder', email: 'keyholder@example.test', password: 'key-holder-pass-9' };
 
-  beforeAll(async () => {
-    const store = createAppStore();
-    store.commit('account/apiHosts', { main: h.sim.url, others: [] });
-    await expect(store.dispatch('account/register', user)).resolves.toMatchObject({ ok: true });
-  }, 60000);
+  beforeAll(() => registerHubAccount(h.sim, user), 60000);
 
   test('register a key from the menu, sign out, sign in with it; Cancel ends a ceremony with no result', async () => {
     const page = await open('/test/account');
@@ -193,7 +173,7 @@ describe('security keys', () => {
     await button(page, 'frame-log-in').click();
     await page.locator('[data-tab=webauthn]').click();
     await field(page, 'username').fill(user.username);
-    const shakes = await page.evaluate(() => (window as any).__shakes);
+    const shaken = await shakes(page);
     await button(page, 'login').click();
     await page.locator('[data-test=webauthn-prompt-text]', { hasText: 'Push the button on your device' }).waitFor();
     await button(page, 'webauthn-cancel').click();
@@ -201,7 +181,7 @@ describe('security keys', () => {
     await page.waitForTimeout(300);
     expect(await storeState(page, 'account.session')).toBeNull();
     expect(h.sim.requests('/webauthn_login_response')).toHaveLength(posted);
-    expect(await page.evaluate(() => (window as any).__shakes)).toBe(shakes);
+    expect(await shakes(page)).toBe(shaken);
     expect(await button(page, 'login').isEnabled()).toBe(true);
   });
 });
@@ -243,9 +223,7 @@ describe('Steam', () => {
 
   test('linking Steam keeps the session and its keys: it still signs hub requests and launch URLs', async () => {
     const user = { username: 'linker', email: 'linker@example.test', password: 'link-me-please-3' };
-    const store = createAppStore();
-    store.commit('account/apiHosts', { main: h.sim.url, others: [] });
-    await expect(store.dispatch('account/register', user)).resolves.toMatchObject({ ok: true });
+    await registerHubAccount(h.sim, user);
     await fetch(`${h.sim.url}/__control/steam.user`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ steamid: '76561198000001111', personaname: 'Link Runner' }) });
 
     const page = await open('/test/account?saved=1');

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { button, dialog, fillRegistration } from './pageStore';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -21,9 +22,6 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-const button = (page: Page, name: string) => page.locator(`[data-btn=${name}]`);
-const dialog = (page: Page, name: string) => page.locator(`[data-dialog=${name}]`);
-const field = (page: Page, name: string) => page.locator(`input[data-field=${name}]`);
 
 async function open(route: string): Promise<Page> {
   const page = await h.open(route);
@@ -92,10 +90,7 @@ describe('registration walkthrough', () => {
 
     await button(page, 'create-kestrelon').click();
     await dialog(page, 'register').waitFor();
-    await field(page, 'reg-username').fill('walker');
-    await field(page, 'reg-email').fill('walker@example.test');
-    await field(page, 'reg-password').fill('walk-the-walk-77');
-    await field(page, 'reg-password2').fill('walk-the-walk-77');
+    await fillRegistration(page, { username: 'walker', email: 'walker@example.test', password: 'walk-the-walk-77' });
     await button(page, 'reg-submit').click();
     await dialog(page, 'registered').waitFor({ timeout: 30000 });
     await button(page, 'registered-ok').click();
@@ -136,6 +131,9 @@ describe('home onboarding page', () => {
     expect(await page.locator('[data-card=international] .q-chip').count()).toBe(25);
     expect(await page.locator('[data-card=crypto] .q-chip').count()).toBe(34);
     await screenshot(page, 'home-welcome');
+    await page.locator('[data-card=market]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-benefits');
+    await page.locator('[data-step=welcome]').scrollIntoViewIfNeeded();
 
     await button(page, 'home-create').click();
     await page.locator('[data-page=Home] [data-step=choice]').waitFor();
