@@ -175,6 +175,8 @@ describe('settings and health', () => {
     // A broken answer, not a dropped connection: the browser itself silently resends a request
     // whose reused connection closes without an answer.
     h.sim.script('/get_leaderboard_aggregate', [{ kind: 'text', status: 502, body: 'Bad Gateway' }]);
+    // Only this test's requests: an earlier test's health page may have asked for its board too.
+    const start = h.sim.log.length;
     try {
       const page = await mounted('/settings');
       const line = page.locator('[data-test=api-line]');
@@ -184,7 +186,7 @@ describe('settings and health', () => {
       await go(page, '/settings');
       await expect.poll(() => page.locator('[data-test=api-line]').innerText()).toBe(`Current API connection: ${B}`);
       // The failed request was retried on the new host.
-      const posts = h.sim.requests().filter((e) => e.method === 'POST' && e.path.endsWith('/get_leaderboard_aggregate'));
+      const posts = h.sim.requests().slice(start).filter((e) => e.method === 'POST' && e.path.endsWith('/get_leaderboard_aggregate'));
       expect(posts.map((e) => e.path)).toEqual(['/get_leaderboard_aggregate', '/b/get_leaderboard_aggregate']);
       await h.screenshot(page, 'pages-settings-after-switch');
     } finally {
