@@ -1,7 +1,7 @@
 // The simulated hub's Steam page and security-key endpoints refuse what a strict hub would: a link
 // without the nonce's HMAC under the session secret, a spent hand-over, ceremonies from other
-// origins, answers to no challenge. (Real attestations and
-// assertions are made by Chromium's virtual authenticator in test/e2e/account-menu.e2e.ts.)
+// origins, answers to no challenge. (Real attestations and assertions are made by Chromium's
+// virtual authenticator in test/e2e/account-menu.e2e.ts.)
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_HMAC_KEY } from '../core/lib/settings';

@@ -46,7 +46,6 @@ const nickname = (page: Page) => page.locator('[data-test=nickname]');
 
 async function open(route: string): Promise<Page> {
   const page = await h.context.newPage();
-  if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('page:', m.text()));
   pages.push(page);
   await page.goto(`${base}/#${route}`, { waitUntil: 'load' });
   await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 20000 });
