@@ -48,9 +48,11 @@ const chainClientPolyfills = nodePolyfills({
 });
 
 // KESTRELON_SIM_BUILD=1 (the run command and the test build): the page is served by the local
-// simulator and loads the analytics tag, the Quorvane part information and IPFS content from the
-// origin that serves it, the simulator's stand-ins (sim/analytics.ts, sim/quorvane.ts,
-// sim/ipfs.ts), and offers its test-only pages; otherwise the real addresses are kept.
+// simulator and loads the analytics tag, the Quorvane part information, IPFS content and the
+// avatar and content pictures from the origin that serves it, the simulator's stand-ins
+// (sim/analytics.ts, sim/quorvane.ts, sim/ipfs.ts, sim/pictures/), takes the hub's web host to be
+// the simulator behind the hub API, and offers its test-only pages; otherwise the real addresses
+// are kept.
 const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 const SIM_QUORVANE_STORE_BASE = '/quorvane';

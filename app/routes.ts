@@ -28,6 +28,8 @@ const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
+const Home: Lazy = () => import('../account/pages/Home.vue');
+const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -66,7 +68,7 @@ const single = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(S
 export const routes: RouteRecordRaw[] = [
   main('/', later('Store'), { name: 'Home' }),
   main('/action/:mainAction', later('Store'), { name: 'Action link' }),
-  main('/home', later('Home')),
+  main('/home', page(Home)),
   main('/downloads', later('Downloads')),
   main('/library', later('Library'), { name: 'Library' }),
   main('/library/action/:action/:actionEvent', later('Library')),
@@ -99,7 +101,7 @@ export const routes: RouteRecordRaw[] = [
   main('/admin', later('Admin')),
   main('/wallet', later('Wallet')),
   main('/pembrix', later('Pembrix')),
-  { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
+  { path: '/webauthn_embed', component: WebauthnEmbed },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', page(Play), { name: 'play' }),
   single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),

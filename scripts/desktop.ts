@@ -41,7 +41,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist} has no index.html: run "npm run build" first`);
   }
-  const sim = await startSim({ maxLifetimeMs: 12 * 3600 * 1000 });
+  // The simulator is also the hub's web host, which serves the web app (its security-key page).
+  const sim = await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 });
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
   let closed = false;
   const cleanup = async () => {

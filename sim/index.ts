@@ -15,17 +15,20 @@ import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
 import { registerNftPictures } from './pictures/index';
+import { registerPictures } from './pictures/services';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { registerShop } from './hub/shop';
+import { registerWebauthn } from './hub/webauthn';
+import { registerSteam } from './hub/steam';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
   port?: number;
   /** Stop by itself after this long (0: only when closed). */
   maxLifetimeMs?: number;
-  /** Folder of built pages served at "/" (local runs and end-to-end tests). */
+  /** Folder of built pages served at "/" and, as the hub's web host serves the web app, at "/app/" (local runs and end-to-end tests). */
   webRoot?: string;
 }
 
@@ -48,13 +51,19 @@ const families: Family[] = [
   registerHubTransactions,
   registerCheckTx,
   registerShop,
+  registerWebauthn,
+  registerSteam,
+  registerPictures,
   seedDemoWorld,
 ];
 
 export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const sim = new Sim();
   for (const f of families) f(sim, opts);
-  if (opts.webRoot) serveDirectory(sim, opts.webRoot);
+  if (opts.webRoot) {
+    serveDirectory(sim, opts.webRoot, '/app/');
+    serveDirectory(sim, opts.webRoot);
+  }
   await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
   return sim;
 }

@@ -24,6 +24,15 @@ export function registerQuorvane(sim: Sim): void {
     return part ? { body: part } : { status: 404, body: { error: 'unknown part' } };
   });
 
+  // Quorvane's own page on a part's odds, which the onboarding page links to.
+  sim.route('GET', `${QUORVANE_PATH}/part_info`, (req): SimReply => {
+    const id = String(req.query.get('part') ?? '').replace(/\D/g, '');
+    return {
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><meta charset="utf-8"><title>Quorvane part ${id}</title><body style="font:15px system-ui;background:#14161c;color:#e8eaf0;padding:32px"><h1>Part pack ${id}</h1><p>Five random parts, each with a bonus chance; the odds of every part are listed before you open a pack.</p></body>`,
+    };
+  });
+
   // {parts: [part definitions with itemdefid]}
   sim.controlOp('quorvane.parts', (req): SimReply => {
     addQuorvaneParts(sim, Array.isArray(req.json?.parts) ? req.json.parts : []);

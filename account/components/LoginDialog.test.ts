@@ -23,7 +23,7 @@ function setup(answers: Record<string, Handler> = {}, ethAccount: string | null 
         namespaced: true,
         getters: { canLoadFromDisk: () => '{}' },
         actions: Object.fromEntries(
-          ['signInWithPassword', 'signInWithEthereum', 'addWif', 'getSession', 'getInventory', 'sendResetCode', 'resetPassword'].map((n) => [
+          ['signInWithPassword', 'signInWithEthereum', 'signInWithSession', 'addWif', 'getSession', 'getInventory', 'sendResetCode', 'resetPassword'].map((n) => [
             n,
             action(n, () => (n === 'getInventory' ? Promise.reject(new Error('not signed in')) : undefined)),
           ]),
@@ -291,5 +291,50 @@ describe('password reset', () => {
     ok.click();
     await vi.waitFor(() => expect(open()).toBe(1));
     expect(input('password')?.value).toBe('new-pass');
+  });
+});
+
+describe('Steam and security-key tabs', () => {
+  it('the security-key tab with no name shakes at once and asks nothing', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const { wrapper, dispatched } = await opened({}, null, 'webauthn');
+    expect(input('username')).not.toBeNull();
+    await logIn();
+    expect(text()).toContain('Enter a username');
+    expect(shakes(wrapper)).toBe(1);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(dispatched('signInWithSession')).toEqual([]);
+    expect(document.querySelector('[data-dialog=webauthn-prompt]')).toBeNull();
+  });
+
+  it('the Steam tab offers its button and no Log in; the page\'s record signs in with no keys of its own', async () => {
+    const { wrapper, dispatched } = await opened({ signInWithSession: async ({ session }: any) => ({ ok: true, session }) }, null, 'steam');
+    expect(document.querySelector('[data-btn=steam-sign-in]')).not.toBeNull();
+    expect(document.querySelector('[data-btn=login]')).toBeNull();
+    const record = { user_id: 'u9', nickname: 'Falcon', session_id: 's9', address: 'P2K9', address_bsc: '', secret: 'U0VD', salt: 'c2FsdA==', steam_id: '7656', player_data: '{}' };
+    (wrapper.vm as any).onSteamUser(record);
+    await flushPromises();
+    expect(dispatched('signInWithSession')).toEqual([
+      {
+        session: {
+          user_id: 'u9',
+          user_name: 'Falcon',
+          session_id: 's9',
+          address: 'P2K9',
+          address_bsc: '',
+          steam_id: '7656',
+          player_data: '{}',
+          secret: 'U0VD',
+          kp_sig_public: '',
+          kp_sig_private: '',
+          kp_box_public: '',
+          kp_box_private: '',
+        },
+        password: '',
+        saveToDisc: true,
+      },
+    ]);
+    expect((wrapper.vm as any).visible).toBe(false);
+    expect(wrapper.emitted('user-account')?.at(-1)).toEqual([JSON.stringify({ name: 'Falcon' })]);
   });
 });

@@ -109,7 +109,8 @@ describe('RegisterAccountDialog', () => {
     await type('reg-username', 'other');
     expect(text()).not.toContain('is not available');
     await type('reg-username', 'taken');
-    expect(text()).toContain('taken is not available');
+    // The field re-validates on its own schedule when the machine is busy.
+    await vi.waitFor(() => expect(text()).toContain('taken is not available'));
     await submit();
     expect(calls).toHaveLength(1);
   });

@@ -161,6 +161,65 @@ export async function passwordSignIn(link: HubLink, name: string, password: stri
   return { ok: true, session };
 }
 
+/**
+ * The session of a security-key sign-in: the ceremony's answer has the fields of the
+ * "/commit_session" answer, its secret sealed to the box key of `keys`. Null for an answer
+ * without a session, a refusal, or a secret that does not open.
+ */
+export function securityKeySession(sodium: Sodium, answer: unknown, keys: SessionKeys): SessionRecord | null {
+  const a = asRecord(answer);
+  if (!a || a.error || a.status === 'failed' || !present(a.user_id) || !present(a.session_id) || typeof a.secret !== 'string') return null;
+  let secret: string;
+  try {
+    secret = openSessionSecret(sodium, a.secret, keys.box);
+  } catch {
+    return null;
+  }
+  const session: SessionRecord = { user_id: a.user_id, user_name: typeof a.user_name === 'string' ? a.user_name : '', session_id: a.session_id };
+  for (const f of COMMIT_FIELDS) if (f in a) session[f] = a[f];
+  return Object.assign(session, { secret }, sessionKeyFields(sodium, keys));
+}
+
+/** What the hub's Steam sign-in page hands back. */
+export interface SteamUserRecord {
+  user_id?: string;
+  nickname?: string;
+  user_name?: string;
+  session_id?: string;
+  address?: string;
+  address_bsc?: string;
+  secret?: string;
+  salt?: string;
+  steam_id?: string;
+  player_data?: unknown;
+}
+
+const nameOf = (record: SteamUserRecord) => record.nickname || record.user_name || '';
+
+/** The session of a Steam sign-in: the page's record as it is, with no keys of its own. */
+export function steamSession(record: SteamUserRecord): SessionRecord {
+  return {
+    user_id: record.user_id,
+    user_name: nameOf(record),
+    session_id: record.session_id,
+    address: record.address,
+    address_bsc: record.address_bsc,
+    steam_id: record.steam_id,
+    player_data: record.player_data,
+    secret: record.secret,
+    kp_sig_public: '',
+    kp_sig_private: '',
+    kp_box_public: '',
+    kp_box_private: '',
+  } as SessionRecord;
+}
+
+/** The update of a Steam link: the fields the page's record tells about the linked session. */
+export function steamLinkUpdate(record: SteamUserRecord): Record<string, unknown> {
+  const { user_id, session_id, address, secret, salt, steam_id, player_data } = record;
+  return { user_id, user_name: nameOf(record), session_id, address, secret, salt, steam_id, player_data };
+}
+
 /** Posts the signed session id and the box key; the opened secret and the hub's answer. Throws on any failure. */
 async function commitPrivateSession(link: HubLink, sodium: Sodium, id: string, signPrivate: Uint8Array, box: KeyPair): Promise<{ secret: string; answer: Answer }> {
   const body = { id, signature: signDecoded(sodium, id, signPrivate), box: toB64(sodium, box.publicKey) };

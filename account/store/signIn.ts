@@ -22,6 +22,12 @@ type Ctx = ActionContext<AccountState, any>;
 /** `message`: the text under the user-name field ("" when the form only shakes). */
 export type SignInOutcome = { ok: true; session: SessionRecord } | { ok: false; error: string; message: string };
 
+export interface SessionSignInArgs {
+  session: SessionRecord;
+  password?: string;
+  saveToDisc?: boolean;
+}
+
 export interface PasswordSignInArgs {
   name: string;
   password: string;
@@ -75,6 +81,10 @@ export const signInActions: ActionTree<AccountState, any> = {
     }
     return complete(context, result.session, password, saveToDisc);
   },
+
+  /** A session the form obtained itself (security key, Steam), handed to the backend. */
+  signInWithSession: (context: Ctx, { session, password, saveToDisc }: SessionSignInArgs): Promise<SignInOutcome> =>
+    complete(context, session, password, saveToDisc),
 
   async signInWithEthereum(context: Ctx, args: EthereumSignInArgs): Promise<SignInOutcome> {
     const account = args.account ?? context.rootState.ethengine?.account;

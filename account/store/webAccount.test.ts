@@ -152,6 +152,29 @@ describe('remembered session', () => {
   });
 });
 
+describe('a Steam link', () => {
+  const link = { user_id: 'u-7', user_name: 'ann', session_id: 'c2Vzc2lvbg==', address: 'P2Kann', secret: hubSession().secret, salt: 'c2FsdA==', steam_id: '7656', player_data: { personaname: 'Ann' } };
+
+  it('of the same session keeps its keys and is remembered as it now is', async () => {
+    const session = { ...hubSession(), address_bsc: '0xabc', private: 'sealed', extra: { permissions: {} } };
+    await remember(store, session);
+    store.commit('account/setSession', session);
+    await store.dispatch('account/updateKestrelonSession', link);
+    expect(account().session).toEqual({ ...session, ...link });
+    const next = loadPage();
+    await next.dispatch('account/getSession');
+    expect(account(next).session).toEqual({ ...session, ...link });
+  });
+
+  it('of another session takes the new record whole; a session not remembered stays so', async () => {
+    store.commit('account/setSession', hubSession());
+    const other = { ...link, session_id: 'b3RoZXI=' };
+    await store.dispatch('account/updateKestrelonSession', other);
+    expect(account().session).toEqual(other);
+    expect(account().rememberSession).toBeNull();
+  });
+});
+
 describe('sign-out', () => {
   it('clears the session, the remembered session and the remembered inventory, and sends nothing', async () => {
     await remember(store);

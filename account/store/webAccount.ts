@@ -104,8 +104,17 @@ export class WebAccountImpl extends SignedOutAccount {
     return session;
   }
 
+  /**
+   * A record of the same hub session (a Steam link, a key registered) updates it: the keys the
+   * page holds for it stay. A record of another session takes its place whole. A remembered
+   * session is remembered again as it now is.
+   */
   override async updateKestrelonSession(context: AccountContext, record: Record<string, unknown>): Promise<undefined> {
-    context.commit('setSession', record);
+    const held = context.state.session;
+    const sameSession = !!held?.session_id && held.session_id === record.session_id;
+    const session = (sameSession ? { ...held, ...record } : record) as SessionRecord;
+    context.commit('setSession', session);
+    if (context.state.rememberSession) await this.remember(context, session, true);
     return undefined;
   }
 

@@ -30,6 +30,29 @@ declare const __KESTRELON_SIM_BUILD__: boolean | undefined;
 /** A build for the local simulator: it may offer test-only pages. */
 export const SIM_BUILD = typeof __KESTRELON_SIM_BUILD__ === 'boolean' && __KESTRELON_SIM_BUILD__;
 
+/**
+ * Where the desktop build loads the web app's security-key ceremony page from: the hub's web host,
+ * which in a build for the simulator is the simulator behind the hub API base URL.
+ */
+export function webAppUrl(apiBase: string): string {
+  if (!SIM_BUILD) return HUB_WEB_APP;
+  try {
+    return `${new URL(apiBase).origin}/app/`;
+  } catch {
+    return HUB_WEB_APP;
+  }
+}
+
+/** The avatar-image service that draws a picture for a name (the name and ".png?set=set3" follow).
+ * A build for the local simulator asks the simulator's stand-in (sim/pictures/services.ts). */
+export const AVATAR_SERVICE_BASE = SIM_BUILD ? '/avatar/' : 'https://avatars.kestrelon.gg/';
+
+/** The hub's content host: pictures of the onboarding page. A build for the simulator asks its stand-in. */
+export const HUB_CONTENT_BASE = SIM_BUILD ? '/content/' : 'https://cdn.kestrelon.gg/content/';
+
+/** Quorvane's own web pages (its part information page). A build for the simulator asks its stand-in. */
+export const QUORVANE_WEB_BASE = SIM_BUILD ? '/quorvane' : 'https://quorvane.example';
+
 export const PRODUCT_TAGLINE = 'Your games, apps and wallet in one hub.';
 export const PRODUCT_LOGO_URL = `${HUB_WEB_ORIGIN}/statics/app-logo-128x128.png`;
 

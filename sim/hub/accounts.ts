@@ -8,7 +8,7 @@ import { Address } from 'phantasma-sdk-ts';
 import { loadSodium } from '../../core/lib/loaders';
 import type { Sim, SimReply, SimRequest } from '../server';
 import { newCustodialWallet } from './custody';
-import { hubState } from './state';
+import { hubState, type SimSession } from './state';
 
 export interface SimAccount {
   user_id: string;
@@ -23,6 +23,11 @@ export interface SimAccount {
   /** Chain address; "" until the wallet check makes the wallet. */
   address: string;
   address_bsc: string;
+  /** Set once a Steam account is linked or signed in with. */
+  steam_id?: string;
+  player_data?: Record<string, unknown>;
+  /** Security keys registered for the account (sim/hub/webauthn.ts). */
+  credentials?: Array<{ id: string; publicKey: Uint8Array; counter: number; transports?: string[] }>;
 }
 
 type PendingPrivate = { kind: 'chain'; address: string; publicKey: Uint8Array } | { kind: 'eth'; address_bsc: string; publicKey: Uint8Array };
@@ -50,13 +55,13 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const now = () => Math.round(Date.now() / 1000);
 
 /** Exactly `size` bytes of a Base64 text, else null. */
-function bytesOf(text: unknown, size?: number): Uint8Array | null {
+export function bytesOf(text: unknown, size?: number): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   const bytes = new Uint8Array(Buffer.from(text, 'base64'));
   return size === undefined || bytes.length === size ? bytes : null;
 }
 
-function accountsState(sim: Sim): AccountsState {
+export function accountsState(sim: Sim): AccountsState {
   return (sim.state.accounts ??= {
     accounts: new Map(),
     signIns: new Map(),
@@ -70,7 +75,7 @@ function accountsState(sim: Sim): AccountsState {
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-function findAccount(sim: Sim, test: (a: SimAccount) => boolean): SimAccount | undefined {
+export function findAccount(sim: Sim, test: (a: SimAccount) => boolean): SimAccount | undefined {
   for (const a of accountsState(sim).accounts.values()) if (test(a)) return a;
   return undefined;
 }
@@ -84,12 +89,11 @@ export function addSimAccount(sim: Sim, fields: Partial<SimAccount>): SimAccount
   return account;
 }
 
-
 /**
  * A new hub session of the account, registered with the hub's request checks, its secret sealed
  * to `box`. A private session keeps the id of its first step as its session id.
  */
-async function openHubSession(
+export async function openHubSession(
   sim: Sim,
   account: SimAccount,
   signPublic: string,
@@ -98,10 +102,36 @@ async function openHubSession(
 ): Promise<{ session_id: string; sealed: string }> {
   const sodium = await loadSodium();
   const secret = randomBytes(32);
+  registerHubSession(sim, account, { session_id, secret: b64(secret), kp_sig_public: signPublic, kp_box_public: b64(box) });
+  return { session_id, sealed: b64(sodium.crypto_box_seal(secret, box)) };
+}
+
+/** The account of a hub session; a user known only to the request checks (a scripted session) gets one. */
+export function accountOfSession(sim: Sim, session: { user_id: string }): SimAccount {
+  const known = accountsState(sim).accounts.get(session.user_id);
+  if (known) return known;
+  const user = hubState(sim).users.get(session.user_id);
+  return addSimAccount(sim, { user_id: session.user_id, user_name: user?.user_name ?? '', address: user?.address ?? '' });
+}
+
+/** Makes the session known to the hub's request checks. */
+export function registerHubSession(sim: Sim, account: SimAccount, session: Omit<SimSession, 'user_id'>): void {
   const hub = hubState(sim);
   hub.users.set(account.user_id, { user_id: account.user_id, user_name: account.user_name, address: account.address });
-  hub.sessions.set(session_id, { session_id, user_id: account.user_id, secret: b64(secret), kp_sig_public: signPublic, kp_box_public: b64(box) });
-  return { session_id, sealed: b64(sodium.crypto_box_seal(secret, box)) };
+  hub.sessions.set(session.session_id, { ...session, user_id: account.user_id });
+}
+
+/** The account's fields of a hub sign-in answer (what "/commit_session" tells beside the session). */
+export function signInFields(account: SimAccount): Record<string, unknown> {
+  return {
+    user_id: account.user_id,
+    user_name: account.user_name,
+    ...(account.address ? { address: account.address } : {}),
+    address_bsc: account.address_bsc,
+    steam_id: account.steam_id ?? false,
+    player_data: account.player_data ?? false,
+    extra: { avatar: '', permissions: {}, ...(account.credentials?.length ? { authenticator: true } : {}) },
+  };
 }
 
 async function verifySignature(signature: unknown, message: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
@@ -123,8 +153,8 @@ function take<T extends { at: number }>(map: Map<string, T>, id: unknown): T | u
   return entry && Date.now() - entry.at <= ATTEMPT_TTL_MS ? entry : undefined;
 }
 
-const body = (req: SimRequest): Record<string, any> => (req.json && typeof req.json === 'object' ? req.json : {});
-const fail = (error: string, message?: unknown): SimReply => ({ body: message === undefined ? { error } : { error, message } });
+export const body = (req: SimRequest): Record<string, any> => (req.json && typeof req.json === 'object' ? req.json : {});
+export const fail = (error: string, message?: unknown): SimReply => ({ body: message === undefined ? { error } : { error, message } });
 
 /** The public key fields of a new password; null when one of them is malformed or the salt is not signed. */
 async function passwordKeys(b: Record<string, any>): Promise<{ salt: string; sign: string; box: string } | string> {
@@ -219,19 +249,7 @@ export function registerAccounts(sim: Sim): void {
     const box = account && bytesOf(account.box, 32);
     if (!account || !sign || !box || !(await verifySignature(signature, bytesOf(id) ?? new Uint8Array(), sign))) return fail('signature');
     const { session_id, sealed } = await openHubSession(sim, account, account.sign as string, box);
-    return {
-      body: {
-        user_id: account.user_id,
-        user_name: account.user_name,
-        session_id,
-        secret: sealed,
-        ...(account.address ? { address: account.address } : {}),
-        address_bsc: account.address_bsc,
-        steam_id: false,
-        player_data: false,
-        extra: { avatar: '', permissions: {} },
-      },
-    };
+    return { body: { ...signInFields(account), session_id, secret: sealed } };
   });
 
   // The hub makes the account's chain wallet when it is first asked for it.

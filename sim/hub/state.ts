@@ -35,6 +35,8 @@ export interface HubState {
   pow: Map<string, number>;
   /** Posts to these paths are not hub API calls and carry no hub signatures (chain RPC). */
   unsigned: Set<string>;
+  /** Session posts to these paths carry "SESSION_HMAC" but no "API_SIGNATURE" (direct posts). */
+  withoutApiSignature: Set<string>;
   /** Fields of the "/status" answer; `timestamp` is the time of each answer unless set here. */
   status: Record<string, unknown>;
   apiHosts: { hosts?: unknown; fallback?: unknown };
@@ -63,6 +65,7 @@ export function hubState(sim: Sim): HubState {
     sessions: new Map(),
     pow: new Map(),
     unsigned: new Set(),
+    withoutApiSignature: new Set(['/check_wallet', '/buy', '/bid', '/open', '/send', '/bridge', '/mint', '/make_tx']),
     status: defaultStatus(),
     apiHosts: {},
     ping: { status: 200, body: { pong: true } },
@@ -73,4 +76,9 @@ export function hubState(sim: Sim): HubState {
 /** Lets another endpoint family take posts that are not signed hub requests. */
 export function allowUnsigned(sim: Sim, path: string): void {
   hubState(sim).unsigned.add(path);
+}
+
+/** Lets a direct post of a signed-in session go without "API_SIGNATURE". */
+export function allowWithoutApiSignature(sim: Sim, path: string): void {
+  hubState(sim).withoutApiSignature.add(path);
 }

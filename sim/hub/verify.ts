@@ -56,10 +56,6 @@ export function powSatisfied(hmacHex: string, difficulty: number): boolean {
 
 const refuse = (status: number, error: string, message: string): SimReply => ({ status, body: { error, message } });
 
-// Direct posts carry "SESSION_HMAC" but no "API_SIGNATURE": the sign-in's wallet check and the
-// transaction dialog's requests.
-const WITHOUT_API_SIGNATURE = new Set(['/check_wallet', '/buy', '/bid', '/open', '/send', '/bridge', '/mint', '/make_tx']);
-
 export const verifyHubRequest: SimMiddleware = (req, sim) => {
   // A post without a body is checked like any other: its "HMAC" covers the empty text.
   if (req.method !== 'POST') return undefined;
@@ -80,7 +76,7 @@ export const verifyHubRequest: SimMiddleware = (req, sim) => {
     if (!sessionHmac || !sameText(sessionHmac, hmacHex(session.secret, req.body))) {
       return refuse(401, 'unauthorized', 'bad SESSION_HMAC');
     }
-    if (session.kp_sig_public && !WITHOUT_API_SIGNATURE.has(req.path)) {
+    if (session.kp_sig_public && !state.withoutApiSignature.has(req.path)) {
       const signature = header(req, 'API_SIGNATURE');
       if (!signature || !verifyEd25519(session.kp_sig_public, req.body, signature)) {
         return refuse(401, 'unauthorized', 'bad API_SIGNATURE');

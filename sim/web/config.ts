@@ -25,12 +25,21 @@ function packageVersion(): string {
   }
 }
 
-export function validConfig(sim: Sim): Record<string, unknown> {
+/**
+ * The simulator's own address as the page reached it: a page opened at "localhost" (where
+ * browsers allow security keys) talks to the hub under that name too, so it stays one origin.
+ */
+export function simBaseFor(sim: Sim, host: string | undefined): string {
+  const own = new URL(sim.url);
+  return host === `localhost:${own.port}` ? `http://${host}` : sim.url;
+}
+
+export function validConfig(sim: Sim, base = sim.url): Record<string, unknown> {
   return {
-    api: sim.url,
-    apiChoices: [sim.url],
+    api: base,
+    apiChoices: [base],
     apiFallback: null,
-    phantasmaExplorer: `${sim.url}/explorer`,
+    phantasmaExplorer: `${base}/explorer`,
     payments: { paypal: true, coinpayments: true },
     debug: { rpcSendRawTransaction: false, inventoryAddressOverride: null },
   };
@@ -40,10 +49,10 @@ function state(sim: Sim): WebState {
   return (sim.state.web ??= { preset: 'valid', buildInfoStatus: 200 } satisfies WebState);
 }
 
-function configText(sim: Sim): string | null {
+function configText(sim: Sim, base: string): string | null {
   const s = state(sim);
   if (s.custom !== undefined) return JSON.stringify(s.custom);
-  const cfg = validConfig(sim);
+  const cfg = validConfig(sim, base);
   switch (s.preset) {
     case 'missing-api': {
       const { api: _api, ...rest } = cfg;
@@ -52,7 +61,7 @@ function configText(sim: Sim): string | null {
     case 'paypal-not-boolean':
       return JSON.stringify({ ...cfg, payments: { paypal: 'true', coinpayments: true } });
     case 'not-json':
-      return `{"api": "${sim.url}",`;
+      return `{"api": "${base}",`;
     case 'http-404':
       return null;
     case 'list':
@@ -62,14 +71,14 @@ function configText(sim: Sim): string | null {
   }
 }
 
-function configReply(sim: Sim): SimReply {
-  const text = configText(sim);
+function configReply(sim: Sim, host: string | undefined): SimReply {
+  const text = configText(sim, simBaseFor(sim, host));
   if (text === null) return { status: 404, body: { error: 'not found' } };
   return { headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: text };
 }
 
 export function registerWebConfig(sim: Sim): void {
-  sim.route('GET', '/config.json', (_req, s) => configReply(s));
+  sim.route('GET', '/config.json', (req, s) => configReply(s, req.raw.headers.host));
 
   sim.route('GET', '/build-info.json', (_req, s): SimReply => {
     const st = state(s);

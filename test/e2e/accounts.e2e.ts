@@ -7,10 +7,10 @@ import { SigningKey, computeAddress, getBytes, verifyMessage } from 'ethers';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createAppStore } from '../../app/store';
 import { powSatisfied } from '../../sim/hub/verify';
 import { hubState } from '../../sim/hub/state';
 import { closeSignedOut, signOut, signedInName, startHarness, type Harness } from './harness';
+import { button, countShakes, dialog, field, fillRegistration, registerHubAccount, shakes, storeState } from './pageStore';
 import { injectTestWallet, type TestWallet } from './testWallet';
 
 let h: Harness;
@@ -36,36 +36,14 @@ afterEach(() => closeSignedOut(pages));
 
 const DERIVATION_TIMEOUT = 30000;
 
-/** The page's store (the app keeps it on its root element). */
-async function storeState<T>(page: Page, pick: string): Promise<T> {
-  return page.evaluate((path) => {
-    const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-    return JSON.parse(JSON.stringify(path.split('.').reduce((v: any, k) => v?.[k], store.state)));
-  }, pick);
-}
-
 async function mounted(route = '/'): Promise<Page> {
   const page = await h.open(route);
   pages.push(page);
   await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 20000 });
-  // Counts the shakes of any dialog (the framework's shake animation class being put on).
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__shakes = 0;
-    new MutationObserver((changes) => {
-      for (const c of changes) {
-        const el = c.target as Element;
-        if (el.classList.contains('q-animate--scale') && !(c.oldValue ?? '').includes('q-animate--scale')) w.__shakes++;
-      }
-    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
-  });
+  await countShakes(page);
   return page;
 }
 
-const shakes = (page: Page) => page.evaluate(() => (window as any).__shakes as number);
-const dialog = (page: Page, name: string) => page.locator(`[data-dialog=${name}]`);
-const field = (page: Page, name: string) => page.locator(`input[data-field=${name}]`);
-const button = (page: Page, name: string) => page.locator(`[data-btn=${name}]`);
 
 /** Waits for dialog transitions to end before a picture. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -141,10 +119,7 @@ describe('hub account', () => {
     await button(page, 'register').click();
     await dialog(page, 'register').waitFor();
     await expect.poll(() => fetched().filter((f) => estimatorChunks.includes(f!)).length).toBeGreaterThan(0);
-    await field(page, 'reg-username').fill('alice');
-    await field(page, 'reg-email').fill('alice@example.test');
-    await field(page, 'reg-password').fill('tr0ub4dor&3');
-    await field(page, 'reg-password2').fill('tr0ub4dor&3');
+    await fillRegistration(page, { username: 'alice', email: 'alice@example.test', password: 'tr0ub4dor&3' });
     await expect.poll(() => page.locator('[data-chip=strength] .q-chip__content').innerText()).toMatch(/^Password strength: .+ to crack$/);
     await screenshot(page, 'register-dialog');
     await button(page, 'reg-submit').click();
@@ -176,10 +151,7 @@ describe('hub account', () => {
     // "spam": the form stays busy (fields disabled, the button spinning) for the seconds it names.
     await dialog(page, 'login').locator('[data-btn=register]').click();
     await dialog(page, 'register').waitFor();
-    await field(page, 'reg-username').fill('alice2');
-    await field(page, 'reg-email').fill('alice2@example.test');
-    await field(page, 'reg-password').fill('tr0ub4dor&3');
-    await field(page, 'reg-password2').fill('tr0ub4dor&3');
+    await fillRegistration(page, { username: 'alice2', email: 'alice2@example.test', password: 'tr0ub4dor&3' });
     h.sim.script('/register', [{ kind: 'json', body: { error: 'spam', message: 3 } }]);
     const beforeSpam = await shakes(page);
     await button(page, 'reg-submit').click();
@@ -316,11 +288,7 @@ test('the injected Ethereum wallet: locked it sends nothing; unlocked the hub ge
 describe('password reset link', () => {
   const account = { username: 'carol', email: 'carol@example.test', password: 'first-password-1' };
 
-  beforeAll(async () => {
-    const store = createAppStore();
-    store.commit('account/apiHosts', { main: h.sim.url, others: [] });
-    await expect(store.dispatch('account/register', account)).resolves.toMatchObject({ ok: true });
-  }, 60000);
+  beforeAll(() => registerHubAccount(h.sim, account), 60000);
 
   async function resetCode(expired: boolean): Promise<string> {
     const res = await fetch(`${h.sim.url}/__control/accounts.resetCode`, {

@@ -350,6 +350,26 @@ describe('npm run desktop', () => {
     ]);
   });
 
+  test('a security-key sign-in runs the hub web host\'s ceremony page in a hidden web view with the bridge script', async () => {
+    const page = await mainPage();
+    const before = desktop.sim.requests('/webauthn_login').length;
+    await page.locator('[data-btn=frame-log-in]').click();
+    await page.locator('[data-tab=webauthn]').click();
+    await page.locator('input[data-field=username]').fill('nobody-with-a-key');
+    await page.locator('[data-btn=login]').click();
+    // The page relayed the request only after the view said ready from the hub web host's origin.
+    await until('the ceremony page to ask the hub', () => desktop.sim.requests('/webauthn_login').length > before);
+    const [asked] = desktop.sim.requests('/webauthn_login').slice(before);
+    expect(JSON.parse(asked.text)).toMatchObject({ name: 'nobody-with-a-key', sign: expect.any(String), box: expect.any(String) });
+    expect(asked.headers.Origin).toBe(desktop.sim.url);
+    expect(desktop.sim.requests('/app/').length).toBeGreaterThan(0);
+    // The hub has no key for that name: the ceremony ends, the prompt closes, the view is emptied.
+    await page.locator('[data-dialog=webauthn-prompt]').waitFor({ state: 'detached' });
+    await until('the view to be emptied', async () => (await page.locator('webview').getAttribute('src')) === 'about:blank');
+    expect(await page.locator('webview').getAttribute('preload')).toMatch(/^file:\/\/.*bridge\.js$/);
+    await page.locator('[data-btn=cancel]').click();
+  });
+
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {
     const page = await mainPage();
     await page.evaluate(() => window.kestrelonDesktop!.send('kestrelon.close'));
