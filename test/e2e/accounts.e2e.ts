@@ -116,7 +116,9 @@ describe('hub account', () => {
     const fetched = () => h.sim.requests().slice(started).map((e) => e.path.split('/').pop());
     expect(fetched().filter((f) => estimatorChunks.includes(f!))).toEqual([]);
 
-    await button(page, 'register').click();
+    // The sign-in dialog's own registration form (the frame's "Register" starts the walkthrough).
+    await button(page, 'log-in').click();
+    await dialog(page, 'login').locator('[data-btn=register]').click();
     await dialog(page, 'register').waitFor();
     await expect.poll(() => fetched().filter((f) => estimatorChunks.includes(f!)).length).toBeGreaterThan(0);
     await fillRegistration(page, { username: 'alice', email: 'alice@example.test', password: 'tr0ub4dor&3' });
