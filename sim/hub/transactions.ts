@@ -97,7 +97,12 @@ function itemOf(sim: Sim, nft: ChainNft): { type?: number; app?: string | null }
   const item: NftItem = { id: nft.id, rom: nft.rom };
   if (nft.symbol === 'QRVX') return decodeNft(nft.rom, item) ? { type: item.type, app: QUORVANE_APP_ID } : {};
   if (nft.symbol === 'GAME') {
-    if (!decodeGameNft(item, { state: { api: sim.url } })) return {};
+    try {
+      if (!decodeGameNft(item, { state: { api: sim.url } })) return {};
+    } catch {
+      // An originator that is no hex text: no item the hub can open.
+      return {};
+    }
     return { type: item.type, app: inventoryState(sim).apps.get(item.app_index!) ?? null };
   }
   const type = Number(nft.parsedRom?.type);
