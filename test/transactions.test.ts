@@ -11,6 +11,7 @@ import { QUORVANE_APP_ID } from '../core/lib/settings';
 import { nowSeconds } from '../core/lib/util';
 import type { Sim } from '../sim/index';
 import { useSimStore } from './simStore';
+import { gameRomStruct, vm } from '../sim/chain/nftRom';
 import { buyRequest } from './purchase';
 import { crateNfts, type CrateOptions } from './crates';
 
@@ -244,6 +245,8 @@ describe('the hub\'s transaction endpoints', () => {
     await crates(from, 'GAME', ['202'], { appIndex: 53 });
     await crates(from, 'GAME', ['203'], { appIndex: 54 });
     await crates(other, 'QRVX', ['104']);
+    const unreadable = gameRomStruct({ appIndex: vm.number(52n), itemDefId: vm.number(1n), itemDefType: vm.number(4n), originator: vm.string('not hex') });
+    await control('chain.nfts', { owner: from, nfts: [{ symbol: 'GAME', id: '204', rom: unreadable, ram: '', mint: 1, series: '1' }] });
     const both = ['starvale', 'emberfall'];
     const cases: Array<[string, string, string[], string[] | undefined, string | null]> = [
       ['Quorvane crates with the Quorvane app', 'QRVX', ['101', '102'], [QUORVANE_APP_ID], null],
@@ -253,6 +256,7 @@ describe('the hub\'s transaction endpoints', () => {
       ['a part that is no crate', 'QRVX', ['103'], [QUORVANE_APP_ID], 'ids'],
       ['crates named under another token', 'QRVX', ['201'], both, 'ids'],
       ['a crate of an app the hub does not know', 'GAME', ['203'], both, 'ids'],
+      ['a game item whose ROM cannot be read', 'GAME', ['204'], both, 'ids'],
       ['no apps', 'QRVX', ['101'], undefined, 'apps'],
       ['the app of one crate of two missing', 'GAME', ['201', '202'], ['starvale'], 'apps'],
       ['another app only', 'GAME', ['201'], ['emberfall'], 'apps'],
