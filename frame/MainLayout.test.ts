@@ -39,7 +39,7 @@ const { default: MainLayout } = await import('./MainLayout.vue');
 
 /** The routed page: emits what a test asks for. */
 const TestPage = defineComponent({
-  emits: ['log-in', 'register', 'add-funds', 'start-install', 'run-url', 'enable-deposits'],
+  emits: ['log-in', 'register', 'add-funds', 'hide-menu', 'start-install', 'run-url', 'enable-deposits'],
   setup(_p, { emit }) {
     (globalThis as any).__emit = emit;
     return () => h('div', { 'data-page': 'test' });
@@ -190,6 +190,18 @@ describe('page events', () => {
     await flushPromises();
     expect(s.router.currentRoute.value.params).toEqual({ action: 'start-install', actionEvent: '{"appId":"app7","name":"Neon Drift"}' });
     expect(window.history.length).toBe(before);
+  });
+
+  it('hide-menu closes the drawer, which the menu button opens again', async () => {
+    const w = await mountAt(setup());
+    const layout = () => w.findComponent({ name: 'MainLayout' }).vm as any;
+    layout().leftDrawerOpen = true;
+    await nextTick();
+    emitFromPage('hide-menu');
+    await nextTick();
+    expect(layout().leftDrawerOpen).toBe(false);
+    await w.find('[data-btn=menu]').trigger('click');
+    expect(layout().leftDrawerOpen).toBe(true);
   });
 
   it('a saved account file without a password is opened at once; the bar then offers only "Log in"', async () => {

@@ -1,14 +1,17 @@
 // `npm run desktop`: the desktop build on this machine. The main process runs here in Node
 // through the Chromium adapter, against the local simulator. It builds nothing: it needs dist/.
 // The app folder is a temporary copy of dist/ with a "config.json" pointing the page at the
-// simulator and the native module beside it; the repository stays untouched.
+// simulator and the native module beside it; the repository stays untouched. The app library asks
+// the simulator's update host for the hub's own update, which serves the running version.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { GUI_VERSION } from '../core/lib/settings';
 import { createChromiumPlatform, type ChromiumPlatform } from '../shell/adapters/chromium';
 import { startShell, type Shell } from '../shell/main';
 import { NATIVE_MODULE_NAME } from '../shell/nativeLoader';
+import { CDN_TEST_PUBLIC_KEY, HUB_APP, publishCdnVersion } from '../sim/cdn/index';
 import { startSim, type Sim } from '../sim/index';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -43,6 +46,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   }
   // The simulator is also the hub's web host, which serves the web app (its security-key page).
   const sim = await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 });
+  // No newer hub to offer; "cdn.publish" {app: "hub", version} makes one.
+  publishCdnVersion(sim, HUB_APP, GUI_VERSION);
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
   let closed = false;
   const cleanup = async () => {
@@ -75,6 +80,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     apiBase: sim.url,
     webOrigin: sim.url,
     webviewOrigins: [sim.url],
+    selfUpdate: { cdnUrl: `${sim.url}/cdn/${HUB_APP}/`, publicKey: CDN_TEST_PUBLIC_KEY },
   });
   return {
     sim,

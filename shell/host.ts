@@ -15,6 +15,14 @@ export interface ShellSettings {
   version: string;
   /** Hub origins whose pages (in web views and windows) may have the few permissions our own page has. */
   webviewOrigins: string[];
+  /** Where the app library asks for the hub's own update, and the key that must have signed it. */
+  selfUpdate: SelfUpdateSource;
+}
+
+export interface SelfUpdateSource {
+  cdnUrl: string;
+  /** Ed25519 public key, Base64 of 32 bytes. */
+  publicKey: string;
 }
 
 export interface ChildWindowOptions {

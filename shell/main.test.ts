@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY } from '../core/lib/settings';
 import { parseStartArgs, startShell } from './main';
 import { createFakeNative } from './testing/fakeNative';
 import type { WebviewAttachRequest } from './platform';
@@ -87,6 +88,14 @@ describe('arguments and directories', () => {
     expect(platform.lines).toEqual(expect.arrayContaining([`user directory ${base}user/`, `apps directory ${base}apps/`]));
     expect(native.accounts[0].apiBase).toBe('https://api.test');
     expect(native.accounts[0].logs[0]).toContain(base);
+  });
+
+  it.each([
+    ['the shipped update host and key', undefined, { selfUpdateCdnUrl: HUB_SELF_UPDATE_CDN, selfUpdatePublicKey: HUB_SELF_UPDATE_PUBLIC_KEY }],
+    ['the update host it was started with', { cdnUrl: 'http://127.0.0.1:9/cdn/hub/', publicKey: 'key' }, { selfUpdateCdnUrl: 'http://127.0.0.1:9/cdn/hub/', selfUpdatePublicKey: 'key' }],
+  ])('the app library gets %s', async (_name, selfUpdate, expected) => {
+    const { native } = await start({}, selfUpdate ? { selfUpdate } : {});
+    expect(native.libraries[0].options).toEqual(expected);
   });
 });
 

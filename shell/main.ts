@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_WEB_ORIGIN } from '../core/lib/settings';
+import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY, HUB_WEB_ORIGIN } from '../core/lib/settings';
 import { AnalyticsRelay } from './analyticsRelay';
 import { UPDATE_CHANNEL, type TagCommand } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
@@ -152,6 +152,7 @@ export class Shell implements ChannelHost, PollHost {
       measurementId: options.measurementId ?? ANALYTICS_MEASUREMENT_ID,
       version: options.version ?? GUI_VERSION,
       webviewOrigins: options.webviewOrigins ?? [webOrigin, apiBase],
+      selfUpdate: options.selfUpdate ?? { cdnUrl: HUB_SELF_UPDATE_CDN, publicKey: HUB_SELF_UPDATE_PUBLIC_KEY },
     };
     this.pageUrl = platform.paths.pageUrl ?? pathToFileURL(join(platform.paths.appFolder, 'index.html')).href;
     this.analyticsRelay = new AnalyticsRelay({
@@ -193,7 +194,10 @@ export class Shell implements ChannelHost, PollHost {
     this.log('user directory', this.userDir);
     this.log('apps directory', this.appsDir);
 
-    if (!this.sdk) this.library = new native.AppLibrary(this.userDir, this.baseDir);
+    if (!this.sdk) {
+      const { cdnUrl, publicKey } = this.settings.selfUpdate;
+      this.library = new native.AppLibrary(this.userDir, this.baseDir, { selfUpdateCdnUrl: cdnUrl, selfUpdatePublicKey: publicKey });
+    }
     this.makeAccount();
     if (this.library) this.lastAppList = this.library.getAppList();
 

@@ -66,9 +66,15 @@ export interface AccountApi {
   generateWif(): string;
 }
 
+/** Where the library asks for the hub's own update; the shipped address and key when left out. */
+export interface AppLibraryOptions {
+  selfUpdateCdnUrl?: string;
+  selfUpdatePublicKey?: string;
+}
+
 export interface NativeModule {
   MessageServer: new (handle?: string) => MessageServerApi;
-  AppLibrary: new (userDir: string, baseDir: string) => AppLibraryApi;
+  AppLibrary: new (userDir: string, baseDir: string, settings?: AppLibraryOptions) => AppLibraryApi;
   Account: new (apiBase: string, options?: AccountOptions) => AccountApi;
 }
 

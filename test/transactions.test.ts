@@ -7,10 +7,13 @@ import { postTransactionRequest } from '../account/lib/sendTransaction';
 import type { CookDescription, PreparedTransaction } from '../account/lib/submissions';
 import type { AppStore } from '../app/store';
 import { loadHashes } from '../core/lib/loaders';
+import { QUORVANE_APP_ID } from '../core/lib/settings';
 import { nowSeconds } from '../core/lib/util';
 import type { Sim } from '../sim/index';
 import { useSimStore } from './simStore';
+import { gameRomStruct, vm } from '../sim/chain/nftRom';
 import { buyRequest } from './purchase';
+import { crateNfts, type CrateOptions } from './crates';
 
 let sim: Sim;
 let store: AppStore;
@@ -59,6 +62,14 @@ async function prepare(api: string, request: Record<string, unknown>): Promise<P
   const answer = (await postTransactionRequest(env(), request, api)) as any;
   expect(answer.error).toBeUndefined();
   return { ...answer, request, api, expectReply: answer.expectReply ?? false, cart: request.cart };
+}
+
+const STARVALE_INDEX = 52;
+
+/** Crates of `owner` on the chain; GAME crates of 'starvale' unless another app index is given. */
+async function crates(owner: string, symbol: string, ids: string[], options: CrateOptions = {}): Promise<void> {
+  await control('hub.items', { apps: { [STARVALE_INDEX]: 'starvale', 53: 'emberfall' } });
+  await control('chain.nfts', { owner, nfts: crateNfts(symbol, ids, { appIndex: STARVALE_INDEX, ...options }) });
 }
 
 const decode = (hex: string) => Transaction.Unserialize(Uint8Array.from(Buffer.from(hex, 'hex')));
@@ -123,7 +134,8 @@ describe('the witness of purchases and crate openings', () => {
     if (kind === 'hub') await hubAccount();
     else await chainKey();
     const other = PhantasmaKeys.generate().Address.Text;
-    const request = api === 'buy' ? buyRequest(other) : { from: other, expiry: nowSeconds() + 120, ids: ['11', '12'], token: 'QRVX' };
+    if (api === 'open') await crates(other, 'QRVX', ['11', '12']);
+    const request = api === 'buy' ? buyRequest(other) : { from: other, expiry: nowSeconds() + 120, ids: ['11', '12'], token: 'QRVX', apps: [QUORVANE_APP_ID] };
     const prepared = await prepare(api, request);
     if (fromKind === 'none') prepared.request = { ...prepared.request, from: undefined };
     await expect(store.dispatch('account/signAndSubmit', prepared)).rejects.toThrow(message);
@@ -133,7 +145,9 @@ describe('the witness of purchases and crate openings', () => {
 
   it('crates of another token have no witness step: the node itself refuses the unsigned transaction', async () => {
     await chainKey();
-    const prepared = await prepare('open', { from: PhantasmaKeys.generate().Address.Text, expiry: nowSeconds() + 120, ids: ['3'], token: 'SEM' });
+    const from = PhantasmaKeys.generate().Address.Text;
+    await crates(from, 'SEM', ['3']);
+    const prepared = await prepare('open', { from, expiry: nowSeconds() + 120, ids: ['3'], token: 'SEM' });
     await expect(store.dispatch('account/signAndSubmit', prepared)).rejects.toThrow(/missing or invalid witness/);
   });
 });
@@ -187,6 +201,7 @@ describe('cooked transactions', () => {
 describe('replies', () => {
   it('the hub\'s reply names the request in its payload: found once the reply is looked up, then paired', async () => {
     const from = await hubAccount();
+    await crates(from, 'GAME', ['21']);
     const prepared = await prepare('open', { from, expiry: nowSeconds() + 120, ids: ['21'], token: 'GAME', apps: ['starvale'] });
     expect(prepared.expectReply).toBe(true);
     await store.dispatch('account/signAndSubmit', prepared);
@@ -219,6 +234,37 @@ describe('the hub\'s transaction endpoints', () => {
     for (const [api, request, expected] of cases) expect(await postTransactionRequest(env(), request, api)).toEqual(expected);
     store.commit('account/setSession', null);
     expect(await postTransactionRequest(env(), buyRequest(from), 'buy')).toEqual({ error: 'session' });
+  });
+
+  it('open only crates of the token that the sender holds, with every crate\'s app named', async () => {
+    const from = await hubAccount();
+    const other = PhantasmaKeys.generate().Address.Text;
+    await crates(from, 'QRVX', ['101', '102']);
+    await crates(from, 'QRVX', ['103'], { type: 2 });
+    await crates(from, 'GAME', ['201']);
+    await crates(from, 'GAME', ['202'], { appIndex: 53 });
+    await crates(from, 'GAME', ['203'], { appIndex: 54 });
+    await crates(other, 'QRVX', ['104']);
+    const unreadable = gameRomStruct({ appIndex: vm.number(52n), itemDefId: vm.number(1n), itemDefType: vm.number(4n), originator: vm.string('not hex') });
+    await control('chain.nfts', { owner: from, nfts: [{ symbol: 'GAME', id: '204', rom: unreadable, ram: '', mint: 1, series: '1' }] });
+    const both = ['starvale', 'emberfall'];
+    const cases: Array<[string, string, string[], string[] | undefined, string | null]> = [
+      ['Quorvane crates with the Quorvane app', 'QRVX', ['101', '102'], [QUORVANE_APP_ID], null],
+      ['crates of two apps with both named', 'GAME', ['201', '202'], both, null],
+      ['a crate of another address', 'QRVX', ['101', '104'], [QUORVANE_APP_ID], 'ids'],
+      ['an id nobody holds', 'QRVX', ['105'], [QUORVANE_APP_ID], 'ids'],
+      ['a part that is no crate', 'QRVX', ['103'], [QUORVANE_APP_ID], 'ids'],
+      ['crates named under another token', 'QRVX', ['201'], both, 'ids'],
+      ['a crate of an app the hub does not know', 'GAME', ['203'], both, 'ids'],
+      ['a game item whose ROM cannot be read', 'GAME', ['204'], both, 'ids'],
+      ['no apps', 'QRVX', ['101'], undefined, 'apps'],
+      ['the app of one crate of two missing', 'GAME', ['201', '202'], ['starvale'], 'apps'],
+      ['another app only', 'GAME', ['201'], ['emberfall'], 'apps'],
+    ];
+    for (const [name, token, ids, apps, refused] of cases) {
+      const answer: any = await postTransactionRequest(env(), { from, expiry: nowSeconds() + 120, ids, token, ...(apps ? { apps } : {}) }, 'open');
+      expect([name, refused ? answer : answer.error]).toEqual([name, refused ? { error: 'data', message: refused } : undefined]);
+    }
   });
 
   it('a mint is sent by the hub itself and only recorded by the page', async () => {

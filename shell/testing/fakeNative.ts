@@ -4,6 +4,7 @@ import type {
   AccountApi,
   AccountOptions,
   AppLibraryApi,
+  AppLibraryOptions,
   LocalMessage,
   MessageRequest,
   MessageServerApi,
@@ -126,6 +127,7 @@ export interface FakeAccount extends AccountApi {
 export interface FakeLibrary extends AppLibraryApi {
   readonly userDir: string;
   readonly baseDir: string;
+  readonly options?: AppLibraryOptions;
   readonly calls: Call[];
 }
 
@@ -162,9 +164,9 @@ export function createFakeNative(): FakeNative {
     }
   }
 
-  function Library(this: unknown, userDir: string, baseDir: string): FakeLibrary {
+  function Library(this: unknown, userDir: string, baseDir: string, options?: AppLibraryOptions): FakeLibrary {
     const calls: Call[] = [];
-    const library = Object.assign(recorder(calls, libraryDefaults(), fake.library), { userDir, baseDir, calls });
+    const library = Object.assign(recorder(calls, libraryDefaults(), fake.library), { userDir, baseDir, options, calls });
     fake.libraries.push(library);
     return library;
   }

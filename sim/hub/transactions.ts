@@ -2,13 +2,18 @@
 // "/buy", "/bid", "/open", "/send", "/bridge", "/mint" and "/make_tx" prepare the transaction of a
 // signed-in user's request, built with the chain client. The hub signs with the wallet keys it
 // keeps (hub accounts); a chain-key account's transaction goes back unsigned for the page to sign.
-// "/mint" the hub signs and sends itself. Replies the hub sends to requests carry the request's
-// hash in their payload, in the chain's byte order.
+// "/mint" the hub signs and sends itself; "/open" takes only crates the sender holds, with their
+// apps named. Replies the hub sends to requests carry the request's hash in their payload, in the
+// chain's byte order.
 import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
 import { TokenTable } from '../../core/lib/amounts';
-import { chainState, settleChainTx, type ChainTx } from '../chain/index';
+import { QUORVANE_APP_ID } from '../../core/lib/settings';
+import { decodeGameNft, decodeNft, MoxelNftTypes } from '../../nft/lib/moxelNft';
+import type { NftItem } from '../../nft/lib/types';
+import { chainState, settleChainTx, type ChainNft, type ChainTx } from '../chain/index';
 import type { Sim, SimReply, SimRequest } from '../server';
 import { custodialWif, newCustodialWallet } from './custody';
+import { inventoryState } from './inventory';
 import type { SimUser } from './state';
 
 export const TX_APIS = ['buy', 'bid', 'open', 'send', 'bridge', 'mint', 'make_tx'] as const;
@@ -87,6 +92,35 @@ function nftIds(value: unknown, field: string, max = Infinity): string[] {
   return value.map(String);
 }
 
+/** A chain NFT's item type and, for the hub's own tokens, the app it belongs to (null: unknown). */
+function itemOf(sim: Sim, nft: ChainNft): { type?: number; app?: string | null } {
+  const item: NftItem = { id: nft.id, rom: nft.rom };
+  if (nft.symbol === 'QRVX') return decodeNft(nft.rom, item) ? { type: item.type, app: QUORVANE_APP_ID } : {};
+  if (nft.symbol === 'GAME') {
+    try {
+      if (!decodeGameNft(item, { state: { api: sim.url } })) return {};
+    } catch {
+      // An originator that is no hex text: no item the hub can open.
+      return {};
+    }
+    return { type: item.type, app: inventoryState(sim).apps.get(item.app_index!) ?? null };
+  }
+  const type = Number(nft.parsedRom?.type);
+  return Number.isInteger(type) ? { type } : {};
+}
+
+/** Crates to open: each a crate of `token` that `from` holds, and each crate's app in `apps`. */
+function crateIds(sim: Sim, token: string, from: string, ids: string[], apps: unknown): void {
+  const named = Array.isArray(apps) ? apps.map(String) : [];
+  for (const id of ids) {
+    const nft = chainState(sim).nfts.get(`${token}:${id}`);
+    const item = nft && nft.owner === from ? itemOf(sim, nft) : {};
+    // A game item of an app the hub does not know is no crate it can open.
+    if (item.type !== MoxelNftTypes.Crate || item.app === null) refuse('ids');
+    if (item.app !== undefined && !named.includes(item.app)) refuse('apps');
+  }
+}
+
 /** Transfers of a `tokens` record: an amount as typed, or a list of NFT ids. */
 function transfers(sb: ScriptBuilder, from: string, to: string, tokens: unknown): void {
   if (!tokens || typeof tokens !== 'object' || Object.keys(tokens).length === 0) refuse('tokens');
@@ -117,7 +151,9 @@ function requestCalls(sim: Sim, api: TxApi, b: Record<string, any>, from: string
     }
     case 'open': {
       const token = String(b.token ?? 'GAME').toUpperCase();
-      for (const id of nftIds(b.ids, 'ids', 10)) sb.CallContract('token', 'TransferToken', [from, hub, token, id]);
+      const ids = nftIds(b.ids, 'ids', 10);
+      crateIds(sim, token, from, ids, b.apps);
+      for (const id of ids) sb.CallContract('token', 'TransferToken', [from, hub, token, id]);
       return { expectReply: true };
     }
     case 'send':

@@ -14,6 +14,7 @@ import type { WindowBridge } from '../../shell/platform';
 import { APP_ORIGIN, findChromium, sandboxFlags, type ChromiumWindow } from '../../shell/adapters/chromium';
 import { desktopPolicy } from '../../shell/adapters/appFolder';
 import { analyticsState } from '../../sim/analytics';
+import { cdnState, HUB_APP } from '../../sim/cdn/index';
 import { OUTPUT_DIR } from './harness';
 
 const run = promisify(execFile);
@@ -119,6 +120,15 @@ describe('npm run desktop', () => {
     await page.evaluate(() => window.kestrelonDesktop!.send('kestrelon.minimize'));
     await until('the window to minimise', () => mainWindow().isMinimized());
     await until('Chromium to minimise it', async () => (await windowState(page)) === 'minimized');
+  });
+
+  test("the hub's own update is asked of the simulator's update host, which serves the running version", async () => {
+    const page = await mainPage();
+    const asked = (name: string) => desktop.sim.requests(`/cdn/${HUB_APP}/${name}`).length > 0;
+    expect(await page.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.checkForUpdates'))).toBe(false);
+    await until('the signed update manifest', () => asked('manifest.json') && asked('manifest.json.sig'));
+    expect(cdnState(desktop.sim).apps.get(HUB_APP)?.version).toBe(await page.evaluate(() => window.kestrelonDesktop!.sendSync('kestrelon.guiVersion')));
+    expect(desktop.sim.requests().filter((e) => e.path.startsWith(`/cdn/${HUB_APP}/app/`))).toEqual([]);
   });
 
   test("the page's stored entries came over from the old file origin", async () => {

@@ -5,6 +5,7 @@
 import { createPublicKey, verify } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { GAME_FRAME_SANDBOX } from '../../apps/lib/gameFrame';
 import { APP_VERSION } from '../../core/version';
 import type { TestSessionRecord } from '../../sim/hub/sessions';
 import { OUTPUT_DIR, startHarness, type Harness } from './harness';
@@ -339,6 +340,8 @@ describe('signed in', () => {
     expect(await emitFromPage(page, 'run-url', [url, { appId: 'app7' }])).toBe(true);
     const game = page.frameLocator('[data-test=game-frame]');
     await game.getByText('Neon Drift is running').waitFor();
+    // The Play page hosts the game: its sandboxed frame, with the game link behind it.
+    expect(await page.locator('[data-overlay=game] [data-page=Play] [data-test=game-frame]').getAttribute('sandbox')).toBe(GAME_FRAME_SANDBOX);
 
     const src = new URL((await page.locator('[data-test=game-frame]').getAttribute('src'))!);
     expect(src.origin + src.pathname + '?mode=race').toBe(url);

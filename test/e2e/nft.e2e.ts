@@ -5,12 +5,13 @@
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { HUB_WEB_APP } from '../../core/lib/settings';
+import { HUB_WEB_APP, QUORVANE_APP_ID } from '../../core/lib/settings';
 import { dayText } from '../../nft/lib/days';
 import { toKestrelonId } from '../../nft/lib/ids';
 import { gameRomStruct, vm } from '../../sim/chain/nftRom';
 import { DEMO_ADDRESS } from '../../sim/demo/wallet';
 import { IPFS_GATEWAY_PATH, IPFS_VIDEO_CID } from '../../sim/ipfs';
+import { crateNfts } from '../crates';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -169,6 +170,51 @@ describe('cards', () => {
     await expect.poll(() => page.locator('[data-test=nft-card]').count()).toBe(held);
     await page.waitForFunction(() => document.querySelectorAll('[data-test=nft-card] img.q-img__image--loaded').length >= 18);
     await screenshot(page, 'nft-card-grid');
+  });
+});
+
+describe('opening crates', () => {
+  const storeState = (page: Page, path: string) =>
+    page.evaluate((p) => p.split('.').reduce((o: any, k) => o?.[k], (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state), path);
+  const message = (page: Page) => page.locator('[data-dialog=send-transaction] [data-test=tx-message]').textContent();
+
+  test('twelve selected Quorvane crates: the first ten in selection order go to "/open", and the chain takes the signed transaction', async () => {
+    const { address } = await control('hub.custodialWallet', {});
+    const ids = Array.from({ length: 12 }, () => wideId());
+    const nfts = crateNfts('QRVX', ids);
+    await control('chain.nfts', { owner: address, nfts });
+    await control('quorvane.parts', { parts: ids.map((_, i) => ({ itemdefid: 900 + i, name_english: `Part Pack ${i + 1}`, image_url: `/pictures/nfts/pack-${i}.svg?label=Pack%20${i + 1}` })) });
+    const page = await signedIn('/sim/cards?zoom=7', address);
+    // The frame's shop information names the store's actions; opening needs "open_part_pack".
+    await expect.poll(() => storeState(page, 'shop.storeActions')).toContainEqual(expect.objectContaining({ name: 'open_part_pack' }));
+
+    const order = [7, 2, 11, 0, 5, 9, 1, 10, 3, 8, 4, 6].map((i) => ids[i]);
+    for (const id of order) await card(page, id).locator('[data-field=nft-select]').click();
+    await card(page, order[11]).click({ position: { x: 40, y: 60 } });
+    const entry = page.locator('[data-menu=open-selected]');
+    expect((await entry.textContent())?.trim()).toBe('Open Selected');
+    await entry.click();
+
+    const dialog = page.locator('[data-dialog=send-transaction]');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-test=tx-title]').textContent()).toBe('Confirm transaction');
+    expect(await dialog.locator('[data-test=transaction-description]').textContent()).toBe('Open 10 QRVX items');
+    await screenshot(page, 'nft-open-crates');
+    const before = h.sim.requests('/open').length;
+    await page.locator('[data-btn=tx-ok]').click();
+    await expect.poll(() => h.sim.requests('/open').length).toBe(before + 1);
+    const sent = JSON.parse(h.sim.requests('/open').at(-1)!.text);
+    expect(sent).toMatchObject({ from: address, ids: order.slice(0, 10), token: 'QRVX', apps: [QUORVANE_APP_ID] });
+
+    await expect.poll(() => message(page), { timeout: 15000 }).toBe('Transaction pending...');
+    const [hash] = Object.keys((await storeState(page, 'account.submissions')) ?? {});
+    // The node took it: it carries the witness of the crates' holder.
+    expect(await control('chain.tx', { hash })).toMatchObject({ state: 'pending', signers: [address] });
+    await control('chain.tx', { hash, outcome: 'confirm' });
+    await expect.poll(() => message(page), { timeout: 15000 }).toBe('Transaction confirmed. Awaiting reply...');
+    const reply = await control('hub.reply', { hash });
+    await page.evaluate((r) => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.dispatch('account/getTransaction', r), reply.hash);
+    await expect.poll(() => message(page), { timeout: 15000 }).toBe('Transaction complete');
   });
 });
 

@@ -1,6 +1,6 @@
 // The Play page as a new user meets it, in the built page against the simulator, with a fixture
-// game on a second loopback origin (and a stranger game on a third). Where the frame does not
-// react to a page event yet, the events the page emits are recorded in the page itself.
+// game on a second loopback origin (and a stranger game on a third). The events the page emits
+// are recorded in the page itself, beside what the frame does with them.
 import { createPublicKey, verify } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -209,6 +209,8 @@ describe('signed out', () => {
     await go(page, plainRoute(game.url('/game.html')));
     const frame = await gameFrame(page, game.origin);
     expect(await events(page, 'hide-menu')).toHaveLength(1);
+    // The frame hides its drawer for the game.
+    await expect.poll(() => page.locator('[data-test=drawer]').evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(0);
 
     await request(frame, { command: 'getCurrentUser', msg_id: 1 });
     await request(frame, { command: 'funds', msg_id: 2 });
@@ -227,6 +229,8 @@ describe('signed out', () => {
     await signInHere(page);
     await request(frame, { command: 'funds', msg_id: 4 });
     await expect.poll(async () => (await events(page, 'add-funds')).length).toBe(1);
+    // ...which the frame answers with its top-up dialog.
+    await page.locator('[data-dialog=buy-moxel]').waitFor();
     await quiet(page);
     expect(await replies(frame)).toHaveLength(2);
   });

@@ -5,6 +5,7 @@ import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { markWelcomeSeen, startHarness, type Harness } from './harness';
+import { crateNfts } from '../crates';
 import { buyRequest } from '../purchase';
 
 let h: Harness;
@@ -283,6 +284,8 @@ describe('how a transaction can end', () => {
   });
 
   test('an expected reply: "Transaction confirmed. Awaiting reply..." until the reply is paired, then complete', async () => {
+    await control('hub.items', { apps: { 52: 'starvale' } });
+    await control('chain.nfts', { owner: hubFrom, nfts: crateNfts('GAME', ['31', '32'], { appIndex: 52 }) });
     await openDialog(hubPage, { from: hubFrom, expiry: nowSeconds() + 120, ids: ['31', '32'], token: 'GAME', apps: ['starvale'] }, 'open', {
       title: 'Opening crates',
       expectReply: true,
