@@ -28,6 +28,9 @@ const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
+const Wallet: Lazy = () => import('../wallet/pages/Wallet.vue');
+const Transaction: Lazy = () => import('../wallet/pages/Transaction.vue');
+const Transactions: Lazy = () => import('../wallet/pages/Transactions.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -88,16 +91,16 @@ export const routes: RouteRecordRaw[] = [
   main('/help', later('Help'), { name: 'Help' }),
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
-  main('/transactions', later('Transactions')),
+  main('/transactions', page(Transactions)),
   main('/app/:id', later('App')),
   main('/ugc/:id', later('UGC')),
   main('/ugc/:id/:ugc_id', later('UGC')),
-  main('/transaction/:id', later('Transaction')),
+  main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', later('Affiliate')),
   main('/developer', later('Developer')),
   main('/features', later('Features')),
   main('/admin', later('Admin')),
-  main('/wallet', later('Wallet')),
+  main('/wallet', page(Wallet)),
   main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: StandIn, meta: { standIn: 'webauthn_embed' } },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
