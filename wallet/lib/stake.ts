@@ -71,6 +71,8 @@ export function decimalText(value: number | string): string {
   if (!/e/i.test(text)) return text;
   const n = Number(text);
   if (!Number.isFinite(n)) return text;
+  // Numbers this large are whole and toFixed would write them with an exponent again.
+  if (Math.abs(n) >= 1e21) return BigInt(n).toString();
   // 20 fraction digits hold every SOUL and KCAL amount; the trailing zeros go again.
   return n.toFixed(20).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
 }
