@@ -33,7 +33,7 @@ describe('the address tooltip', () => {
     ['a chain-key session', { private: 'sealed' }, 'Phantasma address. Local storage. No online backups'],
     ['a hub session', { session_id: 's' }, 'Phantasma address. Stored in Kestrelon Secure Cloud'],
   ])('%s', (_name, session, text) => {
-    expect(addressTooltip(session)).toBe(text);
+    expect(addressTooltip(session as { private?: string } | null)).toBe(text);
   });
 });
 
