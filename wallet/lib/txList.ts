@@ -49,10 +49,15 @@ export interface RowGroup {
   rows: TransactionListRow[];
 }
 
+/** Hands back the plain object behind a value (the store's reactive wrapping is costly to walk). */
+export type Unwrap = <T>(value: T) => T;
+const asIs: Unwrap = (v) => v;
+
 /** Confirmed transactions without an error that name the address in an event, newest first. */
-export function listedInfos(transactions: Record<string, StatusRecord | undefined>, address: string): ChainInfo[] {
+export function listedInfos(transactions: Record<string, StatusRecord | undefined>, address: string, unwrap: Unwrap = asIs): ChainInfo[] {
   const out: ChainInfo[] = [];
-  for (const record of Object.values(transactions)) {
+  for (const value of Object.values(transactions)) {
+    const record = unwrap(value);
     const info = record?.info;
     if (!info || record.fetching || record.status !== 'confirmed' || info.error) continue;
     if (Array.isArray(info.events) && info.events.some((e) => e?.address === address)) out.push(info);
@@ -80,9 +85,17 @@ export function localDateTime(seconds: number): { date: string; time: string } {
   return texts;
 }
 
+// The filled copy of each record, made once: records are replaced, never changed in place.
+const filled = new WeakMap<TxDbRecord, TxDbRecord>();
+
 function withLists(record: TxDbRecord): TxDbRecord {
-  const side = (s: TxDbSide | undefined): TxDbSide | undefined => (s ? { ...s, qrvx: s.qrvx ?? [], game: s.game ?? [] } : s);
-  return { ...record, request: side(record.request), response: side(record.response) };
+  let copy = filled.get(record);
+  if (!copy) {
+    const side = (s: TxDbSide | undefined): TxDbSide | undefined => (s ? { ...s, qrvx: s.qrvx ?? [], game: s.game ?? [] } : s);
+    copy = { ...record, request: side(record.request), response: side(record.response) };
+    filled.set(record, copy);
+  }
+  return copy;
 }
 
 /** The rows and the hashes that still lack a record (the pair the component exposes). */
@@ -90,16 +103,18 @@ export function processRows(
   infos: ChainInfo[],
   records: Record<string, TxDbRecord | undefined> | undefined,
   responses: Record<string, string | undefined>,
+  unwrap: Unwrap = asIs,
 ): [TransactionListRow[], string[]] {
-  const held = records ?? {};
+  const map = records ?? {};
+  const held = (hash: string | undefined) => (hash ? unwrap(map[hash]) : undefined);
   const folded = new Set<string>();
   const missing: string[] = [];
   const rows: TransactionListRow[] = [];
   for (const info of infos) {
     const responseHash = responses[info.hash];
-    const replied = responseHash ? held[responseHash] : undefined;
+    const replied = held(responseHash);
     if (replied && responseHash) folded.add(responseHash);
-    const txdb = replied ?? held[info.hash];
+    const txdb = replied ?? held(info.hash);
     if (!txdb) missing.push(info.hash);
     rows.push({ info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash });
   }
