@@ -30,6 +30,9 @@ const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 const Home: Lazy = () => import('../account/pages/Home.vue');
 const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
+const Wallet: Lazy = () => import('../wallet/pages/Wallet.vue');
+const Transaction: Lazy = () => import('../wallet/pages/Transaction.vue');
+const Transactions: Lazy = () => import('../wallet/pages/Transactions.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -90,16 +93,16 @@ export const routes: RouteRecordRaw[] = [
   main('/help', later('Help'), { name: 'Help' }),
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
-  main('/transactions', later('Transactions')),
+  main('/transactions', page(Transactions)),
   main('/app/:id', later('App')),
   main('/ugc/:id', later('UGC')),
   main('/ugc/:id/:ugc_id', later('UGC')),
-  main('/transaction/:id', later('Transaction')),
+  main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', later('Affiliate')),
   main('/developer', later('Developer')),
   main('/features', later('Features')),
   main('/admin', later('Admin')),
-  main('/wallet', later('Wallet')),
+  main('/wallet', page(Wallet)),
   main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: WebauthnEmbed },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),

@@ -22,6 +22,7 @@ import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { registerShop } from './hub/shop';
 import { registerWebauthn } from './hub/webauthn';
 import { registerSteam } from './hub/steam';
+import { registerHubWallet } from './hub/wallet';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -54,6 +55,7 @@ const families: Family[] = [
   registerWebauthn,
   registerSteam,
   registerPictures,
+  registerHubWallet,
   seedDemoWorld,
 ];
 

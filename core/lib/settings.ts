@@ -135,3 +135,6 @@ export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMd
 
 /** The address the Play page's developer mode offers first: a game served on this machine. */
 export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';
+
+/** The help article on claiming the space game's locked tokens inside the game. */
+export const LOCKED_TOKENS_GUIDE_URL = 'https://kestrelon.gg/help/claiming-starvale-tokens';

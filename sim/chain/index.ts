@@ -7,6 +7,7 @@ import type { Sim, SimReply } from '../server';
 import { allowUnsigned } from '../hub/state';
 import { sampleChainNfts } from './nftRom';
 import { gasPayers } from './script';
+import { StakeRefusal, applyStakeCalls, stakeCalls } from './stake';
 
 export interface ChainBalance {
   symbol: string;
@@ -64,6 +65,8 @@ export interface ChainTx {
   signers: string[];
   signatures: Array<{ kind: string; data: string }>;
   blockHeight?: number;
+  /** Unix seconds a seeded history entry names; otherwise its block's time. */
+  timestamp?: number;
   /** Chain result and events of a settled transaction. */
   result?: string;
   events?: unknown[];
@@ -166,6 +169,8 @@ export interface HistoryEntry {
   /** Unix seconds of its block. */
   timestamp?: number;
   events?: unknown[];
+  /** The parties listed with it (the address alone when absent). */
+  signers?: string[];
 }
 
 /** Confirmed transactions of `address` as if it had sent them (no script is run); their hashes. */
@@ -180,9 +185,10 @@ export function seedChainHistory(sim: Sim, address: string, entries: HistoryEntr
       script: '',
       payload: entry.payload ?? '',
       expiration: (entry.timestamp ?? nowSeconds()) + 600,
-      signers: [address],
+      signers: entry.signers ?? [address],
       signatures: [],
-      events: entry.events ?? [],
+      events: entry.events ?? [{ address, contract: 'gas', kind: 'GasEscrow', data: '' }],
+      timestamp: entry.timestamp,
     };
     state.txs.set(hash, tx);
     tx.blockHeight = addBlock(state, [hash], entry.timestamp).height;
@@ -202,9 +208,27 @@ export function settleChainTx(sim: Sim, hash: string, outcome: 'confirm' | 'reje
   } else {
     tx.state = outcome === 'confirm' ? 'confirmed' : 'rejected';
     tx.result = result;
+    if (tx.state === 'confirmed') runScript(sim, tx);
     tx.blockHeight = addBlock(state, [tx.hash]).height;
   }
   return tx;
+}
+
+/** What a confirmed transaction does to the accounts: its stake calls; a call that fails faults it. */
+function runScript(sim: Sim, tx: ChainTx): void {
+  if (tx.script) {
+    try {
+      const account = (address: string) => chainState(sim).accounts.get(address) ?? seedChainAccount(sim, address, []);
+      applyStakeCalls(stakeCalls(tx.script, tx.signers), account, nowSeconds());
+    } catch (e) {
+      if (!(e instanceof StakeRefusal)) throw e;
+      tx.state = 'rejected';
+      tx.result = e.message;
+      return;
+    }
+  }
+  // Every party appears in the events, as the chain's gas and token events name them.
+  if (!tx.events?.length) tx.events = tx.signers.map((address) => ({ address, contract: 'gas', kind: 'GasEscrow', data: '' }));
 }
 
 class RpcError extends Error {
@@ -258,7 +282,7 @@ function txWire(state: ChainState, tx: ChainTx): unknown {
   return {
     hash: tx.hash,
     chainAddress: CHAIN_ADDRESS,
-    timestamp: block?.timestamp ?? 0,
+    timestamp: tx.timestamp ?? block?.timestamp ?? 0,
     blockHeight: tx.blockHeight ?? 0,
     blockHash: block?.hash ?? '',
     script: tx.script,
@@ -313,6 +337,12 @@ function submit(state: ChainState, raw: unknown): string {
   if (signers.length === 0) throw new RpcError('transaction script has no gas payer');
   for (const address of signers) {
     if (!tx.VerifySignature(address)) throw new RpcError(`missing or invalid witness for ${address}`);
+  }
+  try {
+    stakeCalls(tx.script, signers);
+  } catch (e) {
+    if (e instanceof StakeRefusal) throw new RpcError(e.message);
+    throw e;
   }
   // The hash leaves out the signatures: a resend is the same submission once its witness holds.
   const known = state.txs.get(hash);

@@ -5,6 +5,7 @@ import { Address } from 'phantasma-sdk-ts';
 
 const OP_LOAD = 0x0d;
 const TYPE_BYTES = 0x02;
+const TYPE_NUMBER = 0x03;
 const TYPE_STRING = 0x04;
 
 function readVarInt(bytes: Uint8Array, at: number): { value: number; next: number } | null {
@@ -18,18 +19,19 @@ function readVarInt(bytes: Uint8Array, at: number): { value: number; next: numbe
   return { value, next: at + 1 + size };
 }
 
-type Loaded = { text: string } | { bytes: Uint8Array };
+type Loaded = { text: string } | { bytes: Uint8Array } | { number: Uint8Array };
 
 function loads(bytes: Uint8Array): Loaded[] {
   const out: Loaded[] = [];
   let i = 0;
   while (i < bytes.length) {
     const type = bytes[i + 2];
-    if (bytes[i] === OP_LOAD && (type === TYPE_STRING || type === TYPE_BYTES)) {
+    if (bytes[i] === OP_LOAD && (type === TYPE_STRING || type === TYPE_BYTES || type === TYPE_NUMBER)) {
       const len = readVarInt(bytes, i + 3);
       if (len && len.next + len.value <= bytes.length) {
         const data = bytes.subarray(len.next, len.next + len.value);
-        out.push(type === TYPE_STRING ? { text: new TextDecoder().decode(data) } : { bytes: data });
+        // Numbers are kept apart so that a call's arguments stay in their places.
+        out.push(type === TYPE_STRING ? { text: new TextDecoder().decode(data) } : type === TYPE_NUMBER ? { number: data } : { bytes: data });
         i = len.next + len.value;
         continue;
       }
@@ -42,6 +44,7 @@ function loads(bytes: Uint8Array): Loaded[] {
 function asAddress(item: Loaded | undefined): string | null {
   if (!item) return null;
   try {
+    if ('number' in item) return null;
     if ('text' in item) return Address.IsValidAddress(item.text) ? Address.FromText(item.text).Text : null;
     // Address bytes are written with their own length in front.
     const raw = item.bytes.length === Address.LengthInBytes + 1 ? item.bytes.subarray(1) : item.bytes;
@@ -65,4 +68,37 @@ export function gasPayers(scriptHex: string): string[] {
     }
   }
   return payers;
+}
+
+/** One contract call's argument as the script loads it: a text, an address, or another value. */
+export type CallArg = { text: string } | { address: string } | { other: true };
+
+export interface ContractCall {
+  contract: string;
+  method: string;
+  args: CallArg[];
+}
+
+/**
+ * The calls of `contract` in a script, for methods whose argument count is known: the builder
+ * loads the arguments last to first before the method name and the contract name.
+ */
+export function contractCalls(scriptHex: string, contract: string, arity: Record<string, number>): ContractCall[] {
+  const list = loads(Uint8Array.from(Buffer.from(scriptHex, 'hex')));
+  const calls: ContractCall[] = [];
+  for (let i = 1; i < list.length; i++) {
+    const method = list[i - 1];
+    const name = list[i];
+    if (!('text' in method) || !('text' in name) || name.text !== contract) continue;
+    const count = arity[method.text];
+    if (count === undefined || i - 1 < count) continue;
+    const args: CallArg[] = [];
+    for (let k = 0; k < count; k++) {
+      const item = list[i - 2 - k];
+      const address = 'number' in item ? null : asAddress(item);
+      args.push(address ? { address } : 'text' in item ? { text: item.text } : { other: true });
+    }
+    calls.push({ contract, method: method.text, args });
+  }
+  return calls;
 }

@@ -5,6 +5,7 @@ import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
 import { seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
+import { seedDemoHistory } from './history';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -24,5 +25,6 @@ export function seedDemoWorld(sim: Sim): void {
   const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
   seedDemoWallet(sim);
+  seedDemoHistory(sim, DEMO_ADDRESS, account.user_id);
   seedDemoShop(sim);
 }

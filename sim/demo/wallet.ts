@@ -1,4 +1,4 @@
-// The demo account's wallet in the demo world: balances with a SOUL stake, a transaction history,
+// The demo account's wallet in the demo world: balances with a SOUL stake,
 // and Quorvane parts and game items with their item information and pictures (the simulator's
 // picture host), and a few showcase items (nfts.ts). Made by code from fixed seeds,
 // so every run shows the same wallet.
@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import { QUORVANE_APP_ID, SPACE_GAME_APP_ID } from '../../core/lib/settings';
 import { sampleChainNfts } from '../chain/nftRom';
-import { seedChainAccount, seedChainHistory, seedChainNfts, setChainStakes } from '../chain/index';
+import { seedChainAccount, seedChainNfts, setChainStakes } from '../chain/index';
 import { addSimApp, addSimItems } from '../hub/inventory';
 import { addQuorvaneParts } from '../quorvane';
 import { keepCustodialKey } from '../hub/custody';
@@ -60,9 +60,4 @@ export function seedDemoWallet(sim: Sim): void {
     ...sampleChainNfts('GAME', { count: 16, seed: 12, appIndex: DEMO_GAME_APP_INDEX, items: itemIds }),
   ]);
   seedDemoShowcase(sim, DEMO_ADDRESS, DEMO_GAME_APP_INDEX);
-  seedChainHistory(
-    sim,
-    DEMO_ADDRESS,
-    Array.from({ length: 12 }, (_, i) => ({ payload: Buffer.from(`demo ${i + 1}`).toString('hex') })),
-  );
 }

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordLoader, amountLine, groupRows, listedInfos, localDateTime, processRows, rowIcon, type LoaderEnv, type StatusRecord } from './txList';
+
+const ME = 'P2KMe';
+const at = (y: number, m: number, d: number, h: number, min: number) => Math.floor(new Date(y, m, d, h, min).getTime() / 1000);
+
+function confirmed(hash: string, timestamp: number, extra: Partial<StatusRecord> = {}, address = ME): StatusRecord {
+  return { status: 'confirmed', fetching: false, info: { hash, timestamp, events: [{ address }] }, ...extra };
+}
+
+describe('listed transactions', () => {
+  it('are the confirmed ones naming the address, without an error and not being fetched, newest first', () => {
+    const transactions = {
+      A: confirmed('A', 100),
+      B: confirmed('B', 300),
+      C: { ...confirmed('C', 200), info: { hash: 'C', timestamp: 200, events: [{ address: ME }], error: 'fault' } },
+      D: confirmed('D', 400, {}, 'P2KOther'),
+      E: confirmed('E', 500, { fetching: true }),
+      F: confirmed('F', 600, { status: 'pending' }),
+      G: { status: 'confirmed' },
+    };
+    expect(listedInfos(transactions, ME).map((i) => i.hash)).toEqual(['B', 'A']);
+  });
+});
+
+describe('rows', () => {
+  const shop = { request: { type: 'shop', value_moxel: '12500', value_moxel_formatted: '12.5' }, response: { type: 'shop', game: [{}, {}] } };
+
+  it('fold a reply whose record is known into its request, and list the hashes still without a record', () => {
+    const infos = listedInfos({ REQ: confirmed('REQ', 100), RESP: confirmed('RESP', 160), LONE: confirmed('LONE', 50), BARE: confirmed('BARE', 40) }, ME);
+    const [rows, missing] = processRows(infos, { RESP: shop, LONE: { request: { type: 'bid' } } }, { REQ: 'RESP' });
+    expect(rows.map((r) => [r.info.hash, r.responseHash, r.txdb === undefined])).toEqual([
+      ['REQ', 'RESP', false],
+      ['LONE', undefined, false],
+      ['BARE', undefined, true],
+    ]);
+    expect(missing).toEqual(['BARE']);
+    expect(rows[0].txdb).toMatchObject(shop);
+    expect(rows[1].txdb?.request).toEqual({ type: 'bid', qrvx: [], game: [] });
+  });
+
+  it('keep a request with its own record while the reply has none', () => {
+    const infos = listedInfos({ REQ: confirmed('REQ', 100), RESP: confirmed('RESP', 160) }, ME);
+    const [rows, missing] = processRows(infos, { REQ: { request: { type: 'shop' } } }, { REQ: 'RESP' });
+    expect(rows.map((r) => r.info.hash)).toEqual(['RESP', 'REQ']);
+    expect(rows[1].txdb?.request?.type).toBe('shop');
+    expect(missing).toEqual(['RESP']);
+  });
+
+  it('group by local date: one day shares a group, just past midnight starts the next', () => {
+    const times = [at(2024, 0, 2, 0, 1), at(2024, 0, 1, 23, 59), at(2024, 0, 1, 8, 0)];
+    const infos = listedInfos(Object.fromEntries(times.map((t, i) => [`H${i}`, confirmed(`H${i}`, t)])), ME);
+    const groups = groupRows(processRows(infos, {}, {})[0]);
+    expect(groups.map((g) => g.rows.map((r) => r.info.hash))).toEqual([['H0'], ['H1', 'H2']]);
+    expect(groups[1].date).toBe(localDateTime(times[1]).date);
+    expect(groups[1].date).toMatch(/2024/);
+    expect(groups[1].date).not.toBe(groups[0].date);
+  });
+
+  it.each([
+    ['bid', 'gavel'],
+    ['open', 'unarchive'],
+    ['buy', 'shopping_cart'],
+    ['send', 'account_balance_wallet'],
+  ])('a %s shows the %s icon', (type, icon) => {
+    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '', txdb: { request: { type } } })).toBe(icon);
+  });
+
+  it('spin without a record or without a request part', () => {
+    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '' })).toBe('spinner');
+    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '', txdb: { response: {} } })).toBe('spinner');
+  });
+
+  it.each([
+    ['all zero and empty', { value_soul: '0', value_soul_formatted: '0', value_moxel: '0', value_moxel_formatted: '0', qrvx: [], game: [] }, ''],
+    ['SOUL and GAME', { value_soul: '250000000', value_soul_formatted: '2.5', value_moxel: '0', game: [{}, {}] }, '2.5 SOUL 2 GAME'],
+    ['MOXEL and QRVX', { value_moxel: '12500', value_moxel_formatted: '12.5', qrvx: [{}] }, '12.5 MOXEL 1 QRVX'],
+  ])('amounts: %s', (_name, side, line) => {
+    expect(amountLine(side)).toBe(line);
+  });
+});
+
+describe('record loading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function env(overrides: Partial<LoaderEnv> = {}) {
+    const calls: string[] = [];
+    let release: (() => void) | undefined;
+    const base: LoaderEnv = {
+      address: () => ME,
+      missing: () => ['H1', 'H2'],
+      hasRecord: () => false,
+      getTransactionInfo: (hash) => {
+        calls.push(`info ${hash}`);
+        return new Promise<void>((r) => (release = r)).then(() => undefined);
+      },
+      findResponse: (hash) => {
+        calls.push(`response ${hash}`);
+        return Promise.reject('retry');
+      },
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      ...overrides,
+    };
+    return { base, calls, release: () => release?.() };
+  }
+
+  it('starts 10 ms after mounting, awaits each record before the next and passes again 2 s after a pass', async () => {
+    vi.useFakeTimers();
+    const { base, calls, release } = env();
+    const loader = new RecordLoader(base);
+    loader.start();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(['response H1', 'info H1']);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['response H1', 'info H1', 'response H2', 'info H2']);
+    release();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(calls).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(6);
+    loader.stop();
+    release();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(calls).toHaveLength(6);
+  });
+
+  it('asks nothing without an address or for a hash whose record came meanwhile, and keeps going after failures', async () => {
+    vi.useFakeTimers();
+    const none = env({ address: () => '' });
+    new RecordLoader(none.base).start();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(none.calls).toEqual([]);
+
+    const failing = env({ hasRecord: (h) => h === 'H1', getTransactionInfo: (h) => (failing.calls.push(`info ${h}`), Promise.reject(new Error('down'))) });
+    const loader = new RecordLoader(failing.base);
+    loader.start();
+    await vi.advanceTimersByTimeAsync(2010);
+    expect(failing.calls).toEqual(['response H2', 'info H2', 'response H2', 'info H2']);
+    loader.stop();
+  });
+});

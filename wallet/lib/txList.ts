@@ -1,0 +1,216 @@
+// The transaction history of one address: which chain transactions are listed, one row each
+// with the hub's record (a hub reply folded into the row of the request it answers), and the
+// groups by local date. Pure; the list component and the history page's consumers share it.
+
+export interface TxDbSide {
+  type?: string;
+  hash?: string;
+  value_soul?: string | number;
+  value_soul_formatted?: string;
+  value_moxel?: string | number;
+  value_moxel_formatted?: string;
+  qrvx?: unknown[];
+  game?: unknown[];
+  [key: string]: unknown;
+}
+
+export interface TxDbRecord {
+  request?: TxDbSide;
+  response?: TxDbSide;
+  error?: unknown;
+  [key: string]: unknown;
+}
+
+export interface ChainInfo {
+  hash: string;
+  timestamp: number;
+  events?: Array<{ address?: string; [key: string]: unknown }>;
+  error?: unknown;
+  [key: string]: unknown;
+}
+
+export interface StatusRecord {
+  fetching?: boolean;
+  status?: string;
+  info?: ChainInfo;
+  [key: string]: unknown;
+}
+
+export interface TransactionListRow {
+  info: ChainInfo;
+  date: string;
+  time: string;
+  txdb?: TxDbRecord;
+  responseHash?: string;
+}
+
+export interface RowGroup {
+  date: string;
+  rows: TransactionListRow[];
+}
+
+/** Hands back the plain object behind a value (the store's reactive wrapping is costly to walk). */
+export type Unwrap = <T>(value: T) => T;
+const asIs: Unwrap = (v) => v;
+
+/** Confirmed transactions without an error that name the address in an event, newest first. */
+export function listedInfos(transactions: Record<string, StatusRecord | undefined>, address: string, unwrap: Unwrap = asIs): ChainInfo[] {
+  const out: ChainInfo[] = [];
+  for (const value of Object.values(transactions)) {
+    const record = unwrap(value);
+    const info = record?.info;
+    if (!info || record.fetching || record.status !== 'confirmed' || info.error) continue;
+    if (Array.isArray(info.events) && info.events.some((e) => e?.address === address)) out.push(info);
+  }
+  return out.sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
+}
+
+// One formatter each: made per call they would cost more than the rest of a 10,000-row pass.
+let formatters: { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
+const localTexts = new Map<number, { date: string; time: string }>();
+
+/** The local date (weekday, day, month name, year) and time of day of Unix seconds. */
+export function localDateTime(seconds: number): { date: string; time: string } {
+  let texts = localTexts.get(seconds);
+  if (!texts) {
+    formatters ??= {
+      date: new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }),
+      time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
+    };
+    const d = new Date(seconds * 1000);
+    texts = { date: formatters.date.format(d), time: formatters.time.format(d) };
+    if (localTexts.size > 50000) localTexts.clear();
+    localTexts.set(seconds, texts);
+  }
+  return texts;
+}
+
+// The filled copy of each record, made once: records are replaced, never changed in place.
+const filled = new WeakMap<TxDbRecord, TxDbRecord>();
+
+function withLists(record: TxDbRecord): TxDbRecord {
+  let copy = filled.get(record);
+  if (!copy) {
+    const side = (s: TxDbSide | undefined): TxDbSide | undefined => (s ? { ...s, qrvx: s.qrvx ?? [], game: s.game ?? [] } : s);
+    copy = { ...record, request: side(record.request), response: side(record.response) };
+    filled.set(record, copy);
+  }
+  return copy;
+}
+
+/** The rows and the hashes that still lack a record (the pair the component exposes). */
+export function processRows(
+  infos: ChainInfo[],
+  records: Record<string, TxDbRecord | undefined> | undefined,
+  responses: Record<string, string | undefined>,
+  unwrap: Unwrap = asIs,
+): [TransactionListRow[], string[]] {
+  const map = records ?? {};
+  const held = (hash: string | undefined) => (hash ? unwrap(map[hash]) : undefined);
+  const folded = new Set<string>();
+  const missing: string[] = [];
+  const rows: TransactionListRow[] = [];
+  for (const info of infos) {
+    const responseHash = responses[info.hash];
+    const replied = held(responseHash);
+    if (replied && responseHash) folded.add(responseHash);
+    const txdb = replied ?? held(info.hash);
+    if (!txdb) missing.push(info.hash);
+    rows.push({ info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash });
+  }
+  return [folded.size ? rows.filter((r) => !folded.has(r.info.hash)) : rows, missing];
+}
+
+/** Rows by their date text, in the order each date first comes. */
+export function groupRows(rows: TransactionListRow[]): RowGroup[] {
+  const groups: RowGroup[] = [];
+  const byDate = new Map<string, RowGroup>();
+  for (const row of rows) {
+    let group = byDate.get(row.date);
+    if (!group) {
+      groups.push((group = { date: row.date, rows: [] }));
+      byDate.set(row.date, group);
+    }
+    group.rows.push(row);
+  }
+  return groups;
+}
+
+export type RowIcon = 'gavel' | 'unarchive' | 'shopping_cart' | 'account_balance_wallet' | 'spinner';
+
+export function rowIcon(row: TransactionListRow): RowIcon {
+  const type = row.txdb?.request?.type;
+  if (!row.txdb?.request) return 'spinner';
+  return type === 'bid' ? 'gavel' : type === 'open' ? 'unarchive' : type === 'buy' ? 'shopping_cart' : 'account_balance_wallet';
+}
+
+const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
+const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+
+/** A side's amounts as shown on a row ("12.5 SOUL", "2 QRVX"…); "" when there is nothing to show. */
+export function amountLine(side: TxDbSide | undefined): string {
+  if (!side) return '';
+  const parts: string[] = [];
+  if (nonZero(side.value_soul)) parts.push(`${side.value_soul_formatted} SOUL`);
+  if (nonZero(side.value_moxel)) parts.push(`${side.value_moxel_formatted} MOXEL`);
+  if (count(side.qrvx)) parts.push(`${count(side.qrvx)} QRVX`);
+  if (count(side.game)) parts.push(`${count(side.game)} GAME`);
+  return parts.join(' ');
+}
+
+/** One entry of the flattened timeline, as the virtual scroller lays it out. */
+export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TransactionListRow };
+
+export function timelineEntries(title: string, groups: RowGroup[]): TimelineEntry[] {
+  const out: TimelineEntry[] = title ? [{ kind: 'title', key: 'title', title }] : [];
+  for (const g of groups) {
+    out.push({ kind: 'date', key: `d:${g.date}`, date: g.date });
+    for (const row of g.rows) out.push({ kind: 'row', key: row.info.hash, row });
+  }
+  return out;
+}
+
+export interface LoaderEnv {
+  address: () => string;
+  missing: () => string[];
+  hasRecord: (hash: string) => boolean;
+  getTransactionInfo: (hash: string) => Promise<unknown>;
+  findResponse: (hash: string) => Promise<unknown>;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+export const FIRST_PASS_MS = 10;
+export const PASS_INTERVAL_MS = 2000;
+
+/** The record loading loop: a pass 10 ms after start, the next 2 s after each pass ends. */
+export class RecordLoader {
+  private timer: unknown;
+  private stopped = false;
+
+  constructor(private env: LoaderEnv) {}
+
+  start(): void {
+    this.timer = this.env.setTimeout(() => void this.loadData(), FIRST_PASS_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) this.env.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  async loadData(): Promise<void> {
+    this.timer = undefined;
+    try {
+      for (const hash of [...this.env.missing()]) {
+        if (this.stopped) break;
+        if (!this.env.address() || this.env.hasRecord(hash)) continue;
+        this.env.findResponse(hash).catch(() => undefined);
+        await this.env.getTransactionInfo(hash).catch(() => undefined);
+      }
+    } finally {
+      if (!this.stopped) this.timer = this.env.setTimeout(() => void this.loadData(), PASS_INTERVAL_MS);
+    }
+  }
+}
