@@ -112,3 +112,9 @@ export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMd
 
 /** The address the Play page's developer mode offers first: a game served on this machine. */
 export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';
+
+/** Where Steam's store pictures are served ("/steam/apps/<id>/header.jpg"). */
+export const STEAM_IMAGE_HOST = 'https://cdn.cloudflare.steamstatic.com';
+
+/** The hub's media host: "<host>/<app id>/media/<file>" for an app's banner and capsule files. */
+export const HUB_MEDIA_HOST = 'https://media.kestrelon.gg';
