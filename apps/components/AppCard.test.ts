@@ -83,7 +83,7 @@ describe('the tile', () => {
     await wrapper!.find('[data-btn=favorite]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/app/a%2Fb');
-    expect(store.state.library.favorites).toEqual(['a/b']);
+    expect((store.state as { library: { favorites: string[] } }).library.favorites).toEqual(['a/b']);
   });
 
   it.each([
