@@ -144,11 +144,13 @@ export function overlay(entry: TileEntry, opts: { steam: boolean; enableTitle: b
 
 const emit = (event: TileEvent, payload?: unknown): TileAction => ({ kind: 'emit', event, payload });
 
+/** What the button column and the menu both decide on. */
+function tileFacts(entry: TileEntry, ctx: TileContext) {
+  return { app: appOf(entry), status: steamless(entry, ctx), modes: launchModes(entry), steam: isSteam(entry, ctx) };
+}
+
 export function tileButtons(entry: TileEntry, ctx: TileContext): TileButton[] {
-  const app = appOf(entry);
-  const status = steamless(entry, ctx);
-  const modes = launchModes(entry);
-  const steam = isSteam(entry, ctx);
+  const { app, status, modes, steam } = tileFacts(entry, ctx);
   const buttons: TileButton[] = [];
   const add = (shown: boolean, button: TileButton) => shown && buttons.push(button);
 
@@ -204,10 +206,7 @@ function steamless(entry: TileEntry, ctx: Pick<TileContext, 'steam'>): number | 
 }
 
 export function tileMenu(entry: TileEntry, ctx: TileContext): TileMenuItem[] {
-  const app = appOf(entry);
-  const status = steamless(entry, ctx);
-  const modes = launchModes(entry);
-  const steam = isSteam(entry, ctx);
+  const { app, status, modes, steam } = tileFacts(entry, ctx);
   const items: TileMenuItem[] = [];
   const add = (shown: boolean, item: TileMenuItem) => shown && items.push(item);
   const runs = ctx.listens('run-install-mode');
