@@ -3,7 +3,7 @@
 // test scripts it and a Steam folder of fixtures. The desktop build has no signed-in account
 // here: the page's installs, pauses, runs, verifies, uninstalls and Steam lookups need none.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -129,7 +129,7 @@ describe('the Library page in the desktop build', () => {
     expect(await dialogAnswer('Patcher error!', true)).toBe('Unable to contact the download server');
   });
 
-  test('install shows the download, pause shows "Update required", "start-update" resumes, Play and Play in VR appear', async () => {
+  test('install shows the download, pause shows "Update required", an update that cannot make the folder names none, "start-update" resumes, Play and Play in VR appear', async () => {
     await control('cdn.throttle', { bytesPerSecond: 1024 * 1024 });
     await libraryAction('start-install', { appId: GAME_APP, title: TITLE });
     await installDialog().getByRole('button', { name: 'Install' }).click();
@@ -144,6 +144,16 @@ describe('the Library page in the desktop build', () => {
     await expect.poll(() => tile().locator('[data-test=state-text]').innerText()).toBe('Update required');
     // Signed out the tile's Update is off; the frame's "start-update" of another page still works.
     expect(await button('update').isDisabled()).toBe(true);
+
+    // With a file where the apps folder was, the update cannot make the folder: no folder named.
+    const apps = join(home, 'apps');
+    renameSync(apps, `${apps}-away`);
+    writeFileSync(apps, 'not a folder');
+    await libraryAction('start-update', { appId: GAME_APP });
+    expect(await dialogAnswer('Patcher error!', true)).toBe('Unable to create the installation directory');
+    rmSync(apps);
+    renameSync(`${apps}-away`, apps);
+
     await control('cdn.throttle', { bytesPerSecond: 0 });
     await libraryAction('start-update', { appId: GAME_APP });
     await button('play').waitFor({ timeout: 30000 });
@@ -152,7 +162,7 @@ describe('the Library page in the desktop build', () => {
     await page.screenshot({ path: join(OUTPUT_DIR, 'library-installed.png') });
   });
 
-  test('"Play" shows "Running..." until the game stops; an uninstall meanwhile is refused', async () => {
+  test('"Play" shows "Running..." until the game stops; an uninstall meanwhile is refused; "Play in VR" starts the VR option', async () => {
     await control('cdn.resetGame');
     await button('play').click();
     await button('running').waitFor({ timeout: 20000 });
@@ -168,6 +178,16 @@ describe('the Library page in the desktop build', () => {
     await control('cdn.stopGame');
     await button('play').waitFor({ timeout: 20000 });
     expect(await button('running').count()).toBe(0);
+    await control('cdn.resetGame');
+
+    // "Play in VR" starts the "vr" option.
+    desktop.sim.log.length = 0;
+    await button('play-vr').click();
+    await button('running').waitFor({ timeout: 20000 });
+    await expect.poll(() => desktop.sim.requests('/cdn-game/alive').length, { timeout: 20000 }).toBeGreaterThan(0);
+    expect(JSON.parse(new URLSearchParams(desktop.sim.requests('/cdn-game/alive')[0].query).get('args') ?? '[]')).toEqual(['--poll', `${desktop.sim.url}/cdn-game/alive`, '--vr']);
+    await control('cdn.stopGame');
+    await button('play').waitFor({ timeout: 20000 });
     await control('cdn.resetGame');
   });
 
