@@ -14,7 +14,30 @@ vi.mock('../../core/components/openUrl', () => ({ openUrl: (_q: unknown, url: st
 let wrapper: VueWrapper | null = null;
 const uninstalls: string[] = [];
 
-function mountCard(props: Record<string, unknown>, listeners: Record<string, (...args: unknown[]) => void> = {}, answers = { path: '/apps/Game', removed: true }) {
+function makeRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/library/scroll/:scroll_to', component: { render: () => null } },
+      { path: '/:any(.*)*', component: { render: () => null } },
+    ],
+  });
+}
+
+/** Mounted once the route has resolved, as the page's tiles are. */
+async function mountAt(path: string, props: Record<string, unknown>) {
+  const router = makeRouter();
+  await router.push(path);
+  mountCard(props, {}, undefined, router);
+  await flushPromises();
+}
+
+function mountCard(
+  props: Record<string, unknown>,
+  listeners: Record<string, (...args: unknown[]) => void> = {},
+  answers = { path: '/apps/Game', removed: true },
+  router = makeRouter(),
+) {
   const store = createStore({
     modules: {
       library: {
@@ -28,7 +51,6 @@ function mountCard(props: Record<string, unknown>, listeners: Record<string, (..
       },
     },
   });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
   const Host = defineComponent({ render: () => h(AppCard, { ...props, ...listeners } as never) });
   wrapper = mount(Host, { attachTo: document.body, global: { plugins: [[Quasar, { plugins: { Dialog, Notify } }], store, router] } });
   return { store, router };
@@ -98,5 +120,16 @@ describe('the tile', () => {
     await flushPromises();
     await vi.waitFor(() => expect(uninstalls).toEqual(['g']));
     await vi.waitFor(() => expect(document.querySelector('.q-notification')?.textContent ?? null).toBe(notice));
+  });
+
+  it.each([
+    ['/library/scroll/g', 'g', 1],
+    ['/library/scroll/other', 'g', 0],
+    ['/library', 'g', 0],
+  ])('at %s the tile of %s scrolls itself into view %i times', async (path, appId, times) => {
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    await mountAt(path, { link: { appId, title: 'Game', status: 0 } });
+    await vi.waitFor(() => expect(scrolled).toHaveBeenCalledTimes(times));
+    if (times) expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth' });
   });
 });
