@@ -23,6 +23,7 @@ const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
 const Metaverse: Lazy = () => import('../apps/Metaverse.vue');
 const Play: Lazy = () => import('../apps/Play.vue');
+const Library: Lazy = () => import('../apps/pages/Library.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
@@ -73,9 +74,9 @@ export const routes: RouteRecordRaw[] = [
   main('/action/:mainAction', later('Store'), { name: 'Action link' }),
   main('/home', page(Home)),
   main('/downloads', later('Downloads')),
-  main('/library', later('Library'), { name: 'Library' }),
-  main('/library/action/:action/:actionEvent', later('Library')),
-  main('/library/scroll/:scroll_to', later('Library')),
+  main('/library', page(Library), { name: 'Library' }),
+  main('/library/action/:action/:actionEvent', page(Library)),
+  main('/library/scroll/:scroll_to', page(Library)),
   main('/settings', page(Settings)),
   main('/store', later('Store')),
   main('/user', page(User)),

@@ -23,6 +23,7 @@ import { registerShop } from './hub/shop';
 import { registerWebauthn } from './hub/webauthn';
 import { registerSteam } from './hub/steam';
 import { registerHubWallet } from './hub/wallet';
+import { registerSteamLookup } from './hub/steamLookup';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -56,6 +57,7 @@ const families: Family[] = [
   registerSteam,
   registerPictures,
   registerHubWallet,
+  registerSteamLookup,
   seedDemoWorld,
 ];
 

@@ -391,6 +391,17 @@ describe('app library against the download host', () => {
       expect(lib.uninstall('newcomer')).toBe(true);
       await watch(lib, 'newcomer', (r) => r === false);
     });
+
+    it('an install with the empty branch keeps the branch recorded for the app', async () => {
+      const dir = folderWith('branched', {});
+      expect(lib.install('branched', dir, '', cdnUrl, MANIFEST, 'beta', GAME_MAIN)).toBe('ok');
+      await watch(lib, 'branched', isState(3));
+      expect(lib.install('branched', dir, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+      expect(lib.getAppList().branched.branch).toBe('beta');
+      await watch(lib, 'branched', isState(3));
+      expect(lib.uninstall('branched')).toBe(true);
+      await watch(lib, 'branched', (r) => r === false);
+    });
   });
 
   it.each<[string, () => [string, string, string], string]>([

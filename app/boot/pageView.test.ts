@@ -43,7 +43,7 @@ describe('route table', () => {
     ['/', 2, 'Home', 'Store'],
     ['/action/register', 2, 'Action link', 'Store'],
     ['/home', 2, undefined, undefined],
-    ['/library/action/start-install/%7B%7D', 2, undefined, 'Library'],
+    ['/library/action/start-install/%7B%7D', 2, undefined, undefined],
     ['/marketplace/darozaz', 2, 'marketplace', 'Marketplace'],
     ['/nft/GAME/abc/reveal', 2, 'nft-action', undefined],
     ['/nft/GAME/abc', 2, 'nft', undefined],

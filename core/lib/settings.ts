@@ -138,3 +138,8 @@ export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';
 
 /** The help article on claiming the space game's locked tokens inside the game. */
 export const LOCKED_TOKENS_GUIDE_URL = 'https://kestrelon.gg/help/claiming-starvale-tokens';
+/** Where Steam's store pictures are served ("/steam/apps/<id>/header.jpg"). */
+export const STEAM_IMAGE_HOST = 'https://cdn.cloudflare.steamstatic.com';
+
+/** The hub's media host: "<host>/<app id>/media/<file>" for an app's banner and capsule files. */
+export const HUB_MEDIA_HOST = 'https://media.kestrelon.gg';

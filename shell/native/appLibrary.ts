@@ -115,7 +115,9 @@ export class AppLibrary {
   constructor(userDir: string, baseDir: string, settings: Partial<AppLibrarySettings> = {}) {
     this.userDir = resolve(userDir);
     this.baseDir = resolve(baseDir);
-    this.settings = { ...DEFAULT_SETTINGS, ...settings };
+    // KESTRELON_STEAM_ROOT points a run at another Steam folder (a fixture in tests).
+    const steamRoot = process.env.KESTRELON_STEAM_ROOT || DEFAULT_SETTINGS.steamRoot;
+    this.settings = { ...DEFAULT_SETTINGS, steamRoot, ...settings };
     this.pool = new WorkerPool(Math.max(1, Math.floor(this.settings.workers)));
     this.registry = new Registry(this.userDir);
     this.selfUpdate = new SelfUpdate(this.pool, this.userDir, this.baseDir, {
@@ -219,7 +221,8 @@ export class AppLibrary {
       infoUrl: infoUrl ?? '',
       cdnUrl,
       manifestFile,
-      branch: branch ?? '',
+      // The page installs with the empty branch: an app known here keeps the branch it has.
+      branch: branch || old?.branch || '',
       mainProcess: mainProcess ?? '',
     };
     this.registry.apps[appId] = entry;

@@ -38,6 +38,12 @@ export function setDeveloperApps(sim: Sim, userId: string, apps: Array<Record<st
 function served(sim: Sim, record: SimAppRecord): SimAppRecord {
   const copy = structuredClone(record);
   if (typeof copy.image === 'string' && copy.image.startsWith('/')) copy.image = sim.url + copy.image;
+  if (typeof copy.cdnUrl === 'string' && copy.cdnUrl.startsWith('/')) copy.cdnUrl = sim.url + copy.cdnUrl;
+  if (Array.isArray(copy.launch_options)) {
+    for (const option of copy.launch_options as Array<{ args?: unknown }>) {
+      if (typeof option?.args === 'string') option.args = option.args.replaceAll('{sim}', sim.url);
+    }
+  }
   return copy;
 }
 

@@ -423,10 +423,21 @@ export class ChromiumPlatform implements Platform, WindowHost {
     return session;
   }
 
+  /** Every folder picker asked for (title and start folder), for tests and logs. */
+  readonly folderPickerRequests: OpenDialogOptions[] = [];
+  private readonly folderAnswers: Array<string | null> = [];
+
+  /** The answer of the next folder picker: a folder, or null for "cancelled". */
+  answerNextFolderPicker(folder: string | null): void {
+    this.folderAnswers.push(folder);
+  }
+
   async showOpenDialog(_window: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
-    // Chromium driven from outside has no native folder picker.
-    this.log(`folder picker not available here: ${options.title ?? ''}`);
-    return { canceled: true, filePaths: [] };
+    // Chromium driven from outside has no native folder picker: it answers what was scripted.
+    this.folderPickerRequests.push({ ...options });
+    const folder = this.folderAnswers.shift() ?? null;
+    this.log(`folder picker "${options.title ?? ''}" at ${options.defaultPath ?? ''}: ${folder ?? 'cancelled'}`);
+    return folder === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [folder] };
   }
 
   async openExternal(url: string): Promise<void> {

@@ -1,0 +1,76 @@
+// The Library page in the browser build, headless Chromium against the simulator: web apps come
+// first and play through the frame, other apps offer the desktop app, Steam scanning is off.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FIXTURE_RACER, FIXTURE_WEB_GAME } from '../../sim/catalogue/fixtures';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+let page: Page;
+
+async function control(op: string, body: unknown): Promise<any> {
+  const response = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+const inStore = <T>(code: string): Promise<T> =>
+  page.evaluate(`(async () => { const store = document.querySelector('#q-app').__vue_app__.config.globalProperties.$store; return (${code}); })()`) as Promise<T>;
+
+const card = (id: string) => page.locator(`[data-test=app-card][data-app="${id}"]`);
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = await h.open('/library');
+  await page.waitForSelector('[data-page=Library]', { timeout: 20000 });
+}, 60000);
+
+afterAll(async () => h?.close());
+
+describe('the Library page in the browser build', () => {
+  test('signed in with an empty library it finds no apps; the Steam button is off', async () => {
+    await expect.poll(() => page.locator('[data-test=library-empty]').innerText()).toBe('Not logged in');
+    const session = await control('session', { address: 'P2KlibraryWebUser' });
+    await inStore(`store.commit('account/setSession', ${JSON.stringify(session)})`);
+    await expect.poll(() => page.locator('[data-test=library-empty]').innerText()).toBe('No apps found');
+    expect(await page.locator('[data-btn=steam-scan]').isDisabled()).toBe(true);
+  });
+
+  test('web apps first; an app without a web address offers the desktop app; Play hands the address to the frame', async () => {
+    // Entries as the store page adds them: the catalogue record as the entry's app.
+    await inStore(`(async () => {
+      for (const id of ['${FIXTURE_RACER}', '${FIXTURE_WEB_GAME}']) {
+        const info = await store.dispatch('library/appInfo', { id });
+        store.commit('library/addApp', { appId: id, title: info.title, image: info.image, status: 0, app: JSON.parse(JSON.stringify(info)) });
+      }
+      store.commit('library/addSteamApp', { appId: '1000010', title: 'Orbital Tinker', path: '' });
+    })()`);
+    const order = () => page.locator('[data-test=app-card]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-app')));
+    await expect.poll(order).toEqual([FIXTURE_WEB_GAME, '1000010', FIXTURE_RACER]);
+    expect(await card(FIXTURE_RACER).locator('[data-test=state-text]').innerText()).toBe('Install via desktop app');
+    expect(await card(FIXTURE_WEB_GAME).locator('[data-test=state-text]').count()).toBe(0);
+    await h.screenshot(page, 'library-browser');
+
+    await card(FIXTURE_RACER).locator('[data-btn=install]').click();
+    const offer = page.locator('.q-dialog', { hasText: 'Download' });
+    await offer.waitFor();
+    expect(await offer.locator('.q-dialog__message').innerText()).toMatch(/must be installed via the native Kestrelon App/);
+    await offer.getByRole('button', { name: 'Cancel' }).click();
+    await offer.waitFor({ state: 'detached' });
+
+    await card(FIXTURE_WEB_GAME).locator('[data-btn=play-url]').click();
+    const frame = page.locator('[data-test=game-frame]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/play\.example\/web-game\/\?.*signature=/);
+    await page.locator('[data-btn=quit-game]').click();
+    await frame.waitFor({ state: 'detached' });
+  });
+
+  test('a downloading entry shows its bars filled to the progress', async () => {
+    await inStore(`(store.commit('library/addApp', { appId: 'dl', title: 'Downloading App', status: 0 }),
+      store.commit('library/updateApp', { appId: 'dl', state: 2, updateStatus: 0, mainProgressFraction: 0.4, subProgressFraction: 0.75, subProgressTask: 'Downloading', subProgressMessage: 'big.bin', subProgressSpeed: 3 * 1048576 }))`);
+    const bars = card('dl').locator('.q-linear-progress__model');
+    await expect.poll(() => bars.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width * 100)))).toEqual([40, 75]);
+    expect(await card('dl').locator('[data-test=download]').innerText()).toMatch(/Downloading\s+40% Downloading\s+big\.bin 75% 3\.00MB\/s/);
+    await h.screenshot(page, 'library-browser-downloading');
+  });
+});
