@@ -27,6 +27,7 @@ const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
+const AppPage: Lazy = () => import('../apps/pages/App.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 
 interface PageEntry {
@@ -89,7 +90,7 @@ export const routes: RouteRecordRaw[] = [
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
   main('/transactions', later('Transactions')),
-  main('/app/:id', later('App')),
+  main('/app/:id', page(AppPage)),
   main('/ugc/:id', later('UGC')),
   main('/ugc/:id/:ugc_id', later('UGC')),
   main('/transaction/:id', later('Transaction')),
