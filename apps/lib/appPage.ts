@@ -11,7 +11,7 @@ import {
   ORVANTIS_APP_ID,
   PAVRIN_APP_ID,
   PAVRIN_TIKO_APP_ID,
-  PUBLIC_WEB_APP,
+  HUB_WEB_APP,
   QUORVANE_APP_ID,
   STARVALE_APP_ID,
   STATIC_ASSET_URLS,
@@ -160,7 +160,7 @@ export function mediaPrefix(appId: string): string {
 }
 
 export function shareUrl(appId: string): string {
-  return `${PUBLIC_WEB_APP}/#/app/${encodeURIComponent(appId)}`;
+  return `${HUB_WEB_APP.replace(/\/+$/, '')}/#/app/${encodeURIComponent(appId)}`;
 }
 
 export function discordWidgetUrl(id: string): string {

@@ -122,9 +122,6 @@ declare const __KESTRELON_DISCORD_WIDGET_HOST__: string | undefined;
  * the local simulator asks the simulator's media host. */
 export const APP_MEDIA_BASE = typeof __KESTRELON_APP_MEDIA_BASE__ === 'string' ? __KESTRELON_APP_MEDIA_BASE__ : `${HUB_API_BASE}/cdn/`;
 
-/** The public web app, whose "/#/app/<id>" addresses are the store pages' share links. */
-export const PUBLIC_WEB_APP = 'https://app.kestrelon.gg';
-
 /** The hub's web domain, under whose "/assets/images/" the listed asset pictures live. */
 export const HUB_WEB_DOMAIN = 'kestrelon.gg';
 
