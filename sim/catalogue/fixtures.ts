@@ -13,7 +13,7 @@ import {
   TRACKYARD_APP_ID,
 } from '../../core/lib/settings';
 
-/** A catalogue record as served; an `image` starting with "/" is an address on the simulator. */
+/** A catalogue record as served; an `image` or `images` entry starting with "/" is an address on the simulator. */
 export type SimAppRecord = { id: string; app_index?: number; version?: number; [key: string]: unknown };
 
 export const FIXTURE_RACER = 'sim-racer';
