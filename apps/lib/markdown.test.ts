@@ -53,6 +53,14 @@ describe('HtmlToMarkdown', () => {
     ['an empty text', '', ''],
   ])('%s', (_name, html, markdown) => expect(HtmlToMarkdown(html)).toBe(markdown));
 
+  it.each([
+    ['typed lines', 'first<div>second</div><div>third</div>'],
+    ['a line break', 'first<br>second'],
+  ])('keeps %s apart through a round trip', (_name, html) => {
+    const back = MarkdownToHtml(HtmlToMarkdown(html));
+    expect(back).toMatch(/first<br>\s*second/);
+  });
+
   it('converts the rendered form of a page text back to the same structure', () => {
     const markdown = HtmlToMarkdown(MarkdownToHtml('# Title\n\n- one\n- two'));
     expect(markdown).toMatch(/^# Title\n/);

@@ -57,9 +57,12 @@ export function MarkdownToHtml(markdown: string | null | undefined): string {
 /** HTML (as the rich-text control holds it) to Markdown. */
 export function HtmlToMarkdown(html: string | null | undefined): string {
   if (!html) return '';
+  // The rich-text control starts each typed line with a "<div>" and breaks lines with "<br>":
+  // both stay line breaks (the converter would join bare line feeds into the paragraph).
   const plain = html
-    .replace(/<br>/g, '\n')
-    .replace(/<\/?div>/g, '')
+    .replace(/^\s*<div>/, '')
+    .replace(/<div>/g, '<br>')
+    .replace(/<\/div>/g, '')
     // The hub's own link element becomes a plain link; its attributes stay.
     .replace(/<(\/?)WebLink(?=[\s/>])/gi, '<$1a');
   const clean = purify().sanitize(plain);
