@@ -57,6 +57,10 @@ const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 const SIM_QUORVANE_STORE_BASE = '/quorvane';
 const SIM_IPFS_GATEWAY = '/ipfs-gateway';
+// Store-page media, YouTube and Discord stand-ins of the simulator (sim/catalogue/media.ts).
+const SIM_APP_MEDIA_BASE = '/app-media/';
+const SIM_YOUTUBE_HOST = '/youtube';
+const SIM_DISCORD_WIDGET_HOST = '/discord';
 
 export default defineConfig({
   base: './',
@@ -68,6 +72,9 @@ export default defineConfig({
           __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
           __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
           __KESTRELON_IPFS_GATEWAY__: JSON.stringify(SIM_IPFS_GATEWAY),
+          __KESTRELON_APP_MEDIA_BASE__: JSON.stringify(SIM_APP_MEDIA_BASE),
+          __KESTRELON_YOUTUBE_HOST__: JSON.stringify(SIM_YOUTUBE_HOST),
+          __KESTRELON_DISCORD_WIDGET_HOST__: JSON.stringify(SIM_DISCORD_WIDGET_HOST),
         }
       : {}),
   },

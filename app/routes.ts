@@ -28,6 +28,7 @@ const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
+const AppPage: Lazy = () => import('../apps/pages/App.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 const Home: Lazy = () => import('../account/pages/Home.vue');
 const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
@@ -95,7 +96,7 @@ export const routes: RouteRecordRaw[] = [
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
   main('/transactions', page(Transactions)),
-  main('/app/:id', later('App')),
+  main('/app/:id', page(AppPage)),
   main('/ugc/:id', later('UGC')),
   main('/ugc/:id/:ugc_id', later('UGC')),
   main('/transaction/:id', page(Transaction)),

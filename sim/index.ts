@@ -10,6 +10,7 @@ import { registerChain } from './chain/index';
 import { registerAnalytics } from './analytics';
 import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
+import { registerAppMedia } from './catalogue/media';
 import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
@@ -44,6 +45,7 @@ const families: Family[] = [
   registerAnalytics,
   registerAccounts,
   registerCatalogue,
+  registerAppMedia,
   registerHubInventory,
   registerQuorvane,
   registerNftPictures,

@@ -143,3 +143,45 @@ export const STEAM_IMAGE_HOST = 'https://cdn.cloudflare.steamstatic.com';
 
 /** The hub's media host: "<host>/<app id>/media/<file>" for an app's banner and capsule files. */
 export const HUB_MEDIA_HOST = 'https://media.kestrelon.gg';
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_APP_MEDIA_BASE__: string | undefined;
+declare const __KESTRELON_YOUTUBE_HOST__: string | undefined;
+declare const __KESTRELON_DISCORD_WIDGET_HOST__: string | undefined;
+
+/** Store-page media of an app: this base, the app id and "/media/" and the file name. A build for
+ * the local simulator asks the simulator's media host. */
+export const APP_MEDIA_BASE = typeof __KESTRELON_APP_MEDIA_BASE__ === 'string' ? __KESTRELON_APP_MEDIA_BASE__ : `${HUB_API_BASE}/cdn/`;
+
+/** The hub's web domain, under whose "/assets/images/" the listed asset pictures live. */
+export const HUB_WEB_DOMAIN = 'kestrelon.gg';
+
+/** Asset pictures whose links in page texts get the static restore marker. */
+export const STATIC_RESTORE_MARKER = 'static_restore=20260526';
+export const STATIC_ASSET_URLS: readonly string[] = [
+  `https://${HUB_WEB_DOMAIN}/assets/images/store-spinner.gif`,
+  `https://${HUB_WEB_DOMAIN}/assets/images/store-sparkle.gif`,
+  `https://${HUB_WEB_DOMAIN}/assets/images/vr-only.png`,
+];
+
+/** Hosts of YouTube's embedded player and thumbnails, and of Discord's server widget (stand-ins
+ * of the simulator in builds for it). */
+const SIM_YOUTUBE_HOST = typeof __KESTRELON_YOUTUBE_HOST__ === 'string' ? __KESTRELON_YOUTUBE_HOST__ : undefined;
+export const YOUTUBE_EMBED_HOST = SIM_YOUTUBE_HOST ?? 'https://www.youtube-nocookie.com';
+export const YOUTUBE_THUMBNAIL_HOST = SIM_YOUTUBE_HOST ?? 'https://i.ytimg.com';
+export const DISCORD_WIDGET_HOST = typeof __KESTRELON_DISCORD_WIDGET_HOST__ === 'string' ? __KESTRELON_DISCORD_WIDGET_HOST__ : 'https://discord.com';
+
+/** Featured apps with showcase sections on their store pages. */
+export const ORVANTIS_APP_ID = 'orvantis';
+export const LUMORA_APP_ID = 'lumora';
+export const AV_APP_ID = 'av-roadster';
+export const PAVRIN_APP_ID = 'pavrin-gt';
+export const PAVRIN_TIKO_APP_ID = 'pavrin-tiko';
+export const CALBRY_APP_ID = 'calbry-ketra';
+export const TOLLAM_APP_ID = 'tollam-100';
+export const TOLLAM3000_APP_ID = 'tollam-3000';
+export const STARVALE_APP_ID = SPACE_GAME_APP_ID;
+export const TRACKYARD_APP_ID = 'trackyard';
+export const OMBREL_APP_ID = 'ombrel';
+
+/** The picture beside the Av app's first store-media slides. */
+export const AV_MEDIA_SIDE_PANEL = `${HUB_WEB_ORIGIN}/assets/images/av5-side-panel.jpg`;

@@ -37,7 +37,9 @@ export function setDeveloperApps(sim: Sim, userId: string, apps: Array<Record<st
 
 function served(sim: Sim, record: SimAppRecord): SimAppRecord {
   const copy = structuredClone(record);
-  if (typeof copy.image === 'string' && copy.image.startsWith('/')) copy.image = sim.url + copy.image;
+  const onSim = (address: unknown) => (typeof address === 'string' && address.startsWith('/') ? sim.url + address : address);
+  copy.image = onSim(copy.image);
+  if (Array.isArray(copy.images)) copy.images = copy.images.map(onSim);
   if (typeof copy.cdnUrl === 'string' && copy.cdnUrl.startsWith('/')) copy.cdnUrl = sim.url + copy.cdnUrl;
   if (Array.isArray(copy.launch_options)) {
     for (const option of copy.launch_options as Array<{ args?: unknown }>) {

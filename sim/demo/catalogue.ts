@@ -55,7 +55,19 @@ export function demoApps(): SimAppRecord[] {
       app_type: 'game',
       features: pick(FEATURES, n, 3, 3).map((text, i) => (i === 2 && n % 4 === 1 ? { text, wip: true } : { text })),
       blockchainfeatures: pick(CHAIN_FEATURES, n, 1, 1 + (n % 2)).map((text) => ({ text })),
-      links: [{ text: 'Website', url: `https://${id}.example/` }],
+      links: [
+        { text: 'Website', url: `https://${id}.example/` },
+        { text: 'Discord', url: n % 2 ? `https://discord.example/${id}` : '' },
+      ],
+      // Store-page media: a trailer on every third app, three screenshots and a wide picture.
+      videos: n % 3 === 0 ? [{ type: 'youtube', id: `${id}-trailer` }] : [],
+      storeMedia: ['shot-1.svg', 'shot-2.svg', 'shot-3.svg'],
+      images: [`/pictures/apps/${id}/wide.svg`],
+      ...(n % 4 === 1 ? { discordId: String(900000 + n) } : {}),
+      requirements: {
+        minimum: { OS: 'Windows 10 64-bit', Processor: 'Quad-core 2.5 GHz', Memory: `${4 + (n % 3) * 2} GB RAM` },
+        recommended: { OS: 'Windows 11 64-bit', Memory: `${8 + (n % 3) * 4} GB RAM` },
+      },
       mainProcess: 'game.js',
       launch_options: [{ type: 'main', process: 'game.js', description: 'Play' }],
     };

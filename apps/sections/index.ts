@@ -1,0 +1,42 @@
+// The showcase sections of featured apps and the headset offer card. Each is a plain block that
+// names its set and slot until its content is made; the page gives them no data.
+import { defineComponent, h, type Component } from 'vue';
+
+function section(name: string, label: string, withAppId: boolean): Component {
+  return defineComponent({
+    name,
+    ...(withAppId ? { props: { appId: { type: String, default: '' } } } : {}),
+    setup() {
+      return () =>
+        h('div', { class: 'kes-showcase q-pa-md q-my-md', 'data-section': name }, [h('div', { class: 'text-subtitle1' }, label)]);
+    },
+  });
+}
+
+// Set name, and per slot whether the section declares `appId`.
+const SETS: ReadonlyArray<readonly [string, boolean, boolean, boolean]> = [
+  ['Orvantis', true, true, true],
+  ['Lumora', false, true, true],
+  ['Av', true, true, true],
+  ['Pavrin', false, true, true],
+  ['PavrinTiko', false, true, true],
+  ['Calbry', true, true, false],
+  ['Tollam', true, true, false],
+  ['Tollam3000', true, true, false],
+  ['Starvale', true, true, true],
+  ['Trackyard', true, false, false],
+  ['Ombrel', false, true, true],
+];
+const SLOTS = ['Upper', 'Middle', 'Lower'] as const;
+
+/** Every section under its registration key, "AppCustom" + set + slot. */
+export const customSections: Record<string, Component> = Object.fromEntries(
+  SETS.flatMap(([set, ...withAppId]) =>
+    SLOTS.map((slot, i) => {
+      const name = `AppCustom${set}${slot}`;
+      return [name, section(name, `${set} showcase: ${slot} section`, withAppId[i])];
+    }),
+  ),
+);
+
+export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);
