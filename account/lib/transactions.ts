@@ -1,14 +1,15 @@
-// The browser backend's transaction operations: transactions are cooked (in the page for a
-// chain-key session, else by the hub), signed with the session's key where they need its witness,
-// sent to a chain node and looked up there. Loaded with the first transaction.
+// Transaction operations: transactions are cooked (locally for a chain-key session, else by the
+// hub), signed with the session's key where they need its witness, sent to a chain node and looked
+// up there. The page loads this with its first transaction; the main process's account calls the
+// same functions with a context of its own.
 
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadPhantasma, loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { nowSeconds } from '../../core/lib/util';
-import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signCooked, txId, witnessRule } from '../lib/chainTx';
-import type { CookDescription, PreparedTransaction, TransactionRequest } from '../lib/submissions';
-import type { AccountContext, SessionRecord, TransactionLookup } from '../lib/types';
+import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signCooked, txId, witnessRule } from './chainTx';
+import type { CookDescription, PreparedTransaction, TransactionRequest } from './submissions';
+import type { AccountContext, SessionRecord, TransactionLookup } from './types';
 
 /** The WIF sealed in a chain-key session's `private`, or null. */
 export async function openSessionWif(context: { state: { session: SessionRecord | null } }): Promise<string | null> {
@@ -73,6 +74,20 @@ async function cookForSending(context: AccountContext, prepared: PreparedTransac
     nativeLog('cooking error', String((e as Error)?.message ?? e));
     return false;
   }
+}
+
+/**
+ * A transaction that lacks the witness of the session's own address gets it from the session's
+ * WIF (a chain-key session; the hub leaves such transactions unsigned). Transactions the hub
+ * already signed, and sessions without a WIF, pass unchanged.
+ */
+export async function addSessionWitness(context: { state: { session: SessionRecord | null } }, prepared: PreparedTransaction): Promise<void> {
+  const session = context.state.session;
+  if (!prepared.tx || !session?.address || !session.private) return;
+  const probe: PreparedTransaction = { ...prepared, request: { ...(prepared.request ?? {}), from: session.address } };
+  await addUserWitness(await loadPhantasma(), probe, 'sign', () => openSessionWif(context));
+  prepared.tx = probe.tx;
+  prepared.id = probe.id;
 }
 
 async function nodeHost(context: AccountContext): Promise<string> {
