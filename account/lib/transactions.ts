@@ -3,7 +3,7 @@
 // up there. The page loads this with its first transaction; the main process's account calls the
 // same functions with a context of its own.
 
-import { hubApiRequest } from '../../core/lib/hubApi';
+import { hubApiRequest, type HubClient } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadPhantasma, loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { nowSeconds } from '../../core/lib/util';
@@ -22,12 +22,18 @@ export async function openSessionWif(context: { state: { session: SessionRecord 
   return typeof record?.wif === 'string' ? record.wif : null;
 }
 
-async function hubCook(context: AccountContext, cook: CookDescription): Promise<{ tx: string; id: string } | null> {
+/** The hub's cooking of a description: its transaction and id, or the hub's reason for refusing. */
+export async function hubCookAnswer(context: HubClient, cook: CookDescription): Promise<{ tx: string; id: string } | { error: string }> {
   // A copy: the request function writes its timestamp and session into the body it is given.
   const answer = (await hubApiRequest(context, '/cook_tx', { ...cook }, { require_session: true })) as Record<string, unknown> | null;
   if (answer && typeof answer.tx === 'string' && typeof answer.id === 'string') return { tx: answer.tx, id: answer.id };
   nativeLog('cooking error', answer);
-  return null;
+  return { error: String(answer?.message ?? answer?.error ?? 'cooking error') };
+}
+
+async function hubCook(context: AccountContext, cook: CookDescription): Promise<{ tx: string; id: string } | null> {
+  const answer = await hubCookAnswer(context, cook);
+  return 'error' in answer ? null : answer;
 }
 
 export async function cook(context: AccountContext, request: TransactionRequest): Promise<TransactionRequest> {
