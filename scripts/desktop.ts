@@ -23,6 +23,8 @@ export interface DesktopOptions {
   /** How the process ends; default process.exit after cleaning up. */
   exit?: (code: number) => void;
   log?: (...args: unknown[]) => void;
+  /** A simulator to run against, left running on close (a restart keeps its accounts); default: one of its own. */
+  sim?: Sim;
 }
 
 export interface Desktop {
@@ -42,13 +44,13 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     throw new Error(`${dist} has no index.html: run "npm run build" first`);
   }
   // The simulator is also the hub's web host, which serves the web app (its security-key page).
-  const sim = await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 });
+  const sim = options.sim ?? (await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 }));
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
   let closed = false;
   const cleanup = async () => {
     if (closed) return;
     closed = true;
-    await sim.close().catch(() => undefined);
+    if (!options.sim) await sim.close().catch(() => undefined);
     rmSync(appFolder, { recursive: true, force: true });
   };
   try {

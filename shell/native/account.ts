@@ -85,6 +85,8 @@ export class Account implements AccountApi {
   /** Whether the signed-in session is the one in the account file (so changes are saved too). */
   private saved = false;
   private loading: Promise<void> | null = null;
+  /** A load of this session has ended (with or without its RAM part). */
+  private loaded = false;
   private nodes: NodeEntry[] = [];
   private gameRam: Record<string, unknown> = {};
   /** Hands each sign-in a turn: a slow save of an earlier one must not write over a later one. */
@@ -121,6 +123,7 @@ export class Account implements AccountApi {
     this.gameRam = {};
     this.inventory.supersede();
     this.loading = null;
+    this.loaded = false;
   }
 
   private readonly deriveSeed: SeedDeriver = async (password, salt) => deriveInWorker(password, salt, this.limits);
@@ -287,7 +290,9 @@ export class Account implements AccountApi {
         (e) => this.log('inventory load failed', errorText(e)),
       )
       .finally(() => {
-        if (this.loading === run) this.loading = null;
+        if (this.loading !== run) return;
+        this.loading = null;
+        this.loaded = true;
       });
     this.loading = run;
   }
@@ -309,8 +314,11 @@ export class Account implements AccountApi {
   getInventoryRam(force: boolean): string | null {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
     const ram = this.context.state.inventoryRam;
-    if (!force && ram && !this.loading) return JSON.stringify(ram);
-    if (!this.loading && (force || !ram)) this.startLoad();
+    if (!force && !this.loading && this.loaded) {
+      // A load that could not make the RAM part ends the page's scan instead of loading again.
+      return JSON.stringify(ram ?? { error: 'inventory RAM unavailable' });
+    }
+    if (!this.loading) this.startLoad();
     return null;
   }
 
@@ -325,7 +333,7 @@ export class Account implements AccountApi {
   getInventoryRamSingle(_requestJson: string): string | null {
     if (!this.session) return JSON.stringify({ error: NOT_SIGNED_IN });
     const ram = this.context.state.inventoryRam;
-    if (ram && !this.loading) return JSON.stringify({ ...ram, set: this.gameRam });
+    if (!this.loading && this.loaded) return JSON.stringify(ram ? { ...ram, set: this.gameRam } : { error: 'inventory RAM unavailable' });
     this.startLoad();
     return null;
   }
