@@ -25,6 +25,8 @@ export interface DesktopOptions {
   log?: (...args: unknown[]) => void;
   /** A simulator to run against, left running on close (a restart keeps its accounts); default: one of its own. */
   sim?: Sim;
+  /** The host name the program knows the simulator by: "localhost" where security keys must work. */
+  simHost?: string;
 }
 
 export interface Desktop {
@@ -45,6 +47,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   }
   // The simulator is also the hub's web host, which serves the web app (its security-key page).
   const sim = options.sim ?? (await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 }));
+  const base = options.simHost ? sim.url.replace('127.0.0.1', options.simHost) : sim.url;
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
   let closed = false;
   const cleanup = async () => {
@@ -55,7 +58,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   };
   try {
     cpSync(dist, appFolder, { recursive: true });
-    const config = await fetch(`${sim.url}/config.json`).then((r) => r.text());
+    const config = await fetch(`${base}/config.json`).then((r) => r.text());
     writeFileSync(join(appFolder, 'config.json'), config);
     const nativeIndex = pathToFileURL(join(ROOT, 'shell', 'native', 'index.ts')).href;
     writeFileSync(join(appFolder, `${NATIVE_MODULE_NAME}.ts`), `export * from ${JSON.stringify(nativeIndex)};\n`);
@@ -74,9 +77,9 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     exit: (code) => void cleanup().finally(() => exit(code)),
   });
   const outcome = await startShell(platform, {
-    apiBase: sim.url,
-    webOrigin: sim.url,
-    webviewOrigins: [sim.url],
+    apiBase: base,
+    webOrigin: base,
+    webviewOrigins: [base],
   });
   return {
     sim,

@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { startSim, type Sim } from '../../sim/index';
 import type { ChromiumWindow } from '../../shell/adapters/chromium';
 import { NATIVE_VERSION } from '../../shell/native/account';
-import { OUTPUT_DIR, signedInName } from './harness';
+import { OUTPUT_DIR, launchBrowser, markWelcomeSeen, signedInName } from './harness';
+import { registerHubAccount } from './pageStore';
 
 let sim: Sim;
 let desktop: Desktop | null = null;
@@ -43,8 +44,8 @@ function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
-async function start(): Promise<Desktop> {
-  desktop = await startDesktop({ sim, userData, argv: [], headless: true, exit: () => undefined, log: () => undefined });
+async function start(simHost?: string): Promise<Desktop> {
+  desktop = await startDesktop({ sim, simHost, userData, argv: [], headless: true, exit: () => undefined, log: () => undefined });
   return desktop;
 }
 
@@ -66,6 +67,14 @@ async function mainPage(previous?: Page): Promise<Page> {
   return page!;
 }
 
+/** The welcome notice of a fresh profile covers the page: accepted once, it stays away. */
+async function acceptWelcome(page: Page): Promise<void> {
+  const accept = page.getByRole('button', { name: 'Lets Play!' });
+  if (await withStore(page, 'return store.state.account.eaNotification')) return;
+  await accept.click({ timeout: 30000 });
+  await accept.waitFor({ state: 'detached' });
+}
+
 const accountFile = () => join(desktop!.shell!.userDir, 'account.dat');
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
@@ -78,6 +87,8 @@ async function typeInto(page: Page, field: string, value: string): Promise<void>
 }
 
 beforeAll(async () => {
+  // The main process runs in this process: its account's log lines are not this test's output.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   sim = await startSim({ webRoot: 'dist', maxLifetimeMs: 3600 * 1000 });
   home = mkdtempSync(join(tmpdir(), 'kes-acct-home-'));
   userData = mkdtempSync(join(tmpdir(), 'kes-acct-ud-'));
@@ -96,7 +107,7 @@ describe('the desktop account', () => {
   test('a remembered hub sign-in survives a restart, opens only with its password, and buys through the cart', async () => {
     await start();
     let page = await mainPage();
-    await withStore(page, 'store.commit("account/iUnderstandEA")');
+    await acceptWelcome(page);
     await page.locator('[data-btn=log-in]').click();
     await page.locator('[data-dialog=login]').waitFor();
     expect(await page.locator('[data-tab=saved]').count()).toBe(0);
@@ -168,5 +179,106 @@ describe('the desktop account', () => {
     await expect.poll(async () => (await chip('wif')).length, { timeout: 30000 }).toBe(52);
     expect(PhantasmaKeys.fromWIF(await chip('wif')).Address.Text).toBe(await chip('address'));
     await shot(page, 'new-wallet');
+  });
+});
+
+// Security keys work only on "localhost": this run knows the simulator by that name.
+describe('the desktop ceremonies', () => {
+  const user = { username: 'deskkey', email: 'deskkey@example.test', password: 'desk-key-pass-7' };
+
+  beforeAll(async () => {
+    await stop();
+    await registerHubAccount(sim, user);
+    await start('localhost');
+  }, 120000);
+
+  async function virtualAuthenticator(page: Page, credentials: unknown[] = []) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'usb', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    for (const credential of credentials) await cdp.send('WebAuthn.addCredential', { authenticatorId, credential: credential as never });
+    return { cdp, authenticatorId };
+  }
+
+  async function signInWithPassword(page: Page): Promise<void> {
+    await page.locator('[data-btn=log-in]').click();
+    await page.locator('[data-dialog=login] [data-tab=kestrelon]').click();
+    await typeInto(page, 'username', user.username);
+    await typeInto(page, 'password', user.password);
+    await page.locator('[data-dialog=login] [data-btn=login]').click();
+    expect(await signedInName(page, 30000)).toBe(user.username);
+  }
+
+  /**
+   * The key is registered in the browser build: under the Chromium adapter a web view is a
+   * cross-origin frame, where creating a credential needs a user gesture inside that frame.
+   * Signing in with it (an assertion) runs in the desktop's hidden web view.
+   */
+  async function keyRegisteredInBrowser(): Promise<unknown[]> {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext();
+      await markWelcomeSeen(context);
+      const page = await context.newPage();
+      await page.goto(`${desktop!.shell!.settings.webOrigin}/#/settings`, { waitUntil: 'load' });
+      await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 30000 });
+      const { cdp, authenticatorId } = await virtualAuthenticator(page);
+      await signInWithPassword(page);
+      await page.locator('[data-btn=account]').click();
+      await page.locator('[data-menu=account] [data-entry=add-key]').click();
+      await until('the hub to take the attestation', () => sim.requests('/webauthn_register_response').some((r) => r.status === 200), 30000);
+      const { credentials } = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })) as { credentials: unknown[] };
+      return credentials;
+    } finally {
+      await browser.close();
+    }
+  }
+
+  test('a security key signs in through the hub web host\'s ceremony page in the hidden web view', async () => {
+    const credentials = await keyRegisteredInBrowser();
+    expect(credentials).toHaveLength(1);
+    const page = await mainPage();
+    await acceptWelcome(page);
+    await virtualAuthenticator(page, credentials);
+    const asked = sim.requests('/webauthn_login_response').length;
+    await page.locator('[data-btn=log-in]').click();
+    await page.locator('[data-dialog=login] [data-tab=webauthn]').click();
+    await typeInto(page, 'username', user.username);
+    await page.locator('[data-dialog=login] [data-btn=login]').click();
+    expect(await signedInName(page, 30000)).toBe(user.username);
+    const answered = sim.requests('/webauthn_login_response').slice(asked);
+    expect(answered.map((r) => [r.status, r.headers.Origin])).toEqual([[200, desktop!.shell!.settings.webOrigin]]);
+    await until('the view to be emptied', async () => (await page.locator('webview').first().getAttribute('src')) === 'about:blank');
+    await shot(page, 'security-key-signed-in');
+
+    // Remembered without a password: kept under the protected storage, opened by itself after a restart.
+    const saved = JSON.parse(readFileSync(accountFile(), 'utf8'));
+    expect(saved).toMatchObject({ name: user.username, password: false });
+    const session = await withStore<Record<string, string>>(page, 'return store.state.account.session');
+    expect(JSON.stringify(saved)).not.toContain(session.secret);
+    await withStore(page, 'store.dispatch("account/logout")');
+    const again = await mainPage(page);
+    expect(await signedInName(again, 30000)).toBe(user.username);
+    await withStore(again, 'store.dispatch("account/purge")');
+    await mainPage(again);
+  });
+
+  test('the Steam sign-in web view hands over its record from the hub\'s page', async () => {
+    const page = await mainPage();
+    await acceptWelcome(page);
+    await page.locator('[data-btn=log-in]').click();
+    await page.locator('[data-dialog=login] [data-tab=steam]').click();
+    await page.locator('[data-btn=steam-sign-in]').click();
+    const view = page.locator('[data-dialog=steam] webview');
+    await view.waitFor();
+    let guest: import('playwright-core').Frame | undefined;
+    await until('the Steam page in the view', () => !!(guest = page.frames().find((f) => f.url().includes('/steam_login'))));
+    expect(new URL(guest!.url()).origin).toBe(new URL(desktop!.shell!.settings.apiBase).origin);
+    await guest!.locator('[data-steam-sign-in]').click();
+    await page.locator('[data-dialog=steam]').waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => withStore(page, 'return store.state.account.session?.steam_id'), { timeout: 30000 }).toBeTruthy();
+    expect(await withStore(page, 'return store.getters["account/isLoggedIn"]')).toBeTruthy();
   });
 });
