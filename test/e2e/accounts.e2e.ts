@@ -116,7 +116,9 @@ describe('hub account', () => {
     const fetched = () => h.sim.requests().slice(started).map((e) => e.path.split('/').pop());
     expect(fetched().filter((f) => estimatorChunks.includes(f!))).toEqual([]);
 
-    await button(page, 'register').click();
+    // The title bar's "Register" opens the walkthrough; the sign-in dialog holds the form itself.
+    await button(page, 'log-in').click();
+    await page.locator('[data-dialog=login] [data-btn=register]').click();
     await dialog(page, 'register').waitFor();
     await expect.poll(() => fetched().filter((f) => estimatorChunks.includes(f!)).length).toBeGreaterThan(0);
     await fillRegistration(page, { username: 'alice', email: 'alice@example.test', password: 'tr0ub4dor&3' });
