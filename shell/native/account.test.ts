@@ -93,6 +93,15 @@ describe('the saved account file', () => {
     expect(next.isLoggedIn()).toBe(session.user_name);
   });
 
+  it('an update of the saved session (a Steam link) is saved again under the same password', async () => {
+    const { account, session, dir } = await signedIn(userDir(), true);
+    const update = { session_id: session.session_id, steam_id: '76561198000000007' };
+    await expect(account.updateKestrelonSession(update, JSON.stringify(update))).resolves.toMatchObject({ ...update, secret: session.secret });
+    const next = nativeAccount(dir);
+    await expect(next.loadFromDisk(PASSWORD)).resolves.toBe(0);
+    expect(JSON.parse(next.getSession() as string)).toEqual({ ...session, ...update });
+  });
+
   it.each([
     ['a truncated file', 2, (path: string) => writeFileSync(path, readFileSync(path, 'utf8').slice(0, 60))],
     ['a file that is not an account file', 2, (path: string) => writeFileSync(path, '{"format":1}')],
