@@ -26,6 +26,10 @@ export interface DesktopOptions {
   /** How the process ends; default process.exit after cleaning up. */
   exit?: (code: number) => void;
   log?: (...args: unknown[]) => void;
+  /** A simulator to run against, left running on close (a restart keeps its accounts); default: one of its own. */
+  sim?: Sim;
+  /** The host name the program knows the simulator by: "localhost" where security keys must work. */
+  simHost?: string;
 }
 
 export interface Desktop {
@@ -45,7 +49,8 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     throw new Error(`${dist} has no index.html: run "npm run build" first`);
   }
   // The simulator is also the hub's web host, which serves the web app (its security-key page).
-  const sim = await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 });
+  const sim = options.sim ?? (await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 }));
+  const base = options.simHost ? sim.url.replace('127.0.0.1', options.simHost) : sim.url;
   // No newer hub to offer; "cdn.publish" {app: "hub", version} makes one.
   publishCdnVersion(sim, HUB_APP, GUI_VERSION);
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
@@ -53,12 +58,12 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   const cleanup = async () => {
     if (closed) return;
     closed = true;
-    await sim.close().catch(() => undefined);
+    if (!options.sim) await sim.close().catch(() => undefined);
     rmSync(appFolder, { recursive: true, force: true });
   };
   try {
     cpSync(dist, appFolder, { recursive: true });
-    const config = await fetch(`${sim.url}/config.json`).then((r) => r.text());
+    const config = await fetch(`${base}/config.json`).then((r) => r.text());
     writeFileSync(join(appFolder, 'config.json'), config);
     const nativeIndex = pathToFileURL(join(ROOT, 'shell', 'native', 'index.ts')).href;
     writeFileSync(join(appFolder, `${NATIVE_MODULE_NAME}.ts`), `export * from ${JSON.stringify(nativeIndex)};\n`);
@@ -77,9 +82,9 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     exit: (code) => void cleanup().finally(() => exit(code)),
   });
   const outcome = await startShell(platform, {
-    apiBase: sim.url,
-    webOrigin: sim.url,
-    webviewOrigins: [sim.url],
+    apiBase: base,
+    webOrigin: base,
+    webviewOrigins: [base],
     selfUpdate: { cdnUrl: `${sim.url}/cdn/${HUB_APP}/`, publicKey: CDN_TEST_PUBLIC_KEY },
   });
   return {

@@ -251,7 +251,7 @@ export class Shell implements ChannelHost, PollHost {
 
   /** The account factory: run at start and after sign-out and purge. */
   makeAccount(): AccountApi {
-    this.account = new this.native.Account(this.settings.apiBase, { userDir: this.userDir });
+    this.account = new this.native.Account(this.settings.apiBase, { userDir: this.userDir, safeStorage: this.platform.safeStorage });
     this.accountLog('initialize', 'base directory ' + this.baseDir);
     return this.account;
   }

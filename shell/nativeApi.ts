@@ -1,6 +1,8 @@
 // What the shell calls on its native module: three classes. Typed here so the real module, the
 // stand-ins and the test fakes all fit the same shape.
 import type { BuildVersion } from './channels';
+import type { PwhashLimits } from '../account/lib/keys';
+import type { SafeStorage } from './platform';
 import type { LocalMessage, MessageRequest, RpcMessage } from './records';
 
 export type { LocalMessage, MessageRequest, RpcMessage };
@@ -34,6 +36,10 @@ export interface AppLibraryApi {
 export interface AccountOptions {
   /** The installation's user directory (ends with a separator); where the account keeps its files. */
   userDir?: string;
+  /** Keeps a saved account without a password (the platform's protected storage). */
+  safeStorage?: SafeStorage;
+  /** Argon2id cost of the account file's key (tests use the minimum). */
+  pwhashLimits?: PwhashLimits;
 }
 
 export interface AccountApi {

@@ -32,14 +32,14 @@ describe('native module loader', () => {
   });
 });
 
-describe('stand-in account', () => {
-  it('writes its log under the user directory and has no data ready', () => {
+describe('native account, signed out', () => {
+  it('writes its log under the user directory and has no data to give', () => {
     const userDir = mkdtempSync(join(tmpdir(), 'kes-user-')) + '/';
     const account = new Account('https://api.test', { userDir });
     account.log('hello', 'world');
     expect(readFileSync(join(userDir, 'kestrelon.log'), 'utf8')).toMatch(/ hello world\n$/);
-    expect(account.getInventorySingle('{}')).toBeNull();
-    expect(JSON.parse(account.getInventory())).toEqual({ error: 'pending' });
+    expect(JSON.parse(account.getInventorySingle('{}')!)).toEqual({ error: 'not signed in' });
+    expect(JSON.parse(account.getInventory(false))).toEqual({ error: 'not signed in' });
     expect(account.isLoggedIn()).toBe(false);
     expect(existsSync(join(userDir, 'account.dat'))).toBe(false);
   });

@@ -3,7 +3,7 @@
 // at the next start and refreshed once, and loads that overlap.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSeedDeriver } from '../account/keys/deriver';
-import { getInventoryAddressOverride, NFT_BATCH } from '../account/store/webInventory';
+import { getInventoryAddressOverride, NFT_BATCH } from '../account/lib/inventoryLoad';
 import type { AccountState } from '../account/lib/types';
 import { createAppStore, type AppStore } from '../app/store';
 import { hubApiRequest } from '../core/lib/hubApi';

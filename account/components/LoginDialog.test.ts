@@ -7,6 +7,9 @@ import LoginDialog from './LoginDialog.vue';
 
 type Handler = (args: any) => unknown;
 
+/** What `account/canLoadFromDisk` answers in the next dialog. */
+let discInfo = '{}';
+
 // One element per notification, so each test sees only its own.
 Notify.setDefaults({ group: false });
 
@@ -21,9 +24,9 @@ function setup(answers: Record<string, Handler> = {}, ethAccount: string | null 
     modules: {
       account: {
         namespaced: true,
-        getters: { canLoadFromDisk: () => '{}' },
+        getters: { canLoadFromDisk: () => discInfo },
         actions: Object.fromEntries(
-          ['signInWithPassword', 'signInWithEthereum', 'signInWithSession', 'addWif', 'getSession', 'getInventory', 'sendResetCode', 'resetPassword'].map((n) => [
+          ['signInWithPassword', 'signInWithEthereum', 'signInWithSession', 'addWif', 'getSession', 'getInventory', 'sendResetCode', 'resetPassword', 'loadFromDisk', 'purge'].map((n) => [
             n,
             action(n, () => (n === 'getInventory' ? Promise.reject(new Error('not signed in')) : undefined)),
           ]),
@@ -49,6 +52,7 @@ function setup(answers: Record<string, Handler> = {}, ethAccount: string | null 
 
 let current: VueWrapper | null = null;
 afterEach(() => {
+  discInfo = '{}';
   current?.unmount();
   current = null;
   // The framework's own notification node stays; dialogs of the test go.
@@ -336,5 +340,52 @@ describe('Steam and security-key tabs', () => {
     ]);
     expect((wrapper.vm as any).visible).toBe(false);
     expect(wrapper.emitted('user-account')?.at(-1)).toEqual([JSON.stringify({ name: 'Falcon' })]);
+  });
+});
+
+describe('the saved account file', () => {
+  const saved = (password: boolean) => JSON.stringify({ name: 'ann', saved: true, password });
+
+  it.each([
+    [1, 'Cannot access file'],
+    [2, 'Account file is corrupt'],
+    [3, 'Internal error'],
+    [4, 'Incorrect password'],
+    [7, 'Internal error'],
+  ])('result %i shakes and says "%s" under the password', async (code, hint) => {
+    discInfo = saved(true);
+    const { wrapper, dispatched } = await opened({ loadFromDisk: async () => code });
+    expect(text()).toContain('Saved account: ANN');
+    expect(document.querySelector('[data-field=remember]')).toBeNull();
+    const field = input('password')!;
+    field.value = 'pw';
+    field.dispatchEvent(new Event('input'));
+    await click('[data-btn=login]');
+    expect(dispatched('loadFromDisk')).toEqual(['pw']);
+    expect(shakes(wrapper)).toBe(1);
+    expect(text()).toContain(hint);
+    expect((wrapper.vm as any).visible).toBe(true);
+  });
+
+  it('opens without a password field when saved without one, closes on 0 and reads the session', async () => {
+    discInfo = saved(false);
+    const { wrapper, dispatched } = await opened({ loadFromDisk: async () => 0 });
+    expect(input('password')).toBeNull();
+    await click('[data-btn=login]');
+    expect(dispatched('loadFromDisk')).toEqual(['']);
+    expect(dispatched('getSession')).toHaveLength(1);
+    expect((wrapper.vm as any).visible).toBe(false);
+    expect(wrapper.emitted('user-account')?.at(-1)).toEqual([discInfo]);
+  });
+
+  it('"Forget Saved Data" purges; without a saved file there is no saved tab', async () => {
+    discInfo = saved(true);
+    const { dispatched } = await opened();
+    await click('[data-btn=forget-saved]');
+    expect(dispatched('purge')).toHaveLength(1);
+    current?.unmount();
+    discInfo = '{}';
+    await opened();
+    expect(document.querySelector('[data-tab=saved]')).toBeNull();
   });
 });

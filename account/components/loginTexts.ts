@@ -9,6 +9,13 @@ export const LOGIN_TEXTS = {
     transport: 'The hub could not be reached. Try again in a moment.',
     keys: 'Your keys could not be made in this browser.',
   },
+  /** By the result code of `account/loadFromDisk`; 3 and any other value: "Internal error". */
+  savedFile: {
+    1: 'Cannot access file',
+    2: 'Account file is corrupt',
+    3: 'Internal error',
+    4: 'Incorrect password',
+  },
   /** By the error of `account/signInWithEthereum`. */
   wallet: {
     wallet: 'The wallet did not sign the sign-in message',

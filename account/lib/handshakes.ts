@@ -2,7 +2,7 @@
 // Ethereum-wallet sign-in, the chain-key private session, registration and the password reset.
 // Each attempt starts afresh; a failed one leaves nothing behind. Pure.
 
-import { hubApiRequest, type StoreLike } from '../../core/lib/hubApi';
+import { hubApiRequest, type HubClient } from '../../core/lib/hubApi';
 import { loadHashes, loadSodium, type Sodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
@@ -10,6 +10,7 @@ import { delay, nowSeconds } from '../../core/lib/util';
 import {
   SALT_BYTES,
   buildSiweMessage,
+  isCompletePair,
   fromB64,
   keysFromSeed,
   makeSessionKeys,
@@ -22,14 +23,15 @@ import {
   type KeyPair,
   type SessionKeys,
 } from './keys';
+import { deriveEvmKey, readWif } from './chainKey';
 import type { SessionRecord } from './types';
 
 /** Argon2id of a password and salt to the 32-byte seed; in the page it runs in a worker. */
 export type SeedDeriver = (password: string, salt: Uint8Array) => Promise<Uint8Array>;
 
 export interface HubLink {
-  /** The store or the account module's context (what `hubApiRequest` takes). */
-  store: StoreLike;
+  /** The store, the account module's context, or the main process's account (what `hubApiRequest` takes). */
+  store: HubClient;
   /** Hub API base URL of the direct posts (`account.api`). */
   api: string;
   deriveSeed: SeedDeriver;
@@ -308,6 +310,53 @@ export async function privateSessionHandshake(link: HubLink, session: SessionRec
   } catch (e) {
     nativeLog('session exception', String(e));
   }
+}
+
+/** What a chain-key session's `private` seals: only `wif` is ever read back. */
+interface SealedWalletRecord {
+  wif: string;
+  keypair: { publicKey: Uint8Array; privateKey: Uint8Array; keyType: 'ed25519' };
+  address: string;
+  keypairEth: { privateKey: Uint8Array; publicKey: Uint8Array; keyType: 'secp256k1' };
+  addressEth: string;
+}
+
+/**
+ * The session of an imported WIF before the hub knows it: signing keys from the chain key, box
+ * keys from the password and a fresh salt, the wallet sealed to the box key in `private`. Null
+ * when a pair comes out incomplete; throws when the text is no WIF.
+ */
+export async function chainKeySession(
+  deriveSeed: SeedDeriver,
+  wif: string,
+  password: string,
+): Promise<{ session: SessionRecord; sign: KeyPair; box: KeyPair } | null> {
+  const sodium = await loadSodium();
+  const key = await readWif(wif);
+  const sign = sodium.crypto_sign_seed_keypair(key.privateKey) as KeyPair;
+  const evm = await deriveEvmKey(key.privateKeyHex);
+  const salt = sodium.randombytes_buf(SALT_BYTES);
+  const box = sodium.crypto_box_seed_keypair(await deriveSeed(password, salt)) as KeyPair;
+  if (!isCompletePair(sign, 'ed25519') || !isCompletePair(box, 'x25519')) return null;
+  const wallet: SealedWalletRecord = {
+    wif,
+    keypair: { publicKey: sign.publicKey, privateKey: sign.privateKey, keyType: 'ed25519' },
+    address: key.address,
+    keypairEth: { privateKey: evm.privateKey, publicKey: evm.publicKey, keyType: 'secp256k1' },
+    addressEth: evm.address,
+  };
+  // Byte arrays serialise as {"0": b0, "1": b1, ...}, the form the sealed record keeps.
+  const sealed = sodium.crypto_box_seal(sodium.from_string(JSON.stringify(wallet)), box.publicKey);
+  const session: SessionRecord = {
+    address: key.address,
+    address_bsc: evm.address,
+    salt: toB64(sodium, salt),
+    private: toB64(sodium, sealed),
+    steam_id: false,
+    player_data: false,
+    ...sessionKeyFields(sodium, { sign, box }),
+  };
+  return { session, sign, box };
 }
 
 /** One reset request's outcome: `sent` false when the input sent nothing; `message` is what to show ("" for nothing). */

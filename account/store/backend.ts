@@ -1,11 +1,11 @@
 // The account backend chosen once per store: the browser build keeps its keys in the page; the
-// desktop build has a stand-in with nobody signed in until its native account arrives.
+// desktop build asks the native account in the main process.
 
 import { isDesktopBuild } from '../../core/lib/desktop';
 import type { AccountBackend } from '../lib/types';
-import { SignedOutAccount } from './signedOut';
+import { NativeAccountImpl } from './nativeAccount';
 import { WebAccountImpl } from './webAccount';
 
 export function createAccountBackend(): AccountBackend {
-  return isDesktopBuild() ? new SignedOutAccount('desktop') : new WebAccountImpl();
+  return isDesktopBuild() ? new NativeAccountImpl() : new WebAccountImpl();
 }

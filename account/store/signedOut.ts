@@ -1,5 +1,4 @@
-// A backend with nobody signed in: the desktop build's stand-in until its native account arrives,
-// and the answers of the browser backend's parts that later work brings.
+// A backend with nobody signed in: the answers the browser backend starts from.
 
 import type { AccountBackend, AccountContext, AccountState, SessionRecord, TransactionLookup } from '../lib/types';
 

@@ -8,7 +8,7 @@ import { startSim, type Sim } from '../../sim/index';
 import { useCheapDerivation } from '../../test/cheapDerivation';
 import { setSeedDeriver } from '../keys/deriver';
 import { BLOB_FIELD, MemoryKeyStore, type KeyStore } from '../lib/vault';
-import { SignedOutAccount } from './signedOut';
+import { NativeAccountImpl } from './nativeAccount';
 import { WebAccountImpl } from './webAccount';
 
 class MemoryStorage {
@@ -211,11 +211,11 @@ describe('backend', () => {
     expect(store.getters['account/isLoggedIn']).toBe(expected);
   });
 
-  it('the browser build has the in-page backend; the desktop build keeps its stand-in', () => {
+  it('the browser build has the in-page backend; the desktop build the native one', () => {
     expect(account().impl).toBeInstanceOf(WebAccountImpl);
     vi.stubGlobal('kestrelonDesktop', { sendSync: () => '', send: () => {}, on: () => {}, removeAllListeners: () => {} });
     const desktop = createAppStore().state.account.impl;
-    expect(desktop).toBeInstanceOf(SignedOutAccount);
+    expect(desktop).toBeInstanceOf(NativeAccountImpl);
     expect(desktop).not.toBeInstanceOf(WebAccountImpl);
   });
 

@@ -1,29 +1,18 @@
 // The browser build's account backend: keys live in the page, a WIF import opens a private hub
 // session, and the session kept for the next start is stored only in its protected form. The
-// inventory is loaded in the page (webInventory.ts); transactions are cooked, signed and sent in
-// the page (webTransactions.ts, loaded with the first one).
+// inventory is loaded in the page (account/lib/inventoryLoad.ts); transactions are cooked, signed and sent in
+// the page (account/lib/transactions.ts, loaded with the first one).
 
-import { loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { deriveSeed } from '../keys/deriver';
 import { installationKeyStore } from '../keys/installationKey';
-import { deriveEvmKey, generateChainKey, readWif } from '../lib/chainKey';
-import { privateSessionHandshake, type HubLink } from '../lib/handshakes';
-import { SALT_BYTES, isCompletePair, sessionKeyFields, toB64, type KeyPair } from '../lib/keys';
+import { generateChainKey } from '../lib/chainKey';
+import { chainKeySession, privateSessionHandshake, type HubLink } from '../lib/handshakes';
 import type { PreparedTransaction, TransactionRequest } from '../lib/submissions';
 import type { AccountContext, AccountState, InventoryRecord, SessionRecord, TransactionLookup } from '../lib/types';
 import { openSession, protectSession, type KeyStore } from '../lib/vault';
 import { SignedOutAccount } from './signedOut';
-import { InventoryLoader } from './webInventory';
-
-/** What a WIF session's `private` seals: only `wif` is ever read back. */
-interface SealedWalletRecord {
-  wif: string;
-  keypair: { publicKey: Uint8Array; privateKey: Uint8Array; keyType: 'ed25519' };
-  address: string;
-  keypairEth: { privateKey: Uint8Array; publicKey: Uint8Array; keyType: 'secp256k1' };
-  addressEth: string;
-}
+import { InventoryLoader } from '../lib/inventoryLoad';
 
 export function hubLink(context: AccountContext | { state: AccountState }): HubLink {
   return { store: context as HubLink['store'], api: context.state.api, deriveSeed };
@@ -119,39 +108,15 @@ export class WebAccountImpl extends SignedOutAccount {
   }
 
   override async addWif(context: AccountContext, wif: string, password = '', saveToDisc?: boolean): Promise<SessionRecord | false> {
-    let session: SessionRecord;
-    let sign: KeyPair;
-    let box: KeyPair;
+    let made: Awaited<ReturnType<typeof chainKeySession>>;
     try {
-      const sodium = await loadSodium();
-      const key = await readWif(wif);
-      sign = sodium.crypto_sign_seed_keypair(key.privateKey) as KeyPair;
-      const evm = await deriveEvmKey(key.privateKeyHex);
-      const salt = sodium.randombytes_buf(SALT_BYTES);
-      box = sodium.crypto_box_seed_keypair(await deriveSeed(password, salt)) as KeyPair;
-      if (!isCompletePair(sign, 'ed25519') || !isCompletePair(box, 'x25519')) return false;
-      const wallet: SealedWalletRecord = {
-        wif,
-        keypair: { publicKey: sign.publicKey, privateKey: sign.privateKey, keyType: 'ed25519' },
-        address: key.address,
-        keypairEth: { privateKey: evm.privateKey, publicKey: evm.publicKey, keyType: 'secp256k1' },
-        addressEth: evm.address,
-      };
-      // Byte arrays serialise as {"0": b0, "1": b1, ...}, the form the sealed record keeps.
-      const sealed = sodium.crypto_box_seal(sodium.from_string(JSON.stringify(wallet)), box.publicKey);
-      session = {
-        address: key.address,
-        address_bsc: evm.address,
-        salt: toB64(sodium, salt),
-        private: toB64(sodium, sealed),
-        steam_id: false,
-        player_data: false,
-        ...sessionKeyFields(sodium, { sign, box }),
-      };
+      made = await chainKeySession(deriveSeed, wif, password);
     } catch (e) {
       nativeLog('wif catch', String((e as Error)?.message ?? e));
       throw 'nope';
     }
+    if (!made) return false;
+    const { session, sign, box } = made;
     // A hub that does not answer still leaves a chain-key session: chain signing needs no hub.
     await privateSessionHandshake(hubLink(context), session, sign.privateKey, box);
     context.commit('setSession', session);
@@ -164,15 +129,15 @@ export class WebAccountImpl extends SignedOutAccount {
   }
 
   override async cook(context: AccountContext, request: TransactionRequest): Promise<TransactionRequest> {
-    return (await import('./webTransactions')).cook(context, request);
+    return (await import('../lib/transactions')).cook(context, request);
   }
 
   override async signAndSubmit(context: AccountContext, prepared: PreparedTransaction): Promise<boolean> {
-    return (await import('./webTransactions')).signAndSubmit(context, prepared);
+    return (await import('../lib/transactions')).signAndSubmit(context, prepared);
   }
 
   override async getTransaction(context: AccountContext, lookup: TransactionLookup): Promise<boolean> {
-    return (await import('./webTransactions')).getTransaction(context, lookup);
+    return (await import('../lib/transactions')).getTransaction(context, lookup);
   }
 
   /** Keeps the session for the next start (protected), or forgets any remembered one. */

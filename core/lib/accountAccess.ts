@@ -39,6 +39,9 @@ export interface AccountAccess {
   clearRpcList(): void;
 }
 
+/** What a hub request needs of the account: the main process's account offers this without a store. */
+export type HubAccess = Pick<AccountAccess, 'session' | 'api' | 'switchApiHost'>;
+
 /** The store itself or the context a store module's action receives. */
 export interface StoreLike {
   getters?: Record<string, unknown>;
@@ -48,6 +51,18 @@ export interface StoreLike {
 }
 
 const ROOT = { root: true };
+
+/** A store, a store module's context, or an account that answers for itself. */
+export type HubClient = StoreLike | HubAccess;
+
+function isHubAccess(client: HubClient): client is HubAccess {
+  return typeof (client as Partial<HubAccess>).session === 'function' && typeof (client as Partial<HubAccess>).api === 'function';
+}
+
+/** The hub request's view of the account, from a store or from an account that answers for itself. */
+export function hubAccess(client: HubClient): HubAccess {
+  return isHubAccess(client) ? client : accountAccess(client);
+}
 
 /** Getters come from a context's root getters when it has them; actions and mutations go to the root. */
 export function accountAccess(store: StoreLike): AccountAccess {

@@ -1,6 +1,6 @@
 // App id lookup by app index, cached for the page's life (ids never change for an index).
 
-import type { StoreLike } from './accountAccess';
+import type { HubClient } from './accountAccess';
 import { hubApiRequest } from './hubApi';
 
 const appIds = new Map<number, string>();
@@ -9,7 +9,7 @@ function readIndex(index: unknown): number {
   return parseInt(String(index), 10);
 }
 
-export async function getAppIdFromIndex(store: StoreLike, index: number | string | null | undefined): Promise<string | undefined> {
+export async function getAppIdFromIndex(store: HubClient, index: number | string | null | undefined): Promise<string | undefined> {
   const n = index === undefined || index === null || index === '' ? NaN : readIndex(index);
   // Index 0 names no app, also when written "0" or "0x"; a text without leading digits is no index.
   if (Number.isNaN(n) || n === 0) throw new Error('need appIdx');

@@ -1,13 +1,13 @@
 // The one way the page layer calls the hub's web API: signed JSON requests with proof of work on
 // demand, retries with back-off and API host switching.
 
-import { accountAccess, type StoreLike } from './accountAccess';
+import { hubAccess, type HubClient } from './accountAccess';
 import { loadHashes, loadSodium, type HashObject, type Sodium } from './loaders';
 import { nativeLog } from './log';
 import { APP_HMAC_KEY } from './settings';
 import { delay, nowSeconds } from './util';
 
-export type { StoreLike } from './accountAccess';
+export type { HubAccess, HubClient, StoreLike } from './accountAccess';
 
 export interface HubRequestOptions {
   /** Truthy: the request is made in the name of the signed-in session (callers pass true).
@@ -159,18 +159,18 @@ function answerError(answer: JsonValue): { error?: JsonValue; message?: JsonValu
 
 /**
  * Sends one hub API request: the parsed JSON answer, or with `json` false the raw response. The
- * first argument is the store or a store module's action context.
+ * first argument is the store, a store module's action context, or a `HubAccess`.
  */
-export function hubApiRequest(store: StoreLike, path: string, body: HubRequestBody, options: HubRequestOptions & { json: false }): Promise<Response>;
-export function hubApiRequest(store: StoreLike, path: string, body?: HubRequestBody, options?: (HubRequestOptions & { json?: true }) | null): Promise<JsonValue>;
-export function hubApiRequest(store: StoreLike, path: string, body?: HubRequestBody, options?: HubRequestOptions | null): Promise<JsonValue | Response>;
+export function hubApiRequest(store: HubClient, path: string, body: HubRequestBody, options: HubRequestOptions & { json: false }): Promise<Response>;
+export function hubApiRequest(store: HubClient, path: string, body?: HubRequestBody, options?: (HubRequestOptions & { json?: true }) | null): Promise<JsonValue>;
+export function hubApiRequest(store: HubClient, path: string, body?: HubRequestBody, options?: HubRequestOptions | null): Promise<JsonValue | Response>;
 export async function hubApiRequest(
-  store: StoreLike,
+  store: HubClient,
   path: string,
   body?: HubRequestBody,
   options?: HubRequestOptions | null,
 ): Promise<JsonValue | Response> {
-  const account = accountAccess(store);
+  const account = hubAccess(store);
   const record = account.session();
   const given = copyOptions(options);
   const opts: CallState = {

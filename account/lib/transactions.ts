@@ -1,14 +1,15 @@
-// The browser backend's transaction operations: transactions are cooked (in the page for a
-// chain-key session, else by the hub), signed with the session's key where they need its witness,
-// sent to a chain node and looked up there. Loaded with the first transaction.
+// Transaction operations: transactions are cooked (locally for a chain-key session, else by the
+// hub), signed with the session's key where they need its witness, sent to a chain node and looked
+// up there. The page loads this with its first transaction; the main process's account calls the
+// same functions with a context of its own.
 
-import { hubApiRequest } from '../../core/lib/hubApi';
+import { hubApiRequest, type HubClient } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadPhantasma, loadSodium } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { nowSeconds } from '../../core/lib/util';
-import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signCooked, txId, witnessRule } from '../lib/chainTx';
-import type { CookDescription, PreparedTransaction, TransactionRequest } from '../lib/submissions';
-import type { AccountContext, SessionRecord, TransactionLookup } from '../lib/types';
+import { addUserWitness, buildTransaction, expiryOf, rawTxDebugInfo, readSendAnswer, signCooked, txId, witnessRule } from './chainTx';
+import type { CookDescription, PreparedTransaction, TransactionRequest } from './submissions';
+import type { AccountContext, SessionRecord, TransactionLookup } from './types';
 
 /** The WIF sealed in a chain-key session's `private`, or null. */
 export async function openSessionWif(context: { state: { session: SessionRecord | null } }): Promise<string | null> {
@@ -21,12 +22,18 @@ export async function openSessionWif(context: { state: { session: SessionRecord 
   return typeof record?.wif === 'string' ? record.wif : null;
 }
 
-async function hubCook(context: AccountContext, cook: CookDescription): Promise<{ tx: string; id: string } | null> {
+/** The hub's cooking of a description: its transaction and id, or the hub's reason for refusing. */
+export async function hubCookAnswer(context: HubClient, cook: CookDescription): Promise<{ tx: string; id: string } | { error: string }> {
   // A copy: the request function writes its timestamp and session into the body it is given.
   const answer = (await hubApiRequest(context, '/cook_tx', { ...cook }, { require_session: true })) as Record<string, unknown> | null;
   if (answer && typeof answer.tx === 'string' && typeof answer.id === 'string') return { tx: answer.tx, id: answer.id };
   nativeLog('cooking error', answer);
-  return null;
+  return { error: String(answer?.message ?? answer?.error ?? 'cooking error') };
+}
+
+async function hubCook(context: AccountContext, cook: CookDescription): Promise<{ tx: string; id: string } | null> {
+  const answer = await hubCookAnswer(context, cook);
+  return 'error' in answer ? null : answer;
 }
 
 export async function cook(context: AccountContext, request: TransactionRequest): Promise<TransactionRequest> {
@@ -73,6 +80,20 @@ async function cookForSending(context: AccountContext, prepared: PreparedTransac
     nativeLog('cooking error', String((e as Error)?.message ?? e));
     return false;
   }
+}
+
+/**
+ * A transaction that lacks the witness of the session's own address gets it from the session's
+ * WIF (a chain-key session; the hub leaves such transactions unsigned). Transactions the hub
+ * already signed, and sessions without a WIF, pass unchanged.
+ */
+export async function addSessionWitness(context: { state: { session: SessionRecord | null } }, prepared: PreparedTransaction): Promise<void> {
+  const session = context.state.session;
+  if (!prepared.tx || !session?.address || !session.private) return;
+  const probe: PreparedTransaction = { ...prepared, request: { ...(prepared.request ?? {}), from: session.address } };
+  await addUserWitness(await loadPhantasma(), probe, 'sign', () => openSessionWif(context));
+  prepared.tx = probe.tx;
+  prepared.id = probe.id;
 }
 
 async function nodeHost(context: AccountContext): Promise<string> {

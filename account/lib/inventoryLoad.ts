@@ -1,6 +1,8 @@
-// The browser build's inventory: balances and stakes from the chain node first, then the NFTs
-// from the NFT cache or the hub in batches, then each item's RAM and metadata; a compressed copy
-// is remembered for the next start, when it is shown before any request.
+// The inventory load: balances and stakes from the chain node first, then the NFTs from the NFT
+// cache or the hub in batches, then each item's RAM and metadata; a compressed copy is remembered
+// for the next start, when it is shown before any request. It reports by commits to the account
+// context it is given: the page's store module, or the main process's account with a context of
+// its own.
 
 import { getAppIdFromIndex } from '../../core/lib/appId';
 import { hubApiRequest } from '../../core/lib/hubApi';
@@ -14,8 +16,8 @@ import { decodeCacheItem, encodeCacheItem } from '../../nft/lib/nftCache';
 import { given, isFields, type Fields } from '../../nft/lib/records';
 import { ownId, parseTokenData } from '../../nft/lib/tokenData';
 import type { NftDataRecord, NftItem } from '../../nft/lib/types';
-import { isNftMap, rememberedInventory } from '../lib/rememberedInventory';
-import type { AccountContext, AccountState, InventoryRamRecord, InventoryRecord } from '../lib/types';
+import { isNftMap, rememberedInventory } from './rememberedInventory';
+import type { AccountContext, AccountState, InventoryRamRecord, InventoryRecord } from './types';
 
 /** Hub ids per "/nft_data" request. */
 export const NFT_BATCH = 100;
