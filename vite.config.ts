@@ -55,6 +55,10 @@ const simBuild = process.env.KESTRELON_SIM_BUILD === '1';
 const SIM_ANALYTICS_TAG_URL = '/gtag/js?id=';
 const SIM_QUORVANE_STORE_BASE = '/quorvane';
 const SIM_IPFS_GATEWAY = '/ipfs-gateway';
+// The PayPal checkout stub of sim/hub/payments.ts, and the deposit token the end-to-end tests
+// deploy first from their wallet key (0x4b… repeated) on the local EVM node.
+const SIM_PAYPAL_SCRIPT_URL = '/paypal/sdk/js';
+const SIM_DEPOSIT_TOKEN = '0x393753d3397B385bED9407BdCBEb465CAf8E3ea4';
 
 export default defineConfig({
   base: './',
@@ -66,6 +70,8 @@ export default defineConfig({
           __KESTRELON_ANALYTICS_TAG_URL__: JSON.stringify(SIM_ANALYTICS_TAG_URL),
           __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
           __KESTRELON_IPFS_GATEWAY__: JSON.stringify(SIM_IPFS_GATEWAY),
+          __KESTRELON_PAYPAL_SCRIPT_URL__: JSON.stringify(SIM_PAYPAL_SCRIPT_URL),
+          __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
         }
       : {}),
   },

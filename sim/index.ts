@@ -19,6 +19,7 @@ import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { registerShop } from './hub/shop';
+import { registerPayments } from './hub/payments';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -48,6 +49,7 @@ const families: Family[] = [
   registerHubTransactions,
   registerCheckTx,
   registerShop,
+  registerPayments,
   seedDemoWorld,
 ];
 

@@ -8,6 +8,8 @@ import {
   formatConvertedView,
   formatCryptoView,
   formatTimeSpan,
+  transactionHash,
+  waitForMined,
   orderView,
   pickInitialPaymentMethod,
   processorSwitches,
@@ -245,4 +247,36 @@ describe('what an order shows', () => {
     expect(view({ source: { usd: 7.3, item_name: 'MOXEL', description: 'Top-up' } }, 'paypal')).toMatchObject({ usd: ' $7.3', moxelOrdered: '73 MOXEL ', orderType: null });
     expect(view({ source: { description: 'In-app deposit' } }, 'paypal')).toMatchObject({ usd: null, moxelOrdered: null, orderType: 'In-app deposit' });
   });
+});
+
+describe('a wallet transfer until mined', () => {
+  const receipts = (list: unknown[]) => {
+    const asked: string[] = [];
+    const request = async (method: string) => {
+      asked.push(method);
+      return list.shift() ?? null;
+    };
+    return { asked, request };
+  };
+  const sleep = async () => undefined;
+
+  it('waits while the node has no receipt, then ends', async () => {
+    const node = receipts([null, { blockNumber: null }, { blockNumber: '0x5', status: '0x1' }]);
+    await waitForMined(node.request, '0xh', sleep);
+    expect(node.asked).toEqual(['eth_getTransactionReceipt', 'eth_getTransactionReceipt', 'eth_getTransactionReceipt']);
+  });
+
+  it.each([
+    ['a reverted transfer', [{ blockNumber: '0x5', status: '0x0' }], /reverted/],
+    ['no receipt in time', [], /not mined in time/],
+  ])('%s fails', async (_name, list, reason) => {
+    await expect(waitForMined(receipts(list).request, '0xh', sleep, 1, 3)).rejects.toThrow(reason);
+  });
+
+  it.each([
+    ['0xabc', '0xabc'],
+    [{ transactionHash: '0x1' }, '0x1'],
+    [{ hash: '0x2' }, '0x2'],
+    [null, ''],
+  ])('hash of %j', (result, hash) => expect(transactionHash(result)).toBe(hash));
 });

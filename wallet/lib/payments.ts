@@ -36,6 +36,8 @@ export interface PaymentOrder {
   amount?: string;
   amount_formatted?: string;
   new?: boolean;
+  /** Added by the card: paid from the wallet in this card; it is not offered again. */
+  paidFromWallet?: boolean;
 }
 
 /** One option of the CoinPayments currency list. */
@@ -354,7 +356,7 @@ export function orderView(order: PaymentOrder, ctx: { nowMs: number; allowMetama
       confirmsNeeded: needed > 0 ? needed : null,
       estimateMinutes: needed > 0 ? confirmationMinutes(order.currency_network, needed) : null,
       confirmsReceived: r.confirms_needed !== undefined && r.confirms_needed !== null && s && s.status >= 0 && s.status <= 99 ? (s.recv_confirms ?? 0) : null,
-      payWithWallet: ctx.allowMetamask && order.request.currency2 === 'ETH' && !expired,
+      payWithWallet: ctx.allowMetamask && order.request.currency2 === 'ETH' && !expired && !order.paidFromWallet,
       checkButton: !order.new,
       buttons: !order.delivered,
     };
@@ -383,4 +385,33 @@ export function orderView(order: PaymentOrder, ctx: { nowMs: number; allowMetama
     direct,
     paypalRetry: order.table === 'paypal' && (order.status === 'CREATED' || order.status === null || order.status === undefined) && ctx.paypalOffered,
   };
+}
+
+/** The hash a wallet answers for a sent transaction (a text, or a record carrying it). */
+export function transactionHash(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (isRecord(result)) return String(result.transactionHash ?? result.hash ?? '');
+  return '';
+}
+
+/**
+ * Waits until the node reports the transaction mined (asked through `request` every `intervalMs`,
+ * at most `attempts` times); a reverted transaction or one not mined in time is a failure.
+ */
+export async function waitForMined(
+  request: (method: string, params: unknown[]) => Promise<unknown>,
+  hash: string,
+  sleep: (ms: number) => Promise<void>,
+  intervalMs = 1000,
+  attempts = 300,
+): Promise<void> {
+  for (let i = 0; i < attempts; i++) {
+    const receipt = await request('eth_getTransactionReceipt', [hash]);
+    if (isRecord(receipt) && receipt.blockNumber !== null && receipt.blockNumber !== undefined) {
+      if (receipt.status !== undefined && BigInt(receipt.status) === 0n) throw new Error('The transfer was reverted.');
+      return;
+    }
+    await sleep(intervalMs);
+  }
+  throw new Error('The transfer was not mined in time; check your wallet.');
 }
