@@ -216,6 +216,12 @@ describe('what an order shows', () => {
     });
   });
 
+  it('an order paid from the wallet here is not offered for the wallet again', () => {
+    const v = view({ expiry: NOW_S + 600, request: { currency2: 'ETH' }, paidFromWallet: true }, 'coinpayments');
+    expect(v.coinpayments).toMatchObject({ payWithWallet: false, checkButton: true });
+    expect(view({ expiry: NOW_S + 600, request: { currency2: 'ETH' } }, 'coinpayments', { ...ctx, allowMetamask: false }).coinpayments?.payWithWallet).toBe(false);
+  });
+
   it('a complete CoinPayments order tracks the status page and, delivered, offers no buttons', () => {
     const v = view(
       { expiry: NOW_S - 60, delivered: true, delivery_tx: 'D1', status: { status: 100, status_text: 'Complete', receivedf: '0.02' }, request: { currency2: 'ETH' }, response: { status_url: '/s', checkout_url: '/c', confirms_needed: 12 } },
