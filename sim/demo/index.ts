@@ -5,6 +5,7 @@ import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
 import { seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
+import { seedDemoPayments } from './payments';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -25,4 +26,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoCatalogue(sim, account.user_id);
   seedDemoWallet(sim);
   seedDemoShop(sim);
+  seedDemoPayments(sim, account.user_id);
 }

@@ -229,6 +229,15 @@ function listOrders(sim: Sim, user: SimUser, path: keyof typeof TABLES, b: Recor
   return { body: { orders: all.filter((o) => o.type === b.type).map(copy), email: simAccountEmail(sim, user.user_id) } };
 }
 
+/** Adds orders to one of a user's tables (app transfers under an app id); false for an unknown table. */
+export function seedPaymentOrders(sim: Sim, userId: string, table: unknown, orders: Order[], appId?: unknown): boolean {
+  const o = userOrders(sim, userId);
+  if (table === 'app_transfers') o.app_transfers.set(String(appId), [...(o.app_transfers.get(String(appId)) ?? []), ...orders]);
+  else if (table === 'direct_payments' || table === 'coinpayments' || table === 'paypal') o[table].push(...orders);
+  else return false;
+  return true;
+}
+
 /** The processor's QR picture: a pattern drawn from the order id. */
 function qrSvg(id: string): string {
   const bits = createHash('sha256').update(id).digest();
@@ -360,12 +369,8 @@ export function registerPayments(sim: Sim): void {
   // {user_id, table, orders, app_id}: orders as the hub keeps them (app transfers by app id).
   sim.controlOp('payments.orders', (req, s) => {
     const b = body(req);
-    const o = userOrders(s, String(b.user_id));
-    const orders = Array.isArray(b.orders) ? b.orders : [];
-    if (b.table === 'app_transfers') o.app_transfers.set(String(b.app_id), [...(o.app_transfers.get(String(b.app_id)) ?? []), ...orders]);
-    else if (b.table === 'direct_payments' || b.table === 'coinpayments' || b.table === 'paypal') o[b.table as 'paypal'].push(...orders);
-    else return { status: 400, body: { error: 'table' } };
-    return { body: { ok: true } };
+    const added = seedPaymentOrders(s, String(b.user_id), b.table, Array.isArray(b.orders) ? b.orders : [], b.app_id);
+    return added ? { body: { ok: true } } : { status: 400, body: { error: 'table' } };
   });
 
   // The orders of a user, by table (app transfers by app id).
