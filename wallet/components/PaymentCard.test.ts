@@ -80,6 +80,16 @@ describe('PaymentCard', () => {
     expect(document.querySelector('script[src*="client-id"]')).toBeNull();
   });
 
+  it('a deposit offers only the wallet: no processor, no rates, no PayPal or CoinPayments orders', async () => {
+    const w = await mountCard({ type: 'iap', app: 'game-a', paymentToken: 'STVL', paymentNetwork: 'bsc' }, 'P2Kpayer', { paypal: true, coinpayments: true });
+    const paths = hub.request.mock.calls.map((c) => c[1]);
+    expect(paths.sort()).toEqual(['/get_account_info', '/get_direct_payment', '/get_transfers']);
+    expect(w.find('[data-btn=pay-via]').exists()).toBe(false);
+    expect(w.find('[data-btn=connect-wallet]').exists()).toBe(true);
+    expect(w.find('[data-section]').exists()).toBe(false);
+    expect(document.querySelector('script[src*="client-id"]')).toBeNull();
+  });
+
   it('the ETH order with CoinPayments switched off only notifies', async () => {
     const w = await mountCard({}, 'P2Kpayer', { paypal: false, coinpayments: false });
     await (w.vm as any).beginCoinpayments('ETH');
