@@ -372,10 +372,4 @@ export function registerPayments(sim: Sim): void {
     const added = seedPaymentOrders(s, String(b.user_id), b.table, Array.isArray(b.orders) ? b.orders : [], b.app_id);
     return added ? { body: { ok: true } } : { status: 400, body: { error: 'table' } };
   });
-
-  // The orders of a user, by table (app transfers by app id).
-  sim.controlOp('payments.list', (req, s) => {
-    const o = userOrders(s, String(body(req).user_id));
-    return { body: { direct_payments: o.direct_payments, coinpayments: o.coinpayments, paypal: o.paypal, app_transfers: Object.fromEntries(o.app_transfers) } };
-  });
 }

@@ -356,6 +356,33 @@ describe('the order list', () => {
     await h.screenshot(page, 'payment-order-list');
   });
 
+  test('"Retry payment" of an unpaid PayPal order draws the checkout for that order, which then completes', async () => {
+    const { page } = await signedInPage('/');
+    let dialog = await openTopUp(page);
+    // An order made and left unpaid: created by the checkout, whose approval the payer broke off.
+    await dialog.locator('[data-section=paypal] [data-paypal-button]').waitFor({ timeout: 15000 });
+    await h.sim.script('/paypal/approve', [{ kind: 'json', status: 500, body: { error: 'closed by the payer' } }]);
+    await dialog.locator('[data-section=paypal] [data-paypal-button]').click();
+    await expect.poll(() => h.sim.requests('/paypal/approve').length).toBeGreaterThan(0);
+    await dialog.locator('.q-bar [aria-label=Close]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    dialog = await openTopUp(page);
+    await dialog.locator('[data-tab=allOrders]').click();
+    const order = dialog.locator('[data-table=paypal]').first();
+    await order.waitFor({ timeout: 15000 });
+    const id = await order.getAttribute('data-order');
+    const captures = h.sim.requests('/capture_paypal').length;
+    await order.locator('[data-btn=retry-paypal]').click();
+    const drawn = order.locator('[data-test=paypal-retry] [data-paypal-button]');
+    await drawn.waitFor();
+    // The button keeps its place, hidden.
+    expect(await order.locator('[data-btn=retry-paypal]').evaluate((b) => getComputedStyle(b).visibility)).toBe('hidden');
+    await drawn.click();
+    await okDialog(page, 'Payment completed', 'Tokens should be available momentarily...');
+    expect(h.sim.requests('/capture_paypal').slice(captures).map((r) => JSON.parse(r.text).order_id)).toEqual([id]);
+  });
+
   test('app transfers of the game: the BscScan block and the STVL amount', async () => {
     const { page, userId } = await signedInPage(`/play/${SPACE_GAME_APP_ID}/${encodeURIComponent(game.url('/game.html?space=1'))}`);
     await control('payments.orders', {
