@@ -27,6 +27,7 @@ const Library: Lazy = () => import('../apps/pages/Library.vue');
 const PasswordReset: Lazy = () => import('../account/pages/PasswordReset.vue');
 const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
+const PaymentCardTest: Lazy = () => import('../wallet/pages/PaymentCardTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const AppPage: Lazy = () => import('../apps/pages/App.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
@@ -111,6 +112,6 @@ export const routes: RouteRecordRaw[] = [
   main('/play/:url', page(Play), { name: 'play' }),
   single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),
   // Test-only pages of builds for the simulator.
-  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid))] : []),
+  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid)), main('/test/payment-card', page(PaymentCardTest))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

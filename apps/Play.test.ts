@@ -10,6 +10,20 @@ import { PLAY_DEV_URL, SPACE_GAME_APP_ID } from '../core/lib/settings';
 import { forgetShareDecisions, kesLinkRegistered } from './lib/gameLink';
 import Play from './Play.vue';
 
+// The deposit dialog's card is the payment card's own concern: here it only shows what it was given.
+vi.mock('../wallet/components/PaymentCard.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: ['type', 'app', 'label', 'headingNew', 'headingList', 'paymentToken', 'paymentNetwork'],
+      emits: ['close'],
+      setup(props, { emit }) {
+        return () => h('div', { 'data-card': 'payment-stub', 'data-props': JSON.stringify(props), onClick: () => emit('close') });
+      },
+    }),
+  };
+});
+
 const GAME = 'https://game.example/play?level=2';
 const GAME_ORIGIN = 'https://game.example';
 
@@ -216,12 +230,20 @@ describe('deposits', () => {
       await wrapper.setProps({ depositClick: clicks });
       await flushPromises();
       const dialog = inBody('[data-dialog=deposit]') as HTMLElement;
-      expect(dialog.textContent).toContain('Deposit');
       expect(dialog.querySelector('[data-test=deposit-token]')!.textContent).toBe('STVL on BNB Smart Chain');
-      expect(dialog.textContent).toContain('Enter a deposit amount');
-      expect(dialog.querySelector('[data-test=deposit-history]')!.textContent).toBe('History');
-      expect(dialog.textContent).toContain('Deposits are not available yet.');
-      (dialog.querySelector('[data-btn=deposit-close]') as HTMLElement).click();
+      const card = dialog.querySelector('[data-card=payment-stub]') as HTMLElement;
+      expect(JSON.parse(card.dataset.props!)).toEqual({
+        type: 'iap',
+        app: SPACE_GAME_APP_ID,
+        label: 'Enter a deposit amount',
+        headingNew: 'Deposit',
+        headingList: 'History',
+        paymentToken: 'STVL',
+        paymentNetwork: 'bsc',
+      });
+      if (clicks === 1) (dialog.querySelector('[data-btn=deposit-close]') as HTMLElement).click();
+      // The card closing itself closes the dialog.
+      else card.click();
       await vi.waitFor(() => expect(inBody('[data-dialog=deposit]')).toBeNull());
     }
   });

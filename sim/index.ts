@@ -25,6 +25,7 @@ import { registerWebauthn } from './hub/webauthn';
 import { registerSteam } from './hub/steam';
 import { registerHubWallet } from './hub/wallet';
 import { registerSteamLookup } from './hub/steamLookup';
+import { registerPayments } from './hub/payments';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -60,6 +61,7 @@ const families: Family[] = [
   registerPictures,
   registerHubWallet,
   registerSteamLookup,
+  registerPayments,
   seedDemoWorld,
 ];
 

@@ -185,3 +185,25 @@ export const OMBREL_APP_ID = 'ombrel';
 
 /** The picture beside the Av app's first store-media slides. */
 export const AV_MEDIA_SIDE_PANEL = `${HUB_WEB_ORIGIN}/assets/images/av5-side-panel.jpg`;
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_PAYPAL_SCRIPT_URL__: string | undefined;
+declare const __KESTRELON_DEPOSIT_TOKEN__: string | undefined;
+
+/** The hub's PayPal client id (public; it names the merchant to the checkout script). */
+export const PAYPAL_CLIENT_ID = 'AYk3strelonHubCheckout-9fQ2xLmP7vRt_Zs4NwE8bJcK1uDgHy6aTn0Vq5oXiWe3MrSl_2BpUfOdC';
+
+/** The PayPal checkout script; "client-id" is appended. A build for the simulator loads its stub. */
+export const PAYPAL_SCRIPT_URL =
+  typeof __KESTRELON_PAYPAL_SCRIPT_URL__ === 'string' ? __KESTRELON_PAYPAL_SCRIPT_URL__ : `${PAYPAL_CHECKOUT_ORIGIN}/sdk/js`;
+
+/** The crypto payment processor: its name as shown and its terms page. */
+export const COINPAYMENTS_SITE_NAME = 'CoinPayments.net';
+export const COINPAYMENTS_TERMS_URL = 'https://www.coinpayments.net/help-terms';
+
+/** In-app deposits from an Ethereum wallet: the token (on Binance Smart Chain) and where it goes.
+ * A build for the simulator uses the token that the end-to-end tests put on their local node. */
+export const DEPOSIT_TOKEN_SYMBOL = 'STVL';
+export const DEPOSIT_TOKEN_NETWORK = 'bsc';
+export const DEPOSIT_TOKEN_ADDRESS =
+  typeof __KESTRELON_DEPOSIT_TOKEN__ === 'string' ? __KESTRELON_DEPOSIT_TOKEN__ : '0x7C1A8e52c0f3B7fE5d1B4A90e8D2C6f3a5B9d7E1';
+export const DEPOSIT_RECIPIENT_ADDRESS = '0x3f2b9A7c61D0e48B5aC9F1E7D2b6A0c4E8F5d913';

@@ -6,6 +6,7 @@ import { addSimAccount } from '../hub/accounts';
 import { seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
+import { seedDemoPayments } from './payments';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -27,4 +28,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoWallet(sim);
   seedDemoHistory(sim, DEMO_ADDRESS, account.user_id);
   seedDemoShop(sim);
+  seedDemoPayments(sim, account.user_id);
 }

@@ -80,6 +80,11 @@ export function findAccount(sim: Sim, test: (a: SimAccount) => boolean): SimAcco
   return undefined;
 }
 
+/** The account's e-mail address ("" for none or an unknown account). */
+export function simAccountEmail(sim: Sim, userId: string): string {
+  return accountsState(sim).accounts.get(userId)?.email ?? '';
+}
+
 /** Adds an account with the given fields (a fresh id unless given); used by seeds and registration. */
 export function addSimAccount(sim: Sim, fields: Partial<SimAccount>): SimAccount {
   const state = accountsState(sim);

@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
-import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL } from '../../core/lib/settings';
+import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL, HUB_WEB_APP } from '../../core/lib/settings';
 import type { WindowBridge } from '../../shell/platform';
 import { APP_ORIGIN, findChromium, sandboxFlags, type ChromiumWindow } from '../../shell/adapters/chromium';
 import { desktopPolicy } from '../../shell/adapters/appFolder';
@@ -378,6 +379,30 @@ describe('npm run desktop', () => {
     await until('the view to be emptied', async () => (await page.locator('webview').getAttribute('src')) === 'about:blank');
     expect(await page.locator('webview').getAttribute('preload')).toMatch(/^file:\/\/.*bridge\.js$/);
     await page.locator('[data-btn=cancel]').click();
+  });
+
+  test('the top-up dialog\'s wallet entry only offers the hand-off; OK opens the web app in the system browser', async () => {
+    const page = await mainPage();
+    const res = await fetch(`${desktop.sim.url}/__control/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_name: 'desk-payer', address: PhantasmaKeys.generate().Address.Text }),
+    });
+    const session = await res.json();
+    await page.evaluate((s) => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.commit('account/setSession', s), session);
+    await page.getByRole('button', { name: 'Add funds' }).click();
+    const card = page.locator('[data-dialog=buy-moxel] [data-card=payment]');
+    await card.waitFor({ timeout: 20000 });
+    await card.locator('[data-btn=pay-via]').click();
+    // The menu's slide-in waits for animation frames that a headless window hands out sparingly.
+    await page.locator('[data-method=metamask]').dispatchEvent('click');
+    const handOff = page.locator('.q-dialog .q-card', { hasText: 'Metamask is available from web-browsers only. Log in on our website to continue.' });
+    await handOff.waitFor({ timeout: 20000 });
+    expect(await handOff.innerText()).toContain('Metamask');
+    expect(await page.locator('[data-section=metamask-wait], [data-section=metamask]').count()).toBe(0);
+    await handOff.getByRole('button', { name: 'OK' }).dispatchEvent('click');
+    await until('the web app to open outside', () => desktop.platform.openedExternally.includes(`${HUB_WEB_APP.replace(/\/$/, '')}/#/action/metamask`));
+    await page.keyboard.press('Escape');
   });
 
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {

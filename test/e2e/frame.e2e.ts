@@ -267,7 +267,8 @@ describe('signed in', () => {
     await dialog.waitFor();
     expect(await text(page, '[data-test=topup-title]')).toBe('ADD FUNDS TO ACCOUNT');
     expect(await page.getByLabel('Enter a top-up amount').isVisible()).toBe(true);
-    expect(await text(page, '[data-test=payments-unavailable]')).toContain('Payments are not available yet.');
+    await dialog.locator('[data-card=payment]').waitFor();
+    expect(await dialog.locator('[data-btn=pay-via]').innerText()).toContain('Pay via paypal');
     await shot(page, 'top-up-dialog');
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog.count()).toBe(0);

@@ -74,10 +74,10 @@ export async function injectNodeWallet(context: BrowserContext, node: LocalNode,
         return null;
       }
       case 'eth_sendTransaction': {
-        const tx = params[0] as { chainId?: string; from?: string; to?: string; data?: string; gasPrice?: string };
+        const tx = params[0] as { chainId?: string; from?: string; to?: string; data?: string; gasPrice?: string; value?: string };
         if (BigInt(state.chainId) !== BigInt(NODE_CHAIN_ID)) throw new ProviderError(4901, 'the wallet is on another chain');
         if (String(tx.from).toLowerCase() !== state.address) throw new ProviderError(4100, 'unauthorized');
-        const sent = await signer.sendTransaction({ to: tx.to, data: tx.data, gasPrice: tx.gasPrice, chainId: tx.chainId });
+        const sent = await signer.sendTransaction({ to: tx.to, data: tx.data, gasPrice: tx.gasPrice, chainId: tx.chainId, value: tx.value });
         return sent.hash;
       }
       default:

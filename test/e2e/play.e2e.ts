@@ -165,8 +165,11 @@ describe('signed in on an app route', () => {
     await dialog.waitFor();
     expect(await events(page, 'enable-deposits')).toEqual([{ event: 'enable-deposits', args: ['MOXEL'], url: null }]);
     expect(await dialog.locator('[data-test=deposit-token]').innerText()).toBe('MOXEL on Phantasma');
+    // MOXEL on pha is no token an Ethereum wallet deposits: the card says so and offers nothing.
+    await dialog.locator('[data-test=not-depositable]').waitFor();
     const text = await dialog.innerText();
-    for (const words of ['Deposit', 'Enter a deposit amount', 'History', 'Deposits are not available yet.']) expect(text).toContain(words);
+    for (const words of ['Deposit', 'Enter a deposit amount', 'History', 'MOXEL on pha cannot be deposited from an Ethereum wallet.']) expect(text).toContain(words);
+    expect(text).not.toContain('PayPal');
     await screenshot(page, 'play-deposit-dialog');
     await dialog.locator('[data-btn=deposit-close]').click();
     await dialog.waitFor({ state: 'detached' });
