@@ -149,8 +149,9 @@ describe('proof of work and retries', () => {
     expect(powSatisfied('0'.repeat(128), Infinity)).toBe(false);
   });
 
-  it('answers a "pow" 256 demand ~500 ms later, after a host switch, with the same text meeting it', async () => {
-    for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 256 });
+  it('answers a "pow" demand ~500 ms later, after a host switch, with the same text meeting it', async () => {
+    // Four zero digits: a first text meets two by chance once in 256 runs, four once in 65,536.
+    for (const s of [a, b]) await control(s, 'hub.pow', { path: '/echo', difficulty: 16 ** 4 });
     try {
       const session = addTestSession(a);
       b.state.hub.sessions.set(session.session_id, a.state.hub.sessions.get(session.session_id));
@@ -166,7 +167,7 @@ describe('proof of work and retries', () => {
       // The same text, only with the nonce added.
       expect(second.text).toBe(JSON.stringify({ ...JSON.parse(first.text), pow_nonce: resent.pow_nonce }));
       const hmac = Object.entries(second.headers).find(([k]) => k.toLowerCase() === 'hmac')?.[1];
-      expect(hmac?.startsWith('00')).toBe(true);
+      expect(hmac?.startsWith('0000')).toBe(true);
       // The exact back-off steps are the unit tests' business; here only that the wait happened.
       expect(second.at - first.at).toBeGreaterThanOrEqual(490);
       expect(dispatch).toHaveBeenCalledWith('account/switchApiHost', { fail: a.url }, { root: true });

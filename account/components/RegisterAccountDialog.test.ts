@@ -62,7 +62,8 @@ async function submit(): Promise<void> {
   document.querySelector<HTMLElement>('[data-btn=reg-submit]')!.click();
   // Past the form's short pause before the keys are made.
   await new Promise((r) => setTimeout(r, 300));
-  await vi.waitFor(() => expect(document.querySelector('[data-btn=reg-submit] .q-spinner')).toBeNull());
+  // A busy machine may keep the spinner longer than the default second.
+  await vi.waitFor(() => expect(document.querySelector('[data-btn=reg-submit] .q-spinner')).toBeNull(), { timeout: 10000 });
   await flushPromises();
 }
 
@@ -110,7 +111,7 @@ describe('RegisterAccountDialog', () => {
     expect(text()).not.toContain('is not available');
     await type('reg-username', 'taken');
     // The field re-validates on its own schedule when the machine is busy.
-    await vi.waitFor(() => expect(text()).toContain('taken is not available'));
+    await vi.waitFor(() => expect(text()).toContain('taken is not available'), { timeout: 10000 });
     await submit();
     expect(calls).toHaveLength(1);
   });

@@ -187,8 +187,8 @@ describe('hub account', () => {
     for (const s of secrets) expect(raw).not.toContain(s);
 
     // Sign-out: session, remembered session and remembered inventory all go.
-    await page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.commit('account/rememberInventory', 'kept inventory'));
-    await expect.poll(async () => (await persisted(page)).account?.rememberInventory).toBe('kept inventory');
+    // The inventory load after the reload remembers what it found; a later load cannot plant it again.
+    await expect.poll(async () => typeof (await persisted(page)).account?.rememberInventory, { timeout: 20000 }).toBe('string');
     await signOut(page);
     await page.locator('[data-btn=log-in]').waitFor();
     expect(await storeState(page, 'account.session')).toBeNull();
