@@ -59,6 +59,9 @@ const SIM_IPFS_GATEWAY = '/ipfs-gateway';
 const SIM_APP_MEDIA_BASE = '/app-media/';
 const SIM_YOUTUBE_HOST = '/youtube';
 const SIM_DISCORD_WIDGET_HOST = '/discord';
+// Store-front and sale item pictures of the simulator's picture host (sim/pictures/storeArt.ts).
+const SIM_MAKER_MEDIA_HOST = '/store-art/maker';
+const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
 
 export default defineConfig({
   base: './',
@@ -73,6 +76,8 @@ export default defineConfig({
           __KESTRELON_APP_MEDIA_BASE__: JSON.stringify(SIM_APP_MEDIA_BASE),
           __KESTRELON_YOUTUBE_HOST__: JSON.stringify(SIM_YOUTUBE_HOST),
           __KESTRELON_DISCORD_WIDGET_HOST__: JSON.stringify(SIM_DISCORD_WIDGET_HOST),
+          __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),
+          __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
         }
       : {}),
   },

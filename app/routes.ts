@@ -29,6 +29,8 @@ const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const AppPage: Lazy = () => import('../apps/pages/App.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
+const Store: Lazy = () => import('../apps/pages/Store.vue');
+const Downloads: Lazy = () => import('../apps/pages/Downloads.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -65,15 +67,15 @@ const main = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(Mai
 const single = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(SinglePage, path, entry, opts);
 
 export const routes: RouteRecordRaw[] = [
-  main('/', later('Store'), { name: 'Home' }),
-  main('/action/:mainAction', later('Store'), { name: 'Action link' }),
+  main('/', page(Store), { name: 'Home' }),
+  main('/action/:mainAction', page(Store), { name: 'Action link' }),
   main('/home', later('Home')),
-  main('/downloads', later('Downloads')),
+  main('/downloads', page(Downloads)),
   main('/library', later('Library'), { name: 'Library' }),
   main('/library/action/:action/:actionEvent', later('Library')),
   main('/library/scroll/:scroll_to', later('Library')),
   main('/settings', page(Settings)),
-  main('/store', later('Store')),
+  main('/store', page(Store)),
   main('/user', page(User)),
   main('/inventory', later('Inventory')),
   main('/marketplace', later('Marketplace')),

@@ -16,6 +16,7 @@ import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
 import { registerNftPictures } from './pictures/index';
+import { registerStoreArt } from './pictures/storeArt';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
@@ -44,6 +45,7 @@ const families: Family[] = [
   registerHubInventory,
   registerQuorvane,
   registerNftPictures,
+  registerStoreArt,
   registerIpfs,
   registerNftEmbeds,
   registerOffchainAuctions,
