@@ -56,7 +56,7 @@ export function seedDemoShop(sim: Sim): void {
   shop.info = {
     soul_usd_value_store: 0.4,
     inventory: [
-      ...quorvaneStoreInventory(now),
+      ...quorvaneStoreInventory(),
       ...STORE_ITEMS.map(([item, usd]) => ({
         item,
         value_usd_formatted: usd,
