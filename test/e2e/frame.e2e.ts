@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { APP_VERSION } from '../../core/version';
 import type { TestSessionRecord } from '../../sim/hub/sessions';
-import { OUTPUT_DIR, startHarness, type Harness } from './harness';
+import { OUTPUT_DIR, startHarness, withStore, type Harness } from './harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -56,17 +56,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Dialog and menu transitions end first.
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${OUTPUT_DIR}/${name}.png` });
-}
-
-/** Runs a function with the page's store. */
-function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-      return new Function('store', 'arg', body)(store, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
 }
 
 /** Emits a page event from the routed page, as a page asking its frame for an action would. */

@@ -4,7 +4,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID, HEADSET_APP_IDS, ORVANTIS_APP_ID, QUORVANE_APP_ID, QUORVANE_EDITION_ITEM_IDS } from '../../core/lib/settings';
 import { FIXTURE_GARAGE, FIXTURE_GARAGE_INDEX, GARAGE_ITEMS as G, quorvaneStoreInventory } from '../../sim/catalogue/saleFixtures';
-import { markWelcomeSeen, startHarness, type Harness } from './harness';
+import { markWelcomeSeen, startHarness, withStore, type Harness } from './harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -48,16 +48,6 @@ async function open(route: string, c?: BrowserContext): Promise<Page> {
   await page.goto(`${h.sim.url}/#${route}`);
   await page.waitForSelector('#q-app [data-frame]', { timeout: 20000 });
   return page;
-}
-
-function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-      return new Function('store', 'arg', body)(store, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
 }
 
 async function signIn(page: Page): Promise<void> {
