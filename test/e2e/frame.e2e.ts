@@ -250,7 +250,7 @@ describe('signed in', () => {
     expect((await page.locator('[data-test=wallet-tooltip]').innerText()).split('\n')).toEqual(['12.5 SOUL', '0 KCAL', '45.5 MOXEL', '0.5 ETH']);
     await shot(page, 'wallet-badge');
 
-    await page.getByRole('button', { name: 'Add funds' }).click();
+    await page.getByRole('button', { name: 'Add funds', exact: true }).click();
     const dialog = page.locator('[data-dialog=buy-moxel]');
     await dialog.waitFor();
     expect(await text(page, '[data-test=topup-title]')).toBe('ADD FUNDS TO ACCOUNT');
