@@ -65,6 +65,9 @@ const SIM_DISCORD_WIDGET_HOST = '/discord';
 // deploy first from their wallet key (0x4b… repeated) on the local EVM node.
 const SIM_PAYPAL_SCRIPT_URL = '/paypal/sdk/js';
 const SIM_DEPOSIT_TOKEN = '0x393753d3397B385bED9407BdCBEb465CAf8E3ea4';
+// Store-front and sale item pictures of the simulator's picture host (sim/pictures/storeArt.ts).
+const SIM_MAKER_MEDIA_HOST = '/store-art/maker';
+const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
 
 export default defineConfig({
   base: './',
@@ -81,6 +84,8 @@ export default defineConfig({
           __KESTRELON_DISCORD_WIDGET_HOST__: JSON.stringify(SIM_DISCORD_WIDGET_HOST),
           __KESTRELON_PAYPAL_SCRIPT_URL__: JSON.stringify(SIM_PAYPAL_SCRIPT_URL),
           __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
+          __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),
+          __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
         }
       : {}),
   },

@@ -36,6 +36,8 @@ const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
 const Wallet: Lazy = () => import('../wallet/pages/Wallet.vue');
 const Transaction: Lazy = () => import('../wallet/pages/Transaction.vue');
 const Transactions: Lazy = () => import('../wallet/pages/Transactions.vue');
+const Store: Lazy = () => import('../apps/pages/Store.vue');
+const Downloads: Lazy = () => import('../apps/pages/Downloads.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -72,15 +74,15 @@ const main = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(Mai
 const single = (path: string, entry: PageEntry, opts?: RouteOptions) => framed(SinglePage, path, entry, opts);
 
 export const routes: RouteRecordRaw[] = [
-  main('/', later('Store'), { name: 'Home' }),
-  main('/action/:mainAction', later('Store'), { name: 'Action link' }),
+  main('/', page(Store), { name: 'Home' }),
+  main('/action/:mainAction', page(Store), { name: 'Action link' }),
   main('/home', page(Home)),
-  main('/downloads', later('Downloads')),
+  main('/downloads', page(Downloads)),
   main('/library', page(Library), { name: 'Library' }),
   main('/library/action/:action/:actionEvent', page(Library)),
   main('/library/scroll/:scroll_to', page(Library)),
   main('/settings', page(Settings)),
-  main('/store', later('Store')),
+  main('/store', page(Store)),
   main('/user', page(User)),
   main('/inventory', later('Inventory')),
   main('/marketplace', later('Marketplace')),

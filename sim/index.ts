@@ -17,6 +17,7 @@ import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
 import { registerNftPictures } from './pictures/index';
 import { registerPictures } from './pictures/services';
+import { registerStoreArt } from './pictures/storeArt';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
@@ -50,6 +51,7 @@ const families: Family[] = [
   registerHubInventory,
   registerQuorvane,
   registerNftPictures,
+  registerStoreArt,
   registerIpfs,
   registerNftEmbeds,
   registerOffchainAuctions,

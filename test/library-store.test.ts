@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../app/store';
 import { RACING_APP_ID, RACING_CAPSULE_IMAGE_URL, RACING_GAME_INFO_URL, SPACE_GAME_APP_ID, SPACE_GAME_PLAY_URL } from '../core/lib/settings';
-import { addCatalogueApp, setDeveloperApps } from '../sim/catalogue/index';
+import { addCatalogueApp, catalogueState, setDeveloperApps } from '../sim/catalogue/index';
 import { FIXTURE_ATLAS, FIXTURE_RACER, FIXTURE_WEB_GAME } from '../sim/catalogue/fixtures';
 import { DEMO_APP_COUNT, DEMO_FIRST_INDEX } from '../sim/demo/catalogue';
 import { addTestSession } from '../sim/hub/index';
@@ -198,6 +198,8 @@ describe('library/getDeveloperApps', () => {
   const developerRequests = () => sim.requests('/get_developer_apps');
 
   it('adds an entry per app in list order, the racing app from its fallback row; one request when not forced', async () => {
+    // The hub holds no record of the racing app here: its fallback row stands in.
+    catalogueState(sim).records.delete(RACING_APP_ID);
     const list = [{ app_id: FIXTURE_WEB_GAME, role: 'owner' }, { app_id: RACING_APP_ID }, { app_id: FIXTURE_RACER }];
     const store = signedIn(list);
     expect(await store.dispatch('library/getDeveloperApps')).toEqual(list);

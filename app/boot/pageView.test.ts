@@ -40,8 +40,10 @@ describe('page-view hook', () => {
 
 describe('route table', () => {
   it.each([
-    ['/', 2, 'Home', 'Store'],
-    ['/action/register', 2, 'Action link', 'Store'],
+    ['/', 2, 'Home', undefined],
+    ['/action/register', 2, 'Action link', undefined],
+    ['/store', 2, undefined, undefined],
+    ['/downloads', 2, undefined, undefined],
     ['/home', 2, undefined, undefined],
     ['/library/action/start-install/%7B%7D', 2, undefined, undefined],
     ['/marketplace/darozaz', 2, 'marketplace', 'Marketplace'],

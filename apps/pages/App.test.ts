@@ -6,6 +6,7 @@ import { QLayout, QPageContainer, Quasar } from 'quasar';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createStore } from 'vuex';
 import type { AppInfo } from '../lib/records';
+import { QUORVANE_APP_ID } from '../../core/lib/settings';
 import App from './App.vue';
 
 /** An answer the test hands out when it likes. */
@@ -24,6 +25,11 @@ function world() {
         state: () => ({ session: null as unknown }),
         getters: { session: (s: { session: unknown }) => s.session },
         mutations: { session: (s: { session: unknown }, v: unknown) => (s.session = v) },
+      },
+      shop: {
+        namespaced: true,
+        state: () => ({ storeInventory: [] as unknown[], soul_usd: 0.5, eth_usd: 2000 }),
+        mutations: { setStoreInventory: (s: { storeInventory: unknown[] }, v: unknown[]) => (s.storeInventory = v) },
       },
       library: {
         namespaced: true,
@@ -109,5 +115,28 @@ describe('App page loading', () => {
     await flushPromises();
     expect(title(wrapper)).toBe('Stored');
     expect(stored).toEqual(record('one', 'Stored'));
+  });
+});
+
+describe('App page sale cards', () => {
+  const saleCards = (w: VueWrapper) => w.findAll('[data-sale-item]').map((c) => [c.attributes('data-sale-item'), c.find('[data-test=sale-price]').exists() ? c.find('[data-test=sale-price]').text() : '']);
+
+  it('prices follow the store inventory without a reload, in list order', async () => {
+    const { wrapper, store, pending } = await mountApp('/app/garage');
+    pending[0].resolve({ id: 'garage', app_index: 4, nftSale: [{ item_id: 7, token: 'GAME', name: 'Hatch', price_usd_cent: 1999 }, { item_id: 3, token: 'GAME', name: 'Kit', price_usd_cent: 250 }] });
+    await flushPromises();
+    // No store inventory yet: an item with only cents has no price.
+    expect(saleCards(wrapper)).toEqual([['7', ''], ['3', '']]);
+    store.commit('shop/setStoreInventory', [{ item: 'crate', value_usd_formatted: '1' }]);
+    await flushPromises();
+    expect(saleCards(wrapper)).toEqual([['7', '$19.99'], ['3', '$2.50']]);
+  });
+
+  it('a Quorvane item takes its price from the store inventory entry of its id', async () => {
+    const { wrapper, store, pending } = await mountApp(`/app/${QUORVANE_APP_ID}`);
+    store.commit('shop/setStoreInventory', [{ item: 50331649, value_usd_formatted: '14.99', value_moxel_formatted: '149.9', value_soul_formatted: '35.7' }]);
+    pending[0].resolve({ id: QUORVANE_APP_ID, nftSale: [{ item_id: 50331649, token: 'QRVX', name: 'Standard', price_usd_cent: 1999 }] });
+    await flushPromises();
+    expect(saleCards(wrapper)).toEqual([['50331649', '$14.99']]);
   });
 });

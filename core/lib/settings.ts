@@ -207,3 +207,24 @@ export const DEPOSIT_TOKEN_NETWORK = 'bsc';
 export const DEPOSIT_TOKEN_ADDRESS =
   typeof __KESTRELON_DEPOSIT_TOKEN__ === 'string' ? __KESTRELON_DEPOSIT_TOKEN__ : '0x7C1A8e52c0f3B7fE5d1B4A90e8D2C6f3a5B9d7E1';
 export const DEPOSIT_RECIPIENT_ADDRESS = '0x3f2b9A7c61D0e48B5aC9F1E7D2b6A0c4E8F5d913';
+
+/** Apps whose store pages carry built-in sale items when their records have none: three VR
+ * headsets sold in outside shops and the mining partner's app. */
+export const HEADSET_APP_IDS: readonly string[] = ['headset-halo-one', 'headset-vista-pro', 'headset-lumen-air'];
+export const MINING_PARTNER_APP_ID = 'hashgrove-miner';
+
+/** The two editions of the Quorvane game: they do not run on macOS. */
+export const QUORVANE_EDITION_ITEM_IDS: readonly number[] = [50331649, 50331650];
+
+/** Partner games on the store front. */
+export const PARTNER_GAME_APP_IDS: readonly string[] = [ORVANTIS_APP_ID, 'cinderfall', 'tidebound'];
+
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_MAKER_MEDIA_HOST__: string | undefined;
+declare const __KESTRELON_QUORVANE_MEDIA_HOST__: string | undefined;
+
+/** The maker's media host (store-front panels, the built-in sale items' pictures) and the Quorvane
+ * content host (its panel). A build for the local simulator asks the simulator's picture host. */
+export const MAKER_MEDIA_HOST = typeof __KESTRELON_MAKER_MEDIA_HOST__ === 'string' ? __KESTRELON_MAKER_MEDIA_HOST__ : 'https://media.kestrelon.gg';
+export const QUORVANE_MEDIA_HOST =
+  typeof __KESTRELON_QUORVANE_MEDIA_HOST__ === 'string' ? __KESTRELON_QUORVANE_MEDIA_HOST__ : 'https://media.quorvane.example';

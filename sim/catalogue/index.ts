@@ -8,6 +8,7 @@
 //   catalogue.developerApps {user_id, apps}  the developer app list of a user
 import type { Sim, SimReply, SimRequest } from '../server';
 import { FIXTURE_APPS, type SimAppRecord } from './fixtures';
+import { registerSaleItemDefinitions, SALE_APPS } from './saleFixtures';
 
 export type { SimAppRecord } from './fixtures';
 
@@ -60,6 +61,8 @@ function find(state: CatalogueState, req: SimRequest): SimAppRecord | undefined 
 export function registerCatalogue(sim: Sim): void {
   const state = catalogueState(sim);
   for (const record of FIXTURE_APPS) addCatalogueApp(sim, record.record, { document: record.document });
+  for (const record of SALE_APPS) addCatalogueApp(sim, record);
+  registerSaleItemDefinitions(sim);
 
   sim.route('GET', '/app_info', (req, s): SimReply => {
     const record = find(state, req);

@@ -1,6 +1,7 @@
 // The demo world's catalogue: a dozen apps made from fixed word lists, the same on every run.
 // Pictures are addresses on the simulator's picture host.
 import { addCatalogueApp, setDeveloperApps, type SimAppRecord } from '../catalogue/index';
+import { addSimApp, addSimItems } from '../hub/inventory';
 import type { Sim } from '../server';
 
 const FIRST = ['Ember', 'Tidal', 'Granite', 'Velvet', 'Solar', 'Hollow', 'Crimson', 'Arctic', 'Gilded', 'Neon', 'Quiet', 'Iron'];
@@ -24,6 +25,14 @@ const FEATURES = ['Keyboard', 'Mouse', 'Gamepad', 'Local multiplayer', 'Online m
 const CHAIN_FEATURES = ['NFT Game License', 'NFT Inventory', 'Esports Events', 'Community Created Content'];
 const RELEASES = ['released', 'released', 'earlyaccess', 'unreleased'] as const;
 const STUDIOS = ['Harrow Lane Games', 'Little Comet', 'Blue Kiln Studio'];
+
+// Items on sale on the first apps' store pages: [name, description, price in cents].
+const SALE = [
+  ['Starter Pack', 'A head start: three items picked for new players.', 499],
+  ['Founder Badge', 'Shows on your profile for as long as the game runs.', 999],
+  ['Season Pass', 'Every reward track of the current season.', 1499],
+] as const;
+const SALE_APPS = 6;
 
 export const DEMO_APP_COUNT = PITCHES.length;
 /** The first catalogue index of the demo apps (the fixtures use lower ones). */
@@ -70,14 +79,32 @@ export function demoApps(): SimAppRecord[] {
       },
       mainProcess: 'game.js',
       launch_options: [{ type: 'main', process: 'game.js', description: 'Play' }],
+      ...(n < SALE_APPS ? { nftSale: saleItems(n) } : {}),
     };
   });
+}
+
+/** Two or three hub game items; their pictures are the hub's item pictures. */
+function saleItems(n: number): Array<Record<string, unknown>> {
+  return SALE.slice(0, 2 + (n % 2)).map(([name, description, cents], i) => ({
+    item_id: 101 + i,
+    token: 'GAME',
+    name,
+    description,
+    price_usd_cent: cents,
+    ...(i === 0 ? { description_short: 'Instant delivery' } : {}),
+  }));
 }
 
 /** The catalogue, with the first two apps made by the demo account. */
 export function seedDemoCatalogue(sim: Sim, developerUserId: string): void {
   const apps = demoApps();
-  for (const record of apps) addCatalogueApp(sim, record);
+  for (const record of apps) {
+    addCatalogueApp(sim, record);
+    if (!Array.isArray(record.nftSale)) continue;
+    addSimApp(sim, Number(record.app_index), record.id);
+    addSimItems(sim, record.id, record.nftSale.map((item) => ({ itemdefid: item.item_id, name: item.name, name_english: item.name, type: 'Item' })));
+  }
   setDeveloperApps(
     sim,
     developerUserId,

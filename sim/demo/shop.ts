@@ -1,10 +1,11 @@
-// The demo world's shop and service status: token prices, the store's price list and actions, a
-// few sale item prices, the racing store's auctions, and one planned outage. Fixed values, so
-// every local run shows the same hub.
+// The demo world's shop and service status: token prices, the store's price list (with the
+// Quorvane editions) and actions, a few sale item prices, the racing store's auctions, and one
+// planned outage. Fixed values, so every local run shows the same hub.
 import { RACING_APP_ID } from '../../core/lib/settings';
 import { hubState } from '../hub/state';
 import { SHOP_ART_PATH, shopState, type ItemPrice } from '../hub/shop';
 import type { Sim } from '../server';
+import { quorvaneStoreInventory } from '../catalogue/saleFixtures';
 
 /** Midnight UTC of the day after `now`, plus some hours. */
 function tomorrowAt(now: number, hour: number): number {
@@ -54,14 +55,17 @@ export function seedDemoShop(sim: Sim): void {
   shop.prices = { SOUL: 0.42, ETH: 1850.25 };
   shop.info = {
     soul_usd_value_store: 0.4,
-    inventory: STORE_ITEMS.map(([item, usd]) => ({
-      item,
-      value_usd_formatted: usd,
-      value_moxel_formatted: String(Number(usd) * 10),
-      value_soul_formatted: (Number(usd) / 0.4).toFixed(2),
-      available_from: now - 30 * 86400,
-      available_to: now + 60 * 86400,
-    })),
+    inventory: [
+      ...quorvaneStoreInventory(),
+      ...STORE_ITEMS.map(([item, usd]) => ({
+        item,
+        value_usd_formatted: usd,
+        value_moxel_formatted: String(Number(usd) * 10),
+        value_soul_formatted: (Number(usd) / 0.4).toFixed(2),
+        available_from: now - 30 * 86400,
+        available_to: now + 60 * 86400,
+      })),
+    ],
     actions: [{ name: 'open_part_pack' }],
   };
   Object.assign(shop.itemPrices, ITEM_PRICES);

@@ -4,6 +4,7 @@
 // serves, so what the cart shows and what the hub quotes can be told apart only by a test.
 import { RACING_APP_ID } from '../../core/lib/settings';
 import type { Sim, SimReply, SimRequest } from '../server';
+import { catalogueState } from '../catalogue/index';
 
 /** Where builds for the simulator find the Quorvane store service (see vite.config.ts). */
 export const QUORVANE_STORE_PATH = '/quorvane';
@@ -53,8 +54,17 @@ function ceilTo(value: number, decimals: number): string {
   return (Math.ceil(value * scale - 1e-6) / scale).toFixed(decimals).replace(/\.?0+$/, '');
 }
 
+/** A sale item's own price in its app's catalogue record; previews and outside listings have none. */
+function catalogueCents(sim: Sim, itemId: string, app: string): number | undefined {
+  const sale = catalogueState(sim).records.get(app)?.nftSale;
+  if (!Array.isArray(sale)) return undefined;
+  const item = sale.find((i) => String(i?.item_id) === itemId);
+  if (!item || item.preview || item.external_shop || !(Number(item.price_usd_cent) > 0)) return undefined;
+  return Number(item.price_usd_cent);
+}
+
 /** The price of one unit of a cart line, in US cents; undefined for an item with no price. */
-function unitCents(state: ShopState, key: string, itemId: string, app: string): number | undefined {
+function unitCents(sim: Sim, state: ShopState, key: string, itemId: string, app: string): number | undefined {
   const listed = state.itemPrices[key];
   if (listed) return listed.price_usd_cent;
   // Items of the store itself (no app, or the racing series) are priced from its own list.
@@ -62,10 +72,10 @@ function unitCents(state: ShopState, key: string, itemId: string, app: string): 
     const entry = state.info?.inventory.find((e) => String(e.item) === itemId);
     if (entry) return Math.round(Number(entry.value_usd_formatted) * 100);
   }
-  return undefined;
+  return catalogueCents(sim, itemId, app);
 }
 
-function quote(state: ShopState, request: Record<string, any>): SimReply {
+function quote(sim: Sim, state: ShopState, request: Record<string, any>): SimReply {
   const { from, cart, currency, expiry } = request;
   const now = Math.round(Date.now() / 1000);
   if (typeof from !== 'string' || !from) return refuse('bad_request', 'a quote needs the paying address');
@@ -83,7 +93,7 @@ function quote(state: ShopState, request: Record<string, any>): SimReply {
     const itemId = String(line?.item_id ?? '');
     const app = String(line?.app_id ?? (line?.token === 'QRVX' ? RACING_APP_ID : ''));
     const key = `${app},${itemId}`;
-    const unit = unitCents(state, key, itemId, app);
+    const unit = unitCents(sim, state, key, itemId, app);
     if (unit === undefined) return refuse('unknown_item', `no price for ${key}`);
     cents += unit * quantity;
     prices[key] = {
@@ -127,7 +137,7 @@ export function registerShop(sim: Sim): void {
 
   sim.route('GET', '/shop_info', (): SimReply => (state.info ? { body: state.info } : refuse('unavailable', 'the shop is not open')));
 
-  sim.route('POST', '/quote_cart', (req): SimReply => quote(state, body(req)));
+  sim.route('POST', '/quote_cart', (req): SimReply => quote(sim, state, body(req)));
 
   sim.route('GET', `${QUORVANE_STORE_PATH}/api/store/info`, (): SimReply => ({ body: { auctions: state.auctions } }));
 

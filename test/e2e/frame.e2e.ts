@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { GAME_FRAME_SANDBOX } from '../../apps/lib/gameFrame';
 import { APP_VERSION } from '../../core/version';
 import type { TestSessionRecord } from '../../sim/hub/sessions';
-import { OUTPUT_DIR, startHarness, type Harness } from './harness';
+import { OUTPUT_DIR, startHarness, withStore, type Harness } from './harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -57,17 +57,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Dialog and menu transitions end first.
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${OUTPUT_DIR}/${name}.png` });
-}
-
-/** Runs a function with the page's store. */
-function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-      return new Function('store', 'arg', body)(store, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
 }
 
 /** Emits a page event from the routed page, as a page asking its frame for an action would. */
@@ -262,7 +251,7 @@ describe('signed in', () => {
     expect((await page.locator('[data-test=wallet-tooltip]').innerText()).split('\n')).toEqual(['12.5 SOUL', '0 KCAL', '45.5 MOXEL', '0.5 ETH']);
     await shot(page, 'wallet-badge');
 
-    await page.getByRole('button', { name: 'Add funds' }).click();
+    await page.getByRole('button', { name: 'Add funds', exact: true }).click();
     const dialog = page.locator('[data-dialog=buy-moxel]');
     await dialog.waitFor();
     expect(await text(page, '[data-test=topup-title]')).toBe('ADD FUNDS TO ACCOUNT');

@@ -131,3 +131,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   };
 }
+
+/** Runs a function body with the page's store as `store` and the argument as `arg`. */
+export function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, a]) => {
+      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+      return new Function('store', 'arg', body)(store, a);
+    },
+    [fn, arg] as const,
+  ) as Promise<T>;
+}
