@@ -28,6 +28,8 @@ const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
+const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
+const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -75,9 +77,9 @@ export const routes: RouteRecordRaw[] = [
   main('/store', later('Store')),
   main('/user', page(User)),
   main('/inventory', later('Inventory')),
-  main('/marketplace', later('Marketplace')),
-  main('/marketplace/:category', later('Marketplace'), { name: 'marketplace' }),
-  main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
+  main('/marketplace', page(Marketplace)),
+  main('/marketplace/:category', page(Marketplace), { name: 'marketplace' }),
+  main('/auction/:id', page(AuctionDetail), { name: 'auction' }),
   main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
   single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
   main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),

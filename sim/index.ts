@@ -19,6 +19,8 @@ import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { registerShop } from './hub/shop';
+import { registerAuctions } from './hub/auctions';
+import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -48,6 +50,7 @@ const families: Family[] = [
   registerHubTransactions,
   registerCheckTx,
   registerShop,
+  registerAuctions,
   seedDemoWorld,
 ];
 
@@ -56,6 +59,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   for (const f of families) f(sim, opts);
   if (opts.webRoot) serveDirectory(sim, opts.webRoot);
   await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  await startMarketPages(sim);
   return sim;
 }
 

@@ -82,6 +82,13 @@ export const STEAM_SIGN_IN_ORIGIN = 'https://steamcommunity.com';
 export const SPACE_GAME_APP_ID = 'starvale';
 export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
+/** The featured Av app: its store page keeps asking for its auctions until the hub answers them. */
+export const AV_APP_ID = 'av';
+
+/** The outside NFT markets' pages for the hub, shown in frames on the marketplace page. */
+export const GHOSTMARKET_MARKET_URL = 'https://ghostmarket.io/kestrelon/';
+export const DAROZAZ_MARKET_URL = 'https://nfts.darozaz.example/kestrelon/';
+
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
 

@@ -3,6 +3,7 @@
 // keeps only the account's salt and public keys; those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
+import { seedDemoAuctions } from './auctions';
 import { seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
@@ -25,4 +26,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoCatalogue(sim, account.user_id);
   seedDemoWallet(sim);
   seedDemoShop(sim);
+  seedDemoAuctions(sim);
 }

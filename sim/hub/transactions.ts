@@ -8,6 +8,7 @@ import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sd
 import { TokenTable } from '../../core/lib/amounts';
 import { chainState, settleChainTx, type ChainTx } from '../chain/index';
 import type { Sim, SimReply, SimRequest } from '../server';
+import { bidRefusal, marketScriptRefusal } from './auctions';
 import { custodialWif, newCustodialWallet } from './custody';
 import type { SimUser } from './state';
 
@@ -112,6 +113,8 @@ function requestCalls(sim: Sim, api: TxApi, b: Record<string, any>, from: string
     case 'bid': {
       if (typeof b.to !== 'string' || !b.to) refuse('to');
       if (!['SOUL', 'MOXEL', 'ETH'].includes(b.currency)) refuse('currency');
+      const refusal = bidRefusal(sim, b, from);
+      if (refusal) refuse(refusal);
       sb.CallContract('market', 'BidToken', [from, b.to, b.currency, units(b.currency, b.amount)]);
       return { expectReply: false };
     }
@@ -190,6 +193,8 @@ function prepare(sim: Sim, req: SimRequest, api: TxApi): SimReply {
   if (api === 'make_tx') {
     if (typeof b.script !== 'string' || !/^([0-9a-fA-F]{2})+$/.test(b.script)) refuse('script');
     if (b.payload !== undefined && (typeof b.payload !== 'string' || !/^([0-9a-fA-F]{2})*$/.test(b.payload))) refuse('payload');
+    const refusal = marketScriptRefusal(b.script, from);
+    if (refusal) refuse(refusal);
     tx = new Transaction(String(b.nexus ?? 'mainnet'), String(b.chain ?? 'main'), b.script.toLowerCase(), expiration, b.payload ?? '');
   } else {
     const sb = new ScriptBuilder().AllowGas(from, Address.NullText, GAS_PRICE, GAS_LIMIT);
