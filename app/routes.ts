@@ -30,6 +30,7 @@ const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
 const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
 const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
+const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -106,6 +107,6 @@ export const routes: RouteRecordRaw[] = [
   main('/play/:url', page(Play), { name: 'play' }),
   single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),
   // Test-only pages of builds for the simulator.
-  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid))] : []),
+  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid)), main('/sim/app-auctions/:appId', page(AppAuctionsTest))] : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];
