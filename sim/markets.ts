@@ -7,36 +7,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Address, ScriptBuilder } from 'phantasma-sdk-ts';
+import { LINK_FIXTURE_RECORDER as RECORDER, LINK_FIXTURE_STYLE, linkFixtureTopPage } from './linkFixture';
 import type { Sim } from './server';
 
 export const MARKET_PAGES = { ghostmarket: '/ghostmarket/', darozaz: '/darozaz/' } as const;
-
-const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 20px 24px; background: #f4f2ee; color: #1d1b18; }
-  h1 { font-size: 22px; margin: 0 0 4px; }
-  .where { color: #645f57; margin: 0 0 16px; font-size: 13px; }
-  button { margin: 0 8px 8px 0; padding: 8px 14px; border: 0; border-radius: 6px; background: #6a3fd1; color: white; font-size: 14px; }
-  h2 { font-size: 15px; margin: 16px 0 6px; }
-  ol { font-family: ui-monospace, monospace; font-size: 12px; padding-left: 22px; margin: 0; }
-  li { margin-bottom: 4px; word-break: break-all; }
-  iframe { width: 360px; height: 90px; border: 1px dashed #b7b0a4; }
-`;
-
-// Every page lists what reaches it; `ask` sends a request to the parent (or, for the third-origin
-// page, to the top window).
-const RECORDER = `
-  window.replies = [];
-  let next = 1;
-  window.ask = (command, extra = {}) => (window.target ?? parent).postMessage({ type: 'kestrelonLink', data: { command, msg_id: next++, ...extra } }, '*');
-  addEventListener('message', (e) => {
-    replies.push({ origin: e.origin, data: e.data });
-    const li = document.createElement('li');
-    const text = JSON.stringify(e.data);
-    li.textContent = text.length > 200 ? text.slice(0, 200) + '…' : text;
-    document.getElementById('replies').append(li);
-  });
-  document.getElementById('where').textContent = location.origin;
-`;
 
 function marketPage(name: string, thirdOrigin: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title><style>${STYLE}</style></head>
@@ -69,15 +43,9 @@ function marketPage(name: string, thirdOrigin: string): string {
 </body></html>`;
 }
 
-const THIRD = `<!doctype html><html><head><meta charset="utf-8"><title>Third-party page</title><style>${STYLE} body { padding: 6px; }</style></head>
-<body>
-  <p class="where">Third-party page at <span id="where"></span></p>
-  <ol id="replies"></ol>
-  <script>
-    window.target = top;
-    ${RECORDER}
-  </script>
-</body></html>`;
+const STYLE = `${LINK_FIXTURE_STYLE} body { background: #f4f2ee; } button { background: #6a3fd1; }`;
+
+const THIRD = linkFixtureTopPage('Third-party page', STYLE);
 
 /** A purchase on the market, gas paid by the buyer: the kind of script a market page asks for. */
 export function marketBuyScript(from: string, tokenId = '1001'): string {

@@ -77,6 +77,24 @@ export const BID_TEXTS = {
   problem: 'Problem: ',
 } as const;
 
+const RULES = [
+  "Bids can be placed using either SOUL (unstable token) and MOXEL tokens (Kestrelon's stable token)",
+  'Bids between different currencies will be challenged in USD, with the unstable currencies USD value calculated at the time it was bid.',
+  'Bids placed in SOUL will have their value initially set in USD.',
+  'If a currently winning SOUL bid is challenged by a subsequent SOUL bid, then the initial bid will have its price retested against the current price of SOUL.',
+];
+
+/** The rules of the card's popup, in groups set apart by a blank line. */
+export const CARD_RULES: readonly (readonly string[])[] = [RULES, ['Bids placed within one hour of the close of an auction, extend the auction end time by up to one hour from time of bid.']];
+
+/** The rules of the marketplace's Present panel. */
+export const MARKET_RULES: readonly (readonly string[])[] = [
+  [...RULES, 'Auctions end at 12pm PST / 8pm GMT / 7am AEST', 'Bids placed within one hour of the close of an auction, extend the auction end time by one hour from time of bid.'],
+];
+
+export const AUCTION_FUNDING_RULE =
+  'Bidding with Bitcoin, Ethereum, USD, Euro etc can be done in Kestrelon by first converting your currency to MOXEL tokens - 34 crypto currencies and 25 fiat currencies are currently accepted.';
+
 /** How long a bid's request stays valid, in seconds. */
 export const BID_EXPIRY_S = 300;
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID } from '../../core/lib/settings';
 import { pastAuctionTable } from '../../nft/lib/pastAuctions';
 import { marketBuyScript, marketOrigins } from '../../sim/markets';
-import { closeSignedOut, markWelcomeSeen, startHarness, type Harness } from './harness';
+import { closeSignedOut, loopbackOnly, markWelcomeSeen, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -16,10 +16,7 @@ const nowS = () => Math.round(Date.now() / 1000);
 
 beforeAll(async () => {
   h = await startHarness();
-  await h.context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-  });
+  await loopbackOnly(h.context);
 });
 afterAll(async () => {
   await h?.close();
