@@ -38,6 +38,9 @@ const Transaction: Lazy = () => import('../wallet/pages/Transaction.vue');
 const Transactions: Lazy = () => import('../wallet/pages/Transactions.vue');
 const Store: Lazy = () => import('../apps/pages/Store.vue');
 const Downloads: Lazy = () => import('../apps/pages/Downloads.vue');
+const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
+const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
+const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -85,9 +88,9 @@ export const routes: RouteRecordRaw[] = [
   main('/store', page(Store)),
   main('/user', page(User)),
   main('/inventory', later('Inventory')),
-  main('/marketplace', later('Marketplace')),
-  main('/marketplace/:category', later('Marketplace'), { name: 'marketplace' }),
-  main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
+  main('/marketplace', page(Marketplace)),
+  main('/marketplace/:category', page(Marketplace), { name: 'marketplace' }),
+  main('/auction/:id', page(AuctionDetail), { name: 'auction' }),
   main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
   single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
   main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
@@ -114,6 +117,13 @@ export const routes: RouteRecordRaw[] = [
   main('/play/:url', page(Play), { name: 'play' }),
   single('/play/:appId/:url', page(Play), { name: 'play IGP', props: { requireLogin: true } }),
   // Test-only pages of builds for the simulator.
-  ...(SIM_BUILD ? [main('/test/transaction', page(TransactionTest)), main('/sim/cards', page(CardGrid)), main('/test/payment-card', page(PaymentCardTest))] : []),
+  ...(SIM_BUILD
+    ? [
+        main('/test/transaction', page(TransactionTest)),
+        main('/sim/cards', page(CardGrid)),
+        main('/test/payment-card', page(PaymentCardTest)),
+        main('/sim/app-auctions/:appId', page(AppAuctionsTest)),
+      ]
+    : []),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ];

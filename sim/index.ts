@@ -27,6 +27,8 @@ import { registerSteam } from './hub/steam';
 import { registerHubWallet } from './hub/wallet';
 import { registerSteamLookup } from './hub/steamLookup';
 import { registerPayments } from './hub/payments';
+import { registerAuctions } from './hub/auctions';
+import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 
 export interface SimOptions {
@@ -64,6 +66,7 @@ const families: Family[] = [
   registerHubWallet,
   registerSteamLookup,
   registerPayments,
+  registerAuctions,
   seedDemoWorld,
 ];
 
@@ -75,6 +78,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     serveDirectory(sim, opts.webRoot);
   }
   await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  await startMarketPages(sim);
   return sim;
 }
 

@@ -70,6 +70,7 @@ export class Sim {
   private middleware: SimMiddleware[] = [];
   private scripts: Script[] = [];
   private stopTimer?: NodeJS.Timeout;
+  private closers: Array<() => Promise<void>> = [];
 
   constructor() {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -118,8 +119,14 @@ export class Sim {
     return this.url;
   }
 
+  /** Work that stops with the simulator (servers started beside it). */
+  onClose(fn: () => Promise<void>): void {
+    this.closers.push(fn);
+  }
+
   async close(): Promise<void> {
     if (this.stopTimer) clearTimeout(this.stopTimer);
+    await Promise.all(this.closers.splice(0).map((fn) => fn().catch(() => undefined)));
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

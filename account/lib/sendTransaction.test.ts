@@ -147,6 +147,28 @@ describe('handing over and following', () => {
     expect(h.dispatched.find(([t]) => t === 'account/getInventory')?.[1]).toBe(true);
   });
 
+  it('a prepared transaction the check refuses is never handed over, and the callback hears nothing', async () => {
+    const seen: Array<[unknown, string]> = [];
+    const h = harness({
+      checkPrepared: (p, api) => {
+        seen.push([p.tx, api]);
+        return p.tx === 'ABCD' ? null : 'not the transaction you confirmed';
+      },
+    });
+    const callback = vi.fn();
+    h.hub.push(prepared({ tx: 'EEEE' }));
+    await h.dialog.open({ from: 'P2Kme' }, 'make_tx', callback);
+    await h.dialog.confirm();
+    expect(seen).toEqual([['EEEE', 'make_tx']]);
+    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: 'not the transaction you confirmed' });
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(0);
+    expect(callback).not.toHaveBeenCalled();
+    h.hub.push(prepared());
+    await h.dialog.open({ from: 'P2Kme' }, 'make_tx', callback);
+    await h.dialog.confirm();
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(1);
+  });
+
   it('a node\'s refusal is heard as "rejected" and ends in "Transaction failed"', async () => {
     const h = harness({ noConfirm: true });
     const callback = vi.fn();

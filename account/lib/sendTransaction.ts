@@ -52,6 +52,8 @@ export interface DialogInputs {
   noConfirm?: boolean;
   expectReply?: boolean;
   clearCart?: boolean;
+  /** A refusal text when the hub's prepared transaction is not the one the user confirmed. */
+  checkPrepared?: (prepared: PreparedTransaction, api: string) => string | null;
 }
 
 export interface DialogState {
@@ -214,6 +216,8 @@ export class TransactionDialog {
     if (!answer || typeof answer !== 'object' || !answer.id || !(answer.tx || answer.submitted)) return this.fail(TEXTS.internal);
     const prepared: PreparedTransaction = { ...answer, request, expectReply: answer.expectReply ?? !!inputs.expectReply, api };
     if (request.cart) prepared.cart = deepClone(request.cart);
+    const refusal = inputs.checkPrepared?.(prepared, api);
+    if (refusal) return this.fail(refusal);
     return this.submit(prepared);
   }
 

@@ -46,7 +46,7 @@ describe('route table', () => {
     ['/downloads', 2, undefined, undefined],
     ['/home', 2, undefined, undefined],
     ['/library/action/start-install/%7B%7D', 2, undefined, undefined],
-    ['/marketplace/darozaz', 2, 'marketplace', 'Marketplace'],
+    ['/marketplace/darozaz', 2, 'marketplace', undefined],
     ['/nft/GAME/abc/reveal', 2, 'nft-action', undefined],
     ['/nft/GAME/abc', 2, 'nft', undefined],
     ['/embed/leaderboard/app1/board', 2, 'leaderboard-embed', 'Leaderboard'],

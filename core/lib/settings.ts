@@ -105,6 +105,10 @@ export const STEAM_SIGN_IN_ORIGIN = 'https://steamcommunity.com';
 export const SPACE_GAME_APP_ID = 'starvale';
 export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
 
+/** The outside NFT markets' pages for the hub, shown in frames on the marketplace page. */
+export const GHOSTMARKET_MARKET_URL = 'https://ghostmarket.io/kestrelon/';
+export const DAROZAZ_MARKET_URL = 'https://nfts.darozaz.example/kestrelon/';
+
 /** Where the hub's own update manifest is served (same manifest format as an app's). */
 export const HUB_SELF_UPDATE_CDN = 'https://cdn.kestrelon.gg/hub/';
 
@@ -173,6 +177,7 @@ export const DISCORD_WIDGET_HOST = typeof __KESTRELON_DISCORD_WIDGET_HOST__ === 
 /** Featured apps with showcase sections on their store pages. */
 export const ORVANTIS_APP_ID = 'orvantis';
 export const LUMORA_APP_ID = 'lumora';
+/** Its store page also keeps asking for its auctions until the hub answers them. */
 export const AV_APP_ID = 'av-roadster';
 export const PAVRIN_APP_ID = 'pavrin-gt';
 export const PAVRIN_TIKO_APP_ID = 'pavrin-tiko';

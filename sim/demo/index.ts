@@ -3,6 +3,7 @@
 // keeps only the account's salt and public keys; those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
+import { seedDemoAuctions } from './auctions';
 import { seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
@@ -29,4 +30,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoHistory(sim, DEMO_ADDRESS, account.user_id);
   seedDemoShop(sim);
   seedDemoPayments(sim, account.user_id);
+  seedDemoAuctions(sim);
 }

@@ -45,6 +45,13 @@ function auction(n: number, name: string, start: number, end: number, bids: numb
       value_soul: String((bids - i) * 250000000),
       value_soul_formatted: String((bids - i) * 2.5),
       bid_soul: String((bids - i) * 250000000),
+      bid_soul_formatted: String((bids - i) * 2.5),
+      bid_moxel: '0',
+      bid_moxel_formatted: '0',
+      // Valued at the demo's SOUL price of 0.42 dollars.
+      value_usd: Math.round((bids - i) * 2.5 * 42),
+      value_usd_formatted: (((bids - i) * 2.5 * 42) / 100).toFixed(2),
+      timestamp: start + Math.round(((bids - i) * (Math.min(end, Math.round(Date.now() / 1000)) - start)) / (bids + 1)),
     })),
   };
 }

@@ -12,6 +12,7 @@ import { decodeGameNft, decodeNft, MoxelNftTypes } from '../../nft/lib/moxelNft'
 import type { NftItem } from '../../nft/lib/types';
 import { chainState, settleChainTx, type ChainNft, type ChainTx } from '../chain/index';
 import type { Sim, SimReply, SimRequest } from '../server';
+import { bidRefusal, marketScriptRefusal } from './auctions';
 import { custodialWif, newCustodialWallet } from './custody';
 import { inventoryState } from './inventory';
 import type { SimUser } from './state';
@@ -146,6 +147,8 @@ function requestCalls(sim: Sim, api: TxApi, b: Record<string, any>, from: string
     case 'bid': {
       if (typeof b.to !== 'string' || !b.to) refuse('to');
       if (!['SOUL', 'MOXEL', 'ETH'].includes(b.currency)) refuse('currency');
+      const refusal = bidRefusal(sim, b, from);
+      if (refusal) refuse(refusal);
       sb.CallContract('market', 'BidToken', [from, b.to, b.currency, units(b.currency, b.amount)]);
       return { expectReply: false };
     }
@@ -226,6 +229,8 @@ function prepare(sim: Sim, req: SimRequest, api: TxApi): SimReply {
   if (api === 'make_tx') {
     if (typeof b.script !== 'string' || !/^([0-9a-fA-F]{2})+$/.test(b.script)) refuse('script');
     if (b.payload !== undefined && (typeof b.payload !== 'string' || !/^([0-9a-fA-F]{2})*$/.test(b.payload))) refuse('payload');
+    const refusal = marketScriptRefusal(b.script, from);
+    if (refusal) refuse(refusal);
     tx = new Transaction(String(b.nexus ?? 'mainnet'), String(b.chain ?? 'main'), b.script.toLowerCase(), expiration, b.payload ?? '');
   } else {
     const sb = new ScriptBuilder().AllowGas(from, Address.NullText, GAS_PRICE, GAS_LIMIT);

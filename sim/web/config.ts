@@ -2,6 +2,7 @@
 // for local runs and tests. The configuration points the hub API at the simulator itself; control
 // operations let tests serve broken files.
 import { readFileSync } from 'node:fs';
+import { marketPages } from '../markets';
 import type { Sim, SimReply } from '../server';
 
 export type ConfigPreset = 'valid' | 'missing-api' | 'paypal-not-boolean' | 'not-json' | 'http-404' | 'list';
@@ -41,7 +42,7 @@ export function validConfig(sim: Sim, base = sim.url): Record<string, unknown> {
     apiFallback: null,
     phantasmaExplorer: `${base}/explorer`,
     payments: { paypal: true, coinpayments: true },
-    debug: { rpcSendRawTransaction: false, inventoryAddressOverride: null },
+    debug: { rpcSendRawTransaction: false, inventoryAddressOverride: null, ...(marketPages(sim) ? { marketPages: marketPages(sim) } : {}) },
   };
 }
 

@@ -4,39 +4,13 @@
 // answer only the frame it hosts, not that one.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { LINK_FIXTURE_RECORDER as RECORDER, LINK_FIXTURE_STYLE as STYLE, linkFixtureTopPage } from '../../sim/linkFixture';
 
 export interface GameServer {
   origin: string;
   url(path: string): string;
   close(): Promise<void>;
 }
-
-const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 20px 24px; background: #f3f5fb; color: #1b1d24; }
-  h1 { font-size: 22px; margin: 0 0 4px; }
-  .where { color: #5b6070; margin: 0 0 16px; font-size: 13px; }
-  button { margin: 0 8px 8px 0; padding: 8px 14px; border: 0; border-radius: 6px; background: #4a67e8; color: white; font-size: 14px; }
-  h2 { font-size: 15px; margin: 16px 0 6px; }
-  ol { font-family: ui-monospace, monospace; font-size: 12px; padding-left: 22px; margin: 0; }
-  li { margin-bottom: 4px; word-break: break-all; }
-  iframe { width: 320px; height: 80px; border: 1px dashed #b0b5c5; }
-`;
-
-// Every page records what reaches it from its parent (or, nested, from the top window's replies).
-const RECORDER = `
-  window.replies = [];
-  let next = 1;
-  window.send = (message) => (window.target ?? parent).postMessage(message, '*');
-  window.ask = (command, extra = {}) => send({ type: 'kestrelonLink', data: { command, msg_id: next++, ...extra } });
-  addEventListener('message', (e) => {
-    replies.push({ origin: e.origin, data: e.data });
-    const li = document.createElement('li');
-    const text = JSON.stringify(e.data);
-    li.textContent = text.length > 180 ? text.slice(0, 180) + '…' : text;
-    document.getElementById('replies').append(li);
-  });
-  document.getElementById('where').textContent = location.origin;
-`;
 
 const GAME = `<!doctype html><html><head><meta charset="utf-8"><title>Fixture game</title><style>${STYLE}</style></head>
 <body>
@@ -59,15 +33,7 @@ const GAME = `<!doctype html><html><head><meta charset="utf-8"><title>Fixture ga
   </script>
 </body></html>`;
 
-const HOSTILE = `<!doctype html><html><head><meta charset="utf-8"><title>Hostile page</title><style>${STYLE} body { padding: 6px; }</style></head>
-<body>
-  <p class="where">Hostile page at <span id="where"></span></p>
-  <ol id="replies"></ol>
-  <script>
-    window.target = top;
-    ${RECORDER}
-  </script>
-</body></html>`;
+const HOSTILE = linkFixtureTopPage('Hostile page');
 
 const PAGES: Record<string, string> = { '/game.html': GAME, '/hostile.html': HOSTILE };
 
