@@ -169,7 +169,7 @@ describe('media, sharing and the library tile', () => {
     await page.locator('[data-btn=app-share]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${HUB_WEB_APP.replace(/\/$/, '')}/#/app/${FIXTURE_SHOWCASE}`);
     await page.getByText('Copied to clipboard').waitFor();
-    await page.locator('[data-test=app-card]', { hasText: 'Sim Showcase' }).waitFor();
+    await page.locator(`[data-test=app-card][data-app=${FIXTURE_SHOWCASE}]`).waitFor();
     await h.screenshot(page, 'app-store-page');
   });
 });
