@@ -1,6 +1,7 @@
 // The demo world's catalogue: a dozen apps made from fixed word lists, the same on every run.
 // Pictures are addresses on the simulator's picture host.
 import { addCatalogueApp, setDeveloperApps, type SimAppRecord } from '../catalogue/index';
+import { setAppMedia } from '../catalogue/editing';
 import type { Sim } from '../server';
 
 const FIRST = ['Ember', 'Tidal', 'Granite', 'Velvet', 'Solar', 'Hollow', 'Crimson', 'Arctic', 'Gilded', 'Neon', 'Quiet', 'Iron'];
@@ -62,6 +63,7 @@ export function demoApps(): SimAppRecord[] {
       // Store-page media: a trailer on every third app, three screenshots and a wide picture.
       videos: n % 3 === 0 ? [{ type: 'youtube', id: `${id}-trailer` }] : [],
       storeMedia: ['shot-1.svg', 'shot-2.svg', 'shot-3.svg'],
+      media: DEMO_MEDIA_FILES,
       images: [`/pictures/apps/${id}/wide.svg`],
       ...(n % 4 === 1 ? { discordId: String(900000 + n) } : {}),
       requirements: {
@@ -74,10 +76,16 @@ export function demoApps(): SimAppRecord[] {
   });
 }
 
-/** The catalogue, with the first two apps made by the demo account. */
+/** The uploaded media files of every demo app. */
+const DEMO_MEDIA_FILES = ['capsule.svg', 'banner.svg', 'shot-1.svg', 'shot-2.svg', 'shot-3.svg', 'poster.svg'].map((filename, i) => ({ id: i + 1, filename }));
+
+/** The catalogue, with the first two apps made by the demo account; their media files. */
 export function seedDemoCatalogue(sim: Sim, developerUserId: string): void {
   const apps = demoApps();
-  for (const record of apps) addCatalogueApp(sim, record);
+  for (const record of apps) {
+    addCatalogueApp(sim, record);
+    setAppMedia(sim, record.id, DEMO_MEDIA_FILES);
+  }
   setDeveloperApps(
     sim,
     developerUserId,

@@ -3,7 +3,7 @@
 // keeps only the account's salt and public keys; those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
-import { seedDemoCatalogue } from './catalogue';
+import { demoApps, seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
@@ -23,6 +23,8 @@ export const DEMO_KEYS = {
 export function seedDemoWorld(sim: Sim): void {
   const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
+  // The demo account edits its own apps' store pages.
+  account.permissions = { developer: demoApps().slice(0, 2).map((r) => ({ app_id: r.id })) };
   seedDemoWallet(sim);
   seedDemoShop(sim);
 }

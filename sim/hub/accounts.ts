@@ -23,6 +23,8 @@ export interface SimAccount {
   /** Chain address; "" until the wallet check makes the wallet. */
   address: string;
   address_bsc: string;
+  /** What the session answer's `extra.permissions` says (developer grants, admin title). */
+  permissions?: Record<string, unknown>;
 }
 
 type PendingPrivate = { kind: 'chain'; address: string; publicKey: Uint8Array } | { kind: 'eth'; address_bsc: string; publicKey: Uint8Array };
@@ -99,7 +101,12 @@ async function openHubSession(
   const sodium = await loadSodium();
   const secret = randomBytes(32);
   const hub = hubState(sim);
-  hub.users.set(account.user_id, { user_id: account.user_id, user_name: account.user_name, address: account.address });
+  hub.users.set(account.user_id, {
+    user_id: account.user_id,
+    user_name: account.user_name,
+    address: account.address,
+    ...(account.permissions ? { permissions: account.permissions } : {}),
+  });
   hub.sessions.set(session_id, { session_id, user_id: account.user_id, secret: b64(secret), kp_sig_public: signPublic, kp_box_public: b64(box) });
   return { session_id, sealed: b64(sodium.crypto_box_seal(secret, box)) };
 }
@@ -229,7 +236,7 @@ export function registerAccounts(sim: Sim): void {
         address_bsc: account.address_bsc,
         steam_id: false,
         player_data: false,
-        extra: { avatar: '', permissions: {} },
+        extra: { avatar: '', permissions: account.permissions ?? {} },
       },
     };
   });
