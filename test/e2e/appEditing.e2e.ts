@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ORVANTIS_APP_ID } from '../../core/lib/settings';
-import { startHarness, type Harness } from './harness';
+import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -47,11 +47,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 const DEVELOPER = { developer: [{ app_id: EDITED }, { app_id: BARE }] };
 
