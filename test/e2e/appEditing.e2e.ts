@@ -135,10 +135,10 @@ describe('saving', () => {
     await field(page, 'developer.name').fill('Old Studio');
     await expect.poll(() => controls(page)).toHaveLength(2);
 
-    await page.locator('input[data-input=new-video]').fill('second');
-    await button(page, 'add-video').click();
+    await page.locator('[data-list=videos] input[data-input=new-entry]').fill('second');
+    await page.locator('[data-list=videos] [data-btn=add-entry]').click();
     expect(await shownDiff(page)).toEqual({ videos: [{ type: 'youtube', id: 'first' }, { type: 'youtube', id: 'second' }] });
-    await page.locator('[data-video="1"] [aria-label="Remove video"]').click();
+    await page.locator('[data-list=videos] [data-row="1"] [aria-label="Remove video"]').click();
     await expect.poll(() => controls(page)).toHaveLength(2);
 
     const gameFeatures = page.locator('[data-flags=Features]');
