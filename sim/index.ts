@@ -11,6 +11,7 @@ import { registerAnalytics } from './analytics';
 import { registerAccounts } from './hub/accounts';
 import { registerCatalogue } from './catalogue/index';
 import { registerAppMedia } from './catalogue/media';
+import { registerAppEditing } from './catalogue/editing';
 import { registerHubInventory } from './hub/inventory';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
@@ -50,6 +51,7 @@ const families: Family[] = [
   registerAccounts,
   registerCatalogue,
   registerAppMedia,
+  registerAppEditing,
   registerHubInventory,
   registerQuorvane,
   registerNftPictures,

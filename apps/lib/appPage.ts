@@ -176,17 +176,22 @@ export interface Slide {
   sidePanel?: string;
 }
 
+type Video = { type?: string; id?: string } | null | undefined;
+const youtubeId = (video: Video): string | undefined =>
+  video?.type === 'youtube' && typeof video.id === 'string' ? encodeURIComponent(video.id) : undefined;
+
+/** A video's thumbnail; "" for a video that is not on YouTube. */
+export function videoThumbnail(video: Video): string {
+  const id = youtubeId(video);
+  return id === undefined ? '' : `${YOUTUBE_THUMBNAIL_HOST}/vi/${id}/mqdefault.jpg`;
+}
+
 /** Slides in carousel order: videos, then store-media files, then images. */
 export function mediaSlides(record: AppInfo, appId: string): Slide[] {
   const slides: Slide[] = [];
-  for (const video of listOf<{ type?: string; id?: string }>(record.videos)) {
-    const youtube = video?.type === 'youtube' && typeof video.id === 'string';
-    const id = youtube ? encodeURIComponent(video.id as string) : '';
-    slides.push({
-      kind: 'video',
-      src: youtube ? `${YOUTUBE_EMBED_HOST}/embed/${id}` : '',
-      thumbnail: youtube ? `${YOUTUBE_THUMBNAIL_HOST}/vi/${id}/mqdefault.jpg` : '',
-    });
+  for (const video of listOf<Video>(record.videos)) {
+    const id = youtubeId(video);
+    slides.push({ kind: 'video', src: id === undefined ? '' : `${YOUTUBE_EMBED_HOST}/embed/${id}`, thumbnail: videoThumbnail(video) });
   }
   const prefix = mediaPrefix(appId);
   const panel = typeof record.mediaSidePanel === 'string' ? record.mediaSidePanel : '';

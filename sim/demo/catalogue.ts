@@ -2,6 +2,7 @@
 // Pictures are addresses on the simulator's picture host.
 import { addCatalogueApp, setDeveloperApps, type SimAppRecord } from '../catalogue/index';
 import { addSimApp, addSimItems } from '../hub/inventory';
+import { setAppMedia } from '../catalogue/editing';
 import type { Sim } from '../server';
 
 const FIRST = ['Ember', 'Tidal', 'Granite', 'Velvet', 'Solar', 'Hollow', 'Crimson', 'Arctic', 'Gilded', 'Neon', 'Quiet', 'Iron'];
@@ -71,6 +72,7 @@ export function demoApps(): SimAppRecord[] {
       // Store-page media: a trailer on every third app, three screenshots and a wide picture.
       videos: n % 3 === 0 ? [{ type: 'youtube', id: `${id}-trailer` }] : [],
       storeMedia: ['shot-1.svg', 'shot-2.svg', 'shot-3.svg'],
+      media: DEMO_MEDIA_FILES,
       images: [`/pictures/apps/${id}/wide.svg`],
       ...(n % 4 === 1 ? { discordId: String(900000 + n) } : {}),
       requirements: {
@@ -96,11 +98,15 @@ function saleItems(n: number): Array<Record<string, unknown>> {
   }));
 }
 
-/** The catalogue, with the first two apps made by the demo account. */
+/** The uploaded media files of every demo app. */
+const DEMO_MEDIA_FILES = ['capsule.svg', 'banner.svg', 'shot-1.svg', 'shot-2.svg', 'shot-3.svg', 'poster.svg'].map((filename, i) => ({ id: i + 1, filename }));
+
+/** The catalogue, with the first two apps made by the demo account; their media files. */
 export function seedDemoCatalogue(sim: Sim, developerUserId: string): void {
   const apps = demoApps();
   for (const record of apps) {
     addCatalogueApp(sim, record);
+    setAppMedia(sim, record.id, DEMO_MEDIA_FILES);
     if (!Array.isArray(record.nftSale)) continue;
     addSimApp(sim, Number(record.app_index), record.id);
     addSimItems(sim, record.id, record.nftSale.map((item) => ({ itemdefid: item.item_id, name: item.name, name_english: item.name, type: 'Item' })));

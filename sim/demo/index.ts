@@ -4,7 +4,7 @@
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
 import { seedDemoAuctions } from './auctions';
-import { seedDemoCatalogue } from './catalogue';
+import { demoApps, seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
 import { seedDemoPayments } from './payments';
@@ -26,6 +26,8 @@ export const DEMO_KEYS = {
 export function seedDemoWorld(sim: Sim): void {
   const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
+  // The demo account edits its own apps' store pages.
+  account.permissions = { developer: demoApps().slice(0, 2).map((r) => ({ app_id: r.id })) };
   seedDemoWallet(sim);
   seedDemoHistory(sim, DEMO_ADDRESS, account.user_id);
   seedDemoShop(sim);

@@ -28,6 +28,8 @@ export interface SimAccount {
   player_data?: Record<string, unknown>;
   /** Security keys registered for the account (sim/hub/webauthn.ts). */
   credentials?: Array<{ id: string; publicKey: Uint8Array; counter: number; transports?: string[] }>;
+  /** What the session answer's `extra.permissions` says (developer grants, admin title). */
+  permissions?: Record<string, unknown>;
 }
 
 type PendingPrivate = { kind: 'chain'; address: string; publicKey: Uint8Array } | { kind: 'eth'; address_bsc: string; publicKey: Uint8Array };
@@ -122,7 +124,12 @@ export function accountOfSession(sim: Sim, session: { user_id: string }): SimAcc
 /** Makes the session known to the hub's request checks. */
 export function registerHubSession(sim: Sim, account: SimAccount, session: Omit<SimSession, 'user_id'>): void {
   const hub = hubState(sim);
-  hub.users.set(account.user_id, { user_id: account.user_id, user_name: account.user_name, address: account.address });
+  hub.users.set(account.user_id, {
+    user_id: account.user_id,
+    user_name: account.user_name,
+    address: account.address,
+    ...(account.permissions ? { permissions: account.permissions } : {}),
+  });
   hub.sessions.set(session.session_id, { ...session, user_id: account.user_id });
 }
 
@@ -135,7 +142,7 @@ export function signInFields(account: SimAccount): Record<string, unknown> {
     address_bsc: account.address_bsc,
     steam_id: account.steam_id ?? false,
     player_data: account.player_data ?? false,
-    extra: { avatar: '', permissions: {}, ...(account.credentials?.length ? { authenticator: true } : {}) },
+    extra: { avatar: '', permissions: account.permissions ?? {}, ...(account.credentials?.length ? { authenticator: true } : {}) },
   };
 }
 

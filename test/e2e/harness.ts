@@ -150,3 +150,10 @@ export function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> 
     [fn, arg] as const,
   ) as Promise<T>;
 }
+
+/** A control operation of the simulator (POST /__control/<op>); fails on a refusal. */
+export async function simControl(sim: Sim, op: string, body: unknown): Promise<any> {
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${op} refused: ${res.status} ${await res.text()}`);
+  return res.json();
+}
