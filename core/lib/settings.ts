@@ -112,3 +112,13 @@ export const HUB_SELF_UPDATE_PUBLIC_KEY = '/VRstvgVHkCBvMAiCix0GJpoCu8i9ko+fzrMd
 
 /** The address the Play page's developer mode offers first: a game served on this machine. */
 export const PLAY_DEV_URL = 'http://127.0.0.1:8081/';
+
+/** Destinations the send dialog refuses: Phantasma addresses as written, EVM addresses in lower case. */
+export const PHANTASMA_ADDRESS_BLOCKLIST: readonly string[] = [
+  'P2KBVSAtE4Pp8pS5e6SgUwFxGvc8pzNW2bva5eVGs6dVqs4',
+  'P2KEvHKEL2yZFjnwM8an44dqmCwQYZXHF51BjyQotb1d3sT',
+];
+export const EVM_ADDRESS_BLOCKLIST: readonly string[] = ['0x8576acc5c05d6ce88f4e49bf65bdf0c62f91353c'];
+
+/** The maker's company name, as the send dialog's safety warning names it. */
+export const COMPANY_NAME = 'Moxel';
