@@ -28,6 +28,7 @@ const User: Lazy = () => import('../account/pages/User.vue');
 const TransactionTest: Lazy = () => import('../account/pages/TransactionTest.vue');
 const NFT: Lazy = () => import('../nft/pages/NFT.vue');
 const CardGrid: Lazy = () => import('../nft/pages/CardGrid.vue');
+const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -74,7 +75,7 @@ export const routes: RouteRecordRaw[] = [
   main('/settings', page(Settings)),
   main('/store', later('Store')),
   main('/user', page(User)),
-  main('/inventory', later('Inventory')),
+  main('/inventory', page(Inventory)),
   main('/marketplace', later('Marketplace')),
   main('/marketplace/:category', later('Marketplace'), { name: 'marketplace' }),
   main('/auction/:id', later('AuctionDetail'), { name: 'auction' }),
