@@ -20,6 +20,7 @@ import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
 import { registerShop } from './hub/shop';
 import { seedDemoWorld } from './demo/index';
+import { registerInventoryFixture } from './demo/inventoryFixture';
 
 export interface SimOptions {
   port?: number;
@@ -48,6 +49,7 @@ const families: Family[] = [
   registerHubTransactions,
   registerCheckTx,
   registerShop,
+  registerInventoryFixture,
   seedDemoWorld,
 ];
 

@@ -73,9 +73,11 @@ describe('transfers', () => {
       ['a GAME NFT without a bridge contract', 'bridge', { ...bridge, tokens: { game: [game(2)] } }, `GAME ${game(2)} cannot be bridged`],
       ['a bridge from BSC', 'bridge', { ...bridge, fromChain: 'bsc', toChain: 'pha', to, tokens: { game: [game(1)] } }, 'this bridge is not available'],
     ];
-    for (const [name, api, req, message] of cases) {
+    for (const [name, api, req, reason] of cases) {
+      // A malformed field is named as the hub's other endpoints do; any other refusal gives its reason.
+      const expected = reason === 'to' ? { error: 'data', message: 'to' } : { error: reason };
       for (const dry of [false, true]) {
-        expect([name, dry, await postTransactionRequest(env(), dry ? { dry_run: true, ...req } : req, api)]).toEqual([name, dry, { error: 'data', message }]);
+        expect([name, dry, await postTransactionRequest(env(), dry ? { dry_run: true, ...req } : req, api)]).toEqual([name, dry, expected]);
       }
     }
     // What passes: a send of SOUL and 20 NFTs, a bridge of the bridgeable GAME NFT.

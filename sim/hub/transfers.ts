@@ -36,18 +36,31 @@ export function transferState(sim: Sim): TransferState {
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-class TransferRefusal extends Error {}
+class TransferRefusal extends Error {
+  constructor(
+    message: string,
+    readonly field = false,
+  ) {
+    super(message);
+  }
+}
 
+/** A refusal the user reads: the reason is the answer's `error`, as the transaction dialog shows it. */
 function refuse(message: string): never {
   throw new TransferRefusal(message);
+}
+
+/** A malformed field: {error: "data", message: field}, like the hub's other endpoints. */
+function badField(field: string): never {
+  throw new TransferRefusal(field, true);
 }
 
 function baseUnits(symbol: string, amount: unknown): bigint {
   const decimals = TokenTable[symbol.toLowerCase()]?.decimals;
   const text = String(amount ?? '');
-  if (decimals === undefined || !/^\d+(\.\d+)?$/.test(text)) refuse(`amount of ${symbol}`);
+  if (decimals === undefined || !/^\d+(\.\d+)?$/.test(text)) badField('amount');
   const [whole, fraction = ''] = text.split('.');
-  if (fraction.length > decimals) refuse(`amount of ${symbol}`);
+  if (fraction.length > decimals) badField('amount');
   return BigInt(whole + fraction.padEnd(decimals, '0'));
 }
 
@@ -76,11 +89,11 @@ function gameItem(sim: Sim, rom: string): Record<string, unknown> | undefined {
 export function checkTransfer(sim: Sim, api: 'send' | 'bridge', b: Record<string, any>, from: string, receiver: string): () => void {
   const fromChain = String(b.fromChain ?? 'pha');
   const toChain = String(b.toChain ?? fromChain);
-  if (api === 'send' && toChain !== fromChain) refuse('toChain');
+  if (api === 'send' && toChain !== fromChain) badField('toChain');
   if (api === 'bridge' && (fromChain !== 'pha' || !['bsc', 'eth'].includes(toChain))) refuse('this bridge is not available');
-  if (!destinationOk(b.to, toChain)) refuse('to');
+  if (!destinationOk(b.to, toChain)) badField('to');
   const tokens = b.tokens;
-  if (!tokens || typeof tokens !== 'object' || Array.isArray(tokens) || Object.keys(tokens).length === 0) refuse('tokens');
+  if (!tokens || typeof tokens !== 'object' || Array.isArray(tokens) || Object.keys(tokens).length === 0) badField('tokens');
   const chain = chainState(sim);
   const account = chain.accounts.get(from);
   const nftMoves: Array<{ symbol: string; id: string }> = [];
@@ -97,7 +110,7 @@ export function checkTransfer(sim: Sim, api: 'send' | 'bridge', b: Record<string
     } else {
       if (api === 'bridge') refuse(`${sym} cannot be bridged`);
       const units = baseUnits(sym, value);
-      if (units <= 0n) refuse(`amount of ${sym}`);
+      if (units <= 0n) badField('amount');
       const held = BigInt(account?.balances.find((x) => x.symbol === sym)?.amount ?? '0');
       if (units > held) refuse(`${sym} amount above the balance`);
       amounts.push({ symbol: sym, units });
@@ -129,7 +142,7 @@ export function transferRefusal(fn: () => void): SimReply | undefined {
     fn();
     return undefined;
   } catch (e) {
-    if (e instanceof TransferRefusal) return { body: { error: 'data', message: e.message } };
+    if (e instanceof TransferRefusal) return { body: e.field ? { error: 'data', message: e.message } : { error: e.message } };
     throw e;
   }
 }
