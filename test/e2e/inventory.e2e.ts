@@ -211,6 +211,24 @@ describe('the Inventory page', () => {
     await expect.poll(async () => (await shownIds(second)).length).toBe(5);
   });
 
+  test('a long page mounts only the rows in view and the rest as they scroll in', async () => {
+    const { address } = await control('hub.custodialWallet', {});
+    const { ids } = await control('demo.inventory', { owner: address, count: 150, seed: 5 });
+    const page = await inventoryPage(address, [], h.context, { perPage: 150, sort: 2, order: 1 });
+    await expect.poll(() => page.locator('[data-test=inventory-grid]').getAttribute('data-count')).toBe('150');
+    const mounted = (await shownIds(page)).length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(60);
+    await h.screenshot(page, 'inventory-long-page');
+    const first = (await shownIds(page))[0];
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 60000);
+    await expect.poll(async () => (await shownIds(page)).includes(first)).toBe(false);
+    const after = await shownIds(page);
+    expect(after.length).toBeLessThan(60);
+    expect(after.every((id) => ids.includes(id))).toBe(true);
+  });
+
   test('"Send Selected" after QRVX, GAME, QRVX gives a QRVX row with both, then GAME; ticking again after a reload keeps one entry', async () => {
     const held = await holder([1], { qrvx: 2 });
     const page = await inventoryPage(held.address, []);
