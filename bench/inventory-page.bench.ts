@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, markWelcomeSeen } from '../test/e2e/harness';
+import { launchBrowser, markWelcomeSeen, simControl } from '../test/e2e/harness';
 import { startSim, type Sim } from '../sim/index';
 import { formatMs, report } from './util';
 
@@ -20,10 +20,7 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function control(sim: Sim, op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
+const control = simControl;
 
 /** A page signed in as a fresh account holding `count` generated NFTs, on "/inventory". */
 async function inventoryPage(sim: Sim, page: Page, count: number, seed: number): Promise<void> {

@@ -131,3 +131,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   };
 }
+
+/** A control operation of the simulator (POST /__control/<op>); fails on a refusal. */
+export async function simControl(sim: Sim, op: string, body: unknown): Promise<any> {
+  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${op} refused: ${res.status} ${await res.text()}`);
+  return res.json();
+}

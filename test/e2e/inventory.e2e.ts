@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { QUORVANE_APP_ID } from '../../core/lib/settings';
 import { gameRomStruct, vm } from '../../sim/chain/nftRom';
-import { markWelcomeSeen, startHarness, type Harness } from './harness';
+import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 import { injectNodeWallet, startLocalNode, type LocalNode } from './nodeWallet';
 
 let h: Harness;
@@ -55,11 +55,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 let serial = 0;
 const nextId = () => (2n ** 200n + BigInt(++serial) * 104729n).toString();
