@@ -391,6 +391,19 @@ describe('a transfer', () => {
     expect(await feeText(page)).toBe('1 MOXEL');
   });
 
+  test('a dry-run answer without a fee keeps the spinner and asks again after 5 s', async () => {
+    const held = await holder([5]);
+    const page = await inventoryPage(held.address, []);
+    await control('hub.dryRuns', { answers: [{ body: {} }, { body: { fee: { amount: '1200', symbol: 'MOXEL' } } }] });
+    const before = h.sim.requests('/bridge').length;
+    await menu(page, held.game[0], 'bridge');
+    await dialog(page).waitFor();
+    await expect.poll(() => feeText(page), { timeout: 15000 }).toBe('1.2 MOXEL');
+    const asked = h.sim.requests('/bridge').slice(before).filter((e) => e.text.includes('"dry_run":true'));
+    expect(asked).toHaveLength(2);
+    expect(asked[1].at - asked[0].at).toBeGreaterThanOrEqual(4900);
+  });
+
   test('"Next", "Ok": the hub gets the request, the chain takes the signature, and the sent NFT leaves the grid; 21 NFTs are refused', async () => {
     const held = await holder([1, 3]);
     const page = await inventoryPage(held.address, []);
