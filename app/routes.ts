@@ -41,6 +41,7 @@ const Downloads: Lazy = () => import('../apps/pages/Downloads.vue');
 const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
 const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
 const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
+const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -87,7 +88,7 @@ export const routes: RouteRecordRaw[] = [
   main('/settings', page(Settings)),
   main('/store', page(Store)),
   main('/user', page(User)),
-  main('/inventory', later('Inventory')),
+  main('/inventory', page(Inventory)),
   main('/marketplace', page(Marketplace)),
   main('/marketplace/:category', page(Marketplace), { name: 'marketplace' }),
   main('/auction/:id', page(AuctionDetail), { name: 'auction' }),

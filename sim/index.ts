@@ -31,6 +31,7 @@ import { registerPayments } from './hub/payments';
 import { registerAuctions } from './hub/auctions';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
+import { registerInventoryFixture } from './demo/inventoryFixture';
 
 export interface SimOptions {
   port?: number;
@@ -69,6 +70,7 @@ const families: Family[] = [
   registerSteamLookup,
   registerPayments,
   registerAuctions,
+  registerInventoryFixture,
   seedDemoWorld,
 ];
 

@@ -233,3 +233,12 @@ declare const __KESTRELON_QUORVANE_MEDIA_HOST__: string | undefined;
 export const MAKER_MEDIA_HOST = typeof __KESTRELON_MAKER_MEDIA_HOST__ === 'string' ? __KESTRELON_MAKER_MEDIA_HOST__ : 'https://media.kestrelon.gg';
 export const QUORVANE_MEDIA_HOST =
   typeof __KESTRELON_QUORVANE_MEDIA_HOST__ === 'string' ? __KESTRELON_QUORVANE_MEDIA_HOST__ : 'https://media.quorvane.example';
+/** Destinations the send dialog refuses: Phantasma addresses as written, EVM addresses in lower case. */
+export const PHANTASMA_ADDRESS_BLOCKLIST: readonly string[] = [
+  'P2KBVSAtE4Pp8pS5e6SgUwFxGvc8pzNW2bva5eVGs6dVqs4',
+  'P2KEvHKEL2yZFjnwM8an44dqmCwQYZXHF51BjyQotb1d3sT',
+];
+export const EVM_ADDRESS_BLOCKLIST: readonly string[] = ['0x8576acc5c05d6ce88f4e49bf65bdf0c62f91353c'];
+
+/** The maker's company name, as the send dialog's safety warning names it. */
+export const COMPANY_NAME = 'Moxel';

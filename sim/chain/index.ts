@@ -87,6 +87,8 @@ export interface ChainState {
   nfts: Map<string, ChainNft>;
   /** Raised by every change of `nfts`. */
   nftsVersion: number;
+  /** What confirming a transaction does to balances and NFTs, by hash (set by the hub's endpoints). */
+  onConfirm?: Map<string, () => void>;
 }
 
 const CHAIN_ADDRESS = 'S3d79FvexQeerRioAY3pGYpNPFx7oJkMV4KazdTHdGDA9iQ';
@@ -209,6 +211,8 @@ export function settleChainTx(sim: Sim, hash: string, outcome: 'confirm' | 'reje
     tx.state = outcome === 'confirm' ? 'confirmed' : 'rejected';
     tx.result = result;
     if (tx.state === 'confirmed') runScript(sim, tx);
+    if (outcome === 'confirm') state.onConfirm?.get(tx.hash)?.();
+    state.onConfirm?.delete(tx.hash);
     tx.blockHeight = addBlock(state, [tx.hash]).height;
   }
   return tx;

@@ -15,6 +15,7 @@ import type { Sim, SimReply, SimRequest } from '../server';
 import { bidRefusal, marketScriptRefusal } from './auctions';
 import { custodialWif, newCustodialWallet } from './custody';
 import { inventoryState } from './inventory';
+import { checkTransfer, dryRunAnswer, registerTransferControls, transferRefusal } from './transfers';
 import type { SimUser } from './state';
 
 export const TX_APIS = ['buy', 'bid', 'open', 'send', 'bridge', 'mint', 'make_tx'] as const;
@@ -302,9 +303,33 @@ function answer(fn: () => SimReply): SimReply {
   }
 }
 
+/** "/send" and "/bridge": dry runs answer the fee; real posts are checked and their effect kept for the confirmation. */
+async function transfer(sim: Sim, req: SimRequest, api: 'send' | 'bridge'): Promise<SimReply> {
+  let checked: ReturnType<typeof common>;
+  try {
+    checked = common(req);
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.error, e.detail);
+    throw e;
+  }
+  const { from, b } = checked;
+  const receiver = api === 'bridge' ? hubAddress(sim) : String(b.to);
+  if (b.dry_run === true) return dryRunAnswer(sim, () => checkTransfer(sim, api, b, from, receiver));
+  let effect: () => void = () => undefined;
+  const refused = transferRefusal(() => (effect = checkTransfer(sim, api, b, from, receiver)));
+  if (refused) return refused;
+  const reply = answer(() => prepare(sim, req, api));
+  const id = (reply.body as { id?: unknown } | undefined)?.id;
+  if (typeof id === 'string') (chainState(sim).onConfirm ??= new Map()).set(id, effect);
+  return reply;
+}
+
 export function registerHubTransactions(sim: Sim): void {
   sim.route('POST', '/cook_tx', (req, s) => answer(() => cookTx(s, req)));
-  for (const api of TX_APIS) sim.route('POST', `/${api}`, (req, s) => answer(() => prepare(s, req, api)));
+  for (const api of TX_APIS) {
+    sim.route('POST', `/${api}`, (req, s) => (api === 'send' || api === 'bridge' ? transfer(s, req, api) : answer(() => prepare(s, req, api))));
+  }
+  registerTransferControls(sim);
 
   // {hash}: the hub replies to that confirmed request; answers the reply's chain record.
   sim.controlOp('hub.reply', (req, s) => {

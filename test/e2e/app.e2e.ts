@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID, HUB_WEB_APP, ORVANTIS_APP_ID, PAVRIN_APP_ID, STARVALE_APP_ID } from '../../core/lib/settings';
 import { FIXTURE_ADDON, FIXTURE_EARLY, FIXTURE_HARDWARE, FIXTURE_SHOWCASE, FIXTURE_UNKNOWN_BASE } from '../../sim/catalogue/fixtures';
-import { startHarness, type Harness } from './harness';
+import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -26,10 +26,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<void> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 /** Opens an app's page and waits for its record's title. */
 async function appPage(id: string, title?: string): Promise<Page> {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID } from '../../core/lib/settings';
 import { pastAuctionTable } from '../../nft/lib/pastAuctions';
 import { marketBuyScript, marketOrigins } from '../../sim/markets';
-import { closeSignedOut, loopbackOnly, markWelcomeSeen, startHarness, type Harness } from './harness';
+import { closeSignedOut, loopbackOnly, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -26,11 +26,7 @@ afterEach(async () => {
   await closeSignedOut(pages);
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBeLessThan(300);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 const bid = (from: string, usd: number, extra: Record<string, unknown> = {}) => ({
   from,

@@ -12,7 +12,7 @@ import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { startSim, type Sim } from '../../sim/index';
 import type { ChromiumWindow } from '../../shell/adapters/chromium';
 import { NATIVE_VERSION } from '../../shell/native/account';
-import { OUTPUT_DIR, launchBrowser, markWelcomeSeen, signedInName } from './harness';
+import { launchBrowser, markWelcomeSeen, OUTPUT_DIR, signedInName, simControl } from './harness';
 import { registerHubAccount } from './pageStore';
 
 let sim: Sim;
@@ -29,10 +29,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(sim, op, body);
 
 function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
   return page.evaluate(

@@ -390,7 +390,7 @@ describe('npm run desktop', () => {
     });
     const session = await res.json();
     await page.evaluate((s) => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.commit('account/setSession', s), session);
-    await page.getByRole('button', { name: 'Add funds' }).click();
+    await page.getByRole('button', { name: 'Add funds', exact: true }).click();
     const card = page.locator('[data-dialog=buy-moxel] [data-card=payment]');
     await card.waitFor({ timeout: 20000 });
     await card.locator('[data-btn=pay-via]').click();

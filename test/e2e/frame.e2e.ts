@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { GAME_FRAME_SANDBOX } from '../../apps/lib/gameFrame';
 import { APP_VERSION } from '../../core/version';
 import type { TestSessionRecord } from '../../sim/hub/sessions';
-import { OUTPUT_DIR, startHarness, withStore, type Harness } from './harness';
+import { OUTPUT_DIR, simControl, startHarness, withStore, type Harness } from './harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -25,11 +25,7 @@ afterEach(async () => {
   h.sim.clearScripts();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok, op).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 /** A context of its own: nothing remembered, only 127.0.0.1 and the test game's host reachable. */
 async function freshContext(browser: Browser = h.browser, size = { width: 1280, height: 800 }): Promise<BrowserContext> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import { libraryActionPath } from '../../frame/lib/frame';
 import { cdnState, GAME_APP } from '../../sim/cdn/index';
-import { OUTPUT_DIR } from './harness';
+import { OUTPUT_DIR, simControl } from './harness';
 
 const TITLE = 'Sim Outpost';
 let desktop: Desktop;
@@ -33,10 +33,7 @@ function steamFixture(root: string): void {
   }
 }
 
-async function control(op: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${desktop.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return response.json();
-}
+const control = (op: string, body: unknown = {}) => simControl(desktop.sim, op, body);
 
 const store = (code: string) => page.evaluate(`(() => { const store = document.querySelector('#q-app').__vue_app__.config.globalProperties.$store; return (${code}); })()`);
 

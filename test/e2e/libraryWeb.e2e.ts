@@ -3,15 +3,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIXTURE_RACER, FIXTURE_WEB_GAME } from '../../sim/catalogue/fixtures';
-import { startHarness, type Harness } from './harness';
+import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
 
-async function control(op: string, body: unknown): Promise<any> {
-  const response = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return response.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 const inStore = <T>(code: string): Promise<T> =>
   page.evaluate(`(async () => { const store = document.querySelector('#q-app').__vue_app__.config.globalProperties.$store; return (${code}); })()`) as Promise<T>;

@@ -12,7 +12,7 @@ import { gameRomStruct, vm } from '../../sim/chain/nftRom';
 import { DEMO_ADDRESS } from '../../sim/demo/wallet';
 import { IPFS_GATEWAY_PATH, IPFS_VIDEO_CID } from '../../sim/ipfs';
 import { crateNfts } from '../crates';
-import { startHarness, type Harness } from './harness';
+import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -45,11 +45,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 let serial = 0;
 /** A chain id that fills the hub id, so the two name one NFT. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -17,10 +17,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function control(op: string, body: unknown): Promise<void> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 afterEach(async () => {
   await control('web.config', {});

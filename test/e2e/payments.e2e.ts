@@ -9,7 +9,7 @@ import { addCatalogueApp } from '../../sim/catalogue/index';
 import { DEPOSIT_RECIPIENT_ADDRESS, SPACE_GAME_APP_ID } from '../../core/lib/settings';
 import { tokenDeployCode } from '../evmToken';
 import { startGameServer, type GameServer } from './gameFixture';
-import { closeSignedOut, markWelcomeSeen, startHarness, type Harness } from './harness';
+import { closeSignedOut, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 import { injectNodeWallet, startLocalNode, type LocalNode, type NodeWallet } from './nodeWallet';
 
 // The deposit token of builds for the simulator is the first contract this key deploys.
@@ -52,11 +52,7 @@ afterAll(async () => {
 const pages: Page[] = [];
 afterEach(() => closeSignedOut(pages));
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBeLessThan(300);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 function inStore(page: Page, code: string, arg?: unknown): Promise<any> {
   return page.evaluate(
@@ -84,7 +80,7 @@ async function signedInPage(route: string): Promise<{ page: Page; address: strin
 }
 
 async function openTopUp(page: Page) {
-  await page.getByRole('button', { name: 'Add funds' }).click();
+  await page.getByRole('button', { name: 'Add funds', exact: true }).click();
   const dialog = page.locator('[data-dialog=buy-moxel]');
   await dialog.locator('[data-card=payment]').waitFor({ timeout: 15000 });
   return dialog;

@@ -4,7 +4,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID, HEADSET_APP_IDS, ORVANTIS_APP_ID, QUORVANE_APP_ID, QUORVANE_EDITION_ITEM_IDS } from '../../core/lib/settings';
 import { FIXTURE_GARAGE, FIXTURE_GARAGE_INDEX, GARAGE_ITEMS as G, quorvaneStoreInventory } from '../../sim/catalogue/saleFixtures';
-import { markWelcomeSeen, startHarness, withStore, type Harness } from './harness';
+import { markWelcomeSeen, simControl, startHarness, withStore, type Harness } from './harness';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -27,11 +27,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok, op).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 async function context(options: { userAgent?: string; clock?: number } = {}): Promise<BrowserContext> {
   const c = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });

@@ -4,7 +4,7 @@
 import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { markWelcomeSeen, startHarness, type Harness } from './harness';
+import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 import { crateNfts } from '../crates';
 import { buyRequest } from '../purchase';
 
@@ -18,11 +18,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBeLessThan(300);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 /** Only the simulator is ever reached. */
 async function loopbackOnly(context: BrowserContext): Promise<void> {

@@ -9,7 +9,7 @@ import { chainState, seedChainHistory } from '../../sim/chain/index';
 import { contractCalls } from '../../sim/chain/script';
 import { addSimTxDb } from '../../sim/hub/inventory';
 import { hubAddress } from '../../sim/hub/transactions';
-import { markWelcomeSeen, startHarness, type Harness } from './harness';
+import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -38,11 +38,7 @@ afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
 
-async function control(op: string, body: unknown): Promise<any> {
-  const res = await fetch(`${h.sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-  return res.json();
-}
+const control = (op: string, body: unknown) => simControl(h.sim, op, body);
 
 const STAKE_TIME = 1_735_000_000;
 
