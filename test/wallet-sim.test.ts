@@ -102,7 +102,16 @@ describe('locked balances', () => {
     const posts = sim.requests('/check_locked_tokens');
     expect(posts.map((p) => powSatisfied(p.headers.hmac ?? p.headers.HMAC, 16))).toContain(true);
     expect(JSON.parse(posts.at(-1)!.text)).toMatchObject({ session_id: session.session_id, contract: ['STVL', 'PLMX'], full: true });
-    const lazy = await hubApiRequest(store(session), '/check_locked_tokens', { contract: ['STVL'] }, { retryLimit: 0 });
+    // Without the work: a text whose "HMAC" meets 16 by chance (one in sixteen) is taken, so
+    // another text is sent until one does not.
+    let lazy: unknown;
+    let metByChance = true;
+    for (let n = 0; metByChance && n < 40; n++) {
+      lazy = await hubApiRequest(store(session), '/check_locked_tokens', { contract: ['STVL'], n }, { retryLimit: 0 });
+      const sent = sim.requests('/check_locked_tokens').at(-1)!;
+      metByChance = powSatisfied(sent.headers.hmac ?? sent.headers.HMAC, 16);
+    }
+    expect(metByChance).toBe(false);
     expect(lazy).toEqual({ error: 'pow', message: 16 });
     await expect(ask(null, 16)).rejects.toBe(false);
     const fresh = addTestSession(sim, { user_id: 'locked-2' });
