@@ -377,7 +377,8 @@ describe('app library against the download host', () => {
       expect(snapshot(dir)).toEqual(before);
       expect(existsSync(join(dir, '.kestrelon'))).toBe(false);
       expect(lib.getAppList()).not.toHaveProperty('newcomer');
-      expect(sim.requests().filter((e) => e.path.startsWith('/cdn/'))).toEqual([]);
+      // Only this install's download host counts: an earlier test's app may still be finishing a request.
+      expect(sim.requests().filter((e) => e.path.startsWith(new URL(cdnUrl).pathname))).toEqual([]);
     });
 
     it('installs into an empty folder, and an install of the same app into its own folder only checks it', async () => {
