@@ -68,6 +68,9 @@ const SIM_DEPOSIT_TOKEN = '0x393753d3397B385bED9407BdCBEb465CAf8E3ea4';
 // Store-front and sale item pictures of the simulator's picture host (sim/pictures/storeArt.ts).
 const SIM_MAKER_MEDIA_HOST = '/store-art/maker';
 const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
+// The picture host and the hub web host's pictures, both answered by sim/pictures/assetImages.ts.
+const SIM_PICTURE_HOST = '/pictures/host';
+const SIM_HUB_WEB_PICTURES_BASE = '/pictures/hub-web';
 
 export default defineConfig({
   base: './',
@@ -86,6 +89,8 @@ export default defineConfig({
           __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
           __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),
           __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
+          __KESTRELON_PICTURE_HOST__: JSON.stringify(SIM_PICTURE_HOST),
+          __KESTRELON_HUB_WEB_PICTURES_BASE__: JSON.stringify(SIM_HUB_WEB_PICTURES_BASE),
         }
       : {}),
   },

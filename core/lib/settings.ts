@@ -188,8 +188,21 @@ export const STARVALE_APP_ID = SPACE_GAME_APP_ID;
 export const TRACKYARD_APP_ID = 'trackyard';
 export const OMBREL_APP_ID = 'ombrel';
 
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_PICTURE_HOST__: string | undefined;
+declare const __KESTRELON_HUB_WEB_PICTURES_BASE__: string | undefined;
+
+/** The picture host: under its "/assets/images/" lie the pictures of the help and features pages
+ * and of the showcase sections. A build for the local simulator asks the simulator's stand-in. */
+export const PICTURE_HOST = typeof __KESTRELON_PICTURE_HOST__ === 'string' ? __KESTRELON_PICTURE_HOST__ : 'https://assets.kestrelon.gg';
+
+/** Where the hub's web host serves its own few pictures (under "/assets/images/"). A build for the
+ * local simulator asks the simulator's stand-in. */
+export const HUB_WEB_PICTURES_BASE =
+  typeof __KESTRELON_HUB_WEB_PICTURES_BASE__ === 'string' ? __KESTRELON_HUB_WEB_PICTURES_BASE__ : HUB_WEB_ORIGIN;
+
 /** The picture beside the Av app's first store-media slides. */
-export const AV_MEDIA_SIDE_PANEL = `${HUB_WEB_ORIGIN}/assets/images/av5-side-panel.jpg`;
+export const AV_MEDIA_SIDE_PANEL = `${HUB_WEB_PICTURES_BASE}/assets/images/av5-side-panel.jpg`;
 /** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
 declare const __KESTRELON_PAYPAL_SCRIPT_URL__: string | undefined;
 declare const __KESTRELON_DEPOSIT_TOKEN__: string | undefined;

@@ -1,0 +1,107 @@
+// Stand-ins for the picture host and the hub web host's pictures: every "…/assets/images/…" file
+// below either base is a picture drawn here with its file name written on it, whatever its
+// extension, sized by the table below (16:9 otherwise). Videos are the recorded test clips
+// (scripts/make-test-video.ts). Builds for the simulator point PICTURE_HOST and
+// HUB_WEB_PICTURES_BASE at these bases.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Sim, SimReply } from '../server';
+
+export const PICTURE_HOST_PATH = '/pictures/host';
+export const HUB_WEB_PICTURES_PATH = '/pictures/hub-web';
+const ASSET_IMAGES = '/assets/images/';
+
+/** How a file is drawn: a photo-like scene, a word mark on a clear ground, or a clear pattern. */
+type Kind = 'photo' | 'logo' | 'pattern';
+interface Shape {
+  width: number;
+  height: number;
+  kind?: Kind;
+}
+
+/** Files whose pictures are not 16:9 photos, by file name without its folder. */
+export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
+  'av5-side-panel.jpg': { width: 600, height: 900 },
+};
+const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
+
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The drawn picture of one file: the same every time for the same path. */
+export function assetImageSvg(path: string): string {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const { width, height, kind = 'photo' } = ASSET_IMAGE_SHAPES[file] ?? DEFAULT_SHAPE;
+  const h = createHash('sha256').update(path).digest();
+  const hue = Math.round((h[0] / 255) * 360);
+  const hue2 = (hue + 40 + (h[1] % 80)) % 360;
+  const size = Math.max(12, Math.min(Math.round(width / Math.max(file.length, 8)), Math.round(height / 4)));
+  const label = `<text x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
+  const open = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice">`;
+  if (kind === 'pattern') {
+    const dots = Array.from({ length: 32 }, (_, i) => {
+      const x = (h[i] / 255) * width;
+      const y = (h[(i * 5) % 32] / 255) * height;
+      return `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${1 + (h[(i * 3) % 32] % 3)}" fill="hsl(${hue} 30% 60%)" fill-opacity="0.5"/>`;
+    }).join('');
+    return `${open}${dots}${label}</svg>`;
+  }
+  if (kind === 'logo') {
+    return `${open}<rect x="${width * 0.05}" y="${height * 0.78}" width="${width * 0.9}" height="${Math.max(2, height * 0.05)}" rx="2" fill="hsl(${hue} 80% 55%)"/>${label}</svg>`;
+  }
+  const ridge = Array.from({ length: 9 }, (_, i) => `L${(i * width) / 8} ${height * (0.62 + (h[(i + 7) % 32] / 255) * 0.2)}`).join(' ');
+  return [
+    open,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 55% 38%)"/><stop offset="1" stop-color="hsl(${hue2} 60% 14%)"/></linearGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
+    `<circle cx="${width * 0.75}" cy="${height * 0.3}" r="${height * 0.22}" fill="#fff" fill-opacity="0.08"/>`,
+    `<path d="M0 ${height} ${ridge} L${width} ${height} Z" fill="hsl(${hue} 40% 10%)" fill-opacity="0.7"/>`,
+    label,
+    '</svg>',
+  ].join('');
+}
+
+/** The file below a base's "/assets/images/", or null when a segment is empty, "." or "..". */
+export function assetImagePath(rest: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) return null;
+  return segments.join('/');
+}
+
+const fixtures = new Map<string, Buffer | null>();
+/** A recorded test clip, or null when it has not been recorded on this machine. */
+function clip(file: string): Buffer | null {
+  if (!fixtures.has(file)) {
+    const url = new URL(`../../test/fixtures/${file}`, import.meta.url);
+    fixtures.set(file, existsSync(url) ? readFileSync(url) : null);
+  }
+  return fixtures.get(file) ?? null;
+}
+
+const VIDEOS: Readonly<Record<string, [file: string, type: string]>> = {
+  '.webm': ['nft-video.webm', 'video/webm'],
+  '.mp4': ['nft-video.mp4', 'video/mp4'],
+};
+
+function answer(path: string | null): SimReply {
+  if (!path) return { status: 404, body: { error: 'not found' } };
+  const video = VIDEOS[path.slice(path.lastIndexOf('.')).toLowerCase()];
+  if (video) {
+    const bytes = clip(video[0]);
+    if (!bytes) return { status: 404, body: { error: 'not found' } };
+    return { headers: { 'Content-Type': video[1], 'Cache-Control': 'max-age=3600' }, body: bytes };
+  }
+  return { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }, body: assetImageSvg(path) };
+}
+
+export function registerAssetImages(sim: Sim): void {
+  for (const base of [PICTURE_HOST_PATH, HUB_WEB_PICTURES_PATH]) {
+    const prefix = `${base}${ASSET_IMAGES}`;
+    sim.routePrefix('GET', prefix, (req) => answer(assetImagePath(req.path.slice(prefix.length))));
+  }
+}
