@@ -53,13 +53,19 @@ const noFeatures = {
 
 const pureShellFiles = ['shell/channels.ts', 'shell/records.ts', 'shell/bridge.ts'];
 
+// The program runs without build tools: what needs bundling is bundled by `npm run build`.
+const noBuildTools = {
+  patterns: [{ group: ['esbuild', 'vite', 'vite/*'], message: 'the program must not need a build tool at run time; bundle at build time' }],
+};
+const buildTimeShellFiles = ['shell/adapters/chromium/buildPageScript.ts'];
+
 // The cycle check reads imported components too; their scripts are TypeScript.
 const vueWithTypeScript = {
   parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser, sourceType: 'module' }),
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', '.cache/**', '.user-data/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', '.cache/**', '.user-data/**', 'shell/adapters/chromium/page.bundle.js'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
@@ -103,8 +109,8 @@ export default tseslint.config(
   },
   {
     files: sources(['shell', 'sim']),
-    ignores: [...testFiles, ...pureShellFiles],
-    rules: { 'no-restricted-imports': restrict(noCompositionRoot) },
+    ignores: [...testFiles, ...pureShellFiles, ...buildTimeShellFiles],
+    rules: { 'no-restricted-imports': restrict(noCompositionRoot, noBuildTools) },
   },
   {
     files: featureFolders.map((f) => `${f}/lib/**/*.ts`),
@@ -118,6 +124,6 @@ export default tseslint.config(
   },
   {
     files: pureShellFiles,
-    rules: { 'no-restricted-imports': restrict(pure, noCompositionRoot) },
+    rules: { 'no-restricted-imports': restrict(pure, noCompositionRoot, noBuildTools) },
   },
 );

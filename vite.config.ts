@@ -24,6 +24,19 @@ function statics(): Plugin {
   };
 }
 
+// The desktop adapter's page script is bundled with the pages, so the program runs without a
+// build tool.
+function chromiumPageScript(): Plugin {
+  return {
+    name: 'kestrelon-chromium-page-script',
+    apply: 'build',
+    async closeBundle() {
+      const { module } = await runnerImport<typeof import('./shell/adapters/chromium/buildPageScript')>('./shell/adapters/chromium/buildPageScript.ts');
+      module.buildPageScript();
+    },
+  };
+}
+
 // The browser build's policy (core/lib/contentPolicy.ts, loaded through Vite's module runner) in
 // the meta tag of index.html, ahead of every script; the desktop adapters take the tag out and
 // send their own policy as a header. PayPal counts as on when the shipped configuration says so.
@@ -95,7 +108,7 @@ export default defineConfig({
       : {}),
   },
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), chromiumPageScript()],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
 });

@@ -9,6 +9,7 @@ import './styles.css';
 import App from './App.vue';
 import { createAppStore } from './store';
 import { setStorageRefusedNotifier } from '../core/store/notify';
+import { setUserNotifier } from '../core/store/userNotice';
 import { routes } from './routes';
 import { runBootSteps } from './boot';
 import { bootstrapTag } from '../core/analytics';
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
   setStorageRefusedNotifier((message) =>
     Notify.create({ type: 'negative', message, timeout: 0, actions: [{ label: 'OK', color: 'white' }] }),
   );
+  setUserNotifier((message) => Notify.create({ type: 'warning', message, timeout: 0, actions: [{ label: 'OK', color: 'dark' }] }));
   const store = createAppStore();
   app.use(store);
 

@@ -3,6 +3,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildPageScript } from '../shell/adapters/chromium/buildPageScript';
+
+// The benches that open windows through the Chromium adapter need its page script, which a
+// build writes; make it here so a bench run needs no build first.
+buildPageScript();
 
 const only = process.argv[2];
 const dir = join(process.cwd(), 'bench');

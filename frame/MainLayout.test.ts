@@ -240,6 +240,13 @@ describe('timers', () => {
     let failures = 2;
     const s = setup({ updateInfo: async () => (failures-- > 0 ? Promise.reject(new Error('down')) : undefined) });
     await mountAt(s);
+    expect(s.shopActions.updateInfo).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(s.shopActions.updateInfo).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.shopActions.updateInfo).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.shopActions.updateInfo).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(20000);
     expect(s.shopActions.updateInfo).toHaveBeenCalledTimes(3);
     expect(s.shopActions.updateStatus.mock.calls.length).toBeGreaterThanOrEqual(3);

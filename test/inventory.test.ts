@@ -3,7 +3,7 @@
 // at the next start and refreshed once, and loads that overlap.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSeedDeriver } from '../account/keys/deriver';
-import { getInventoryAddressOverride, NFT_BATCH } from '../account/lib/inventoryLoad';
+import { getInventoryAddressOverride, NFT_BATCH, usableCachedRecord } from '../account/lib/inventoryLoad';
 import type { AccountState } from '../account/lib/types';
 import { createAppStore, type AppStore } from '../app/store';
 import { hubApiRequest } from '../core/lib/hubApi';
@@ -208,7 +208,34 @@ describe('which NFT data is used', () => {
   });
 });
 
+describe('cached records', () => {
+  const record = { id: '7', token: 'GHOST', rom: 'aa', ram: '', mint: 3, series: '1', parsed_rom: { Name: 'N' } };
+  it.each([
+    ['a complete record', 'GHOST', record, true, true],
+    ['a GHOST record without parsed_rom, when parsing', 'GHOST', { ...record, parsed_rom: undefined }, true, false],
+    ['a GHOST record without parsed_rom, not parsing', 'GHOST', { ...record, parsed_rom: undefined }, false, true],
+    ['a GHOST record without mint', 'GHOST', { ...record, mint: undefined }, false, false],
+    ['a QRVX record without mint', 'QRVX', { ...record, token: 'QRVX', mint: undefined }, false, true],
+    ['a record of another symbol', 'QRVX', record, false, false],
+    ['a record without its ROM', 'GHOST', { ...record, rom: '' }, false, false],
+  ])('%s', (_name, symbol, cached, parse, usable) => {
+    expect(!!usableCachedRecord(cached, symbol, '7', parse)).toBe(usable);
+  });
+});
+
 describe('whose inventory is shown', () => {
+  it('a chain account named "anonymous" takes the session\'s user name; a game item of app index 0 is left out of the RAM record', async () => {
+    const store = loadPage();
+    const { address } = await signedInUser(store, 3);
+    await control(sim, 'chain.account', { address, name: 'anonymous', balances: [{ symbol: 'SOUL', amount: '1', decimals: 8 }] });
+    await control(sim, 'chain.nfts', { owner: address, symbol: 'GAME', generate: { count: 2, seed: 77, appIndex: 0, items: ITEMS } });
+    await store.dispatch('account/getInventory', true);
+    expect(account(store).inventory.name).toBe(`collector${serial}`);
+    expect(Object.keys(account(store).inventory.balances.game)).toHaveLength(5);
+    expect(Object.keys(account(store).inventoryRam.game.ram)).toEqual([String(APP_INDEX)]);
+    expect(Object.keys(account(store).inventoryRam.game.ram[APP_INDEX])).toHaveLength(3);
+  });
+
   it('a load for another account replaces the inventory held, also when not forced', async () => {
     const store = loadPage();
     const ann = await signedInUser(store, 2);

@@ -155,8 +155,10 @@ describe('hub account', () => {
     expect(done).toHaveBeenCalledOnce();
   });
 
-  it('"user-registered" fills the hub-account form', async () => {
+  it('the sign-up form is made only when first wanted; its "user-registered" fills the hub-account form', async () => {
     const { wrapper } = await opened({}, null, 'phantasma');
+    expect(wrapper.findComponent({ name: 'RegisterAccountDialog' }).exists()).toBe(false);
+    await (wrapper.vm as any).register();
     wrapper.findComponent({ name: 'RegisterAccountDialog' }).vm.$emit('user-registered', { user: 'alice', pass: 'seven77' });
     await flushPromises();
     expect([input('username')?.value, input('password')?.value]).toEqual(['alice', 'seven77']);
@@ -367,10 +369,12 @@ describe('the saved account file', () => {
     expect((wrapper.vm as any).visible).toBe(true);
   });
 
-  it('opens without a password field when saved without one, closes on 0 and reads the session', async () => {
+  it('saved without a password: what is typed in the password field is not sent; closes on 0 and reads the session', async () => {
     discInfo = saved(false);
     const { wrapper, dispatched } = await opened({ loadFromDisk: async () => 0 });
-    expect(input('password')).toBeNull();
+    const field = input('password')!;
+    field.value = 'typed anyway';
+    field.dispatchEvent(new Event('input'));
     await click('[data-btn=login]');
     expect(dispatched('loadFromDisk')).toEqual(['']);
     expect(dispatched('getSession')).toHaveLength(1);

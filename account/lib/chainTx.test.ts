@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as chain from 'phantasma-sdk-ts';
 import { describe, expect, it } from 'vitest';
-import { addUserWitness, buildTransaction, convertArgs, rawTxDebugInfo, readSendAnswer, signedHex } from './chainTx';
+import { addUserWitness, buildTransaction, convertArgs, rawTxDebugInfo, readSendAnswer, signedHex, witnessRule } from './chainTx';
 import type { CookDescription } from './submissions';
 
 const keys = chain.PhantasmaKeys.generate();
@@ -101,5 +101,25 @@ describe('rawTxDebugInfo', () => {
     expect(rawTxDebugInfo('')).toEqual({ raw_len: 0, raw_prefix: '', raw_sha: null });
     expect(rawTxDebugInfo(null)).toEqual({ raw_len: 0, raw_prefix: '', raw_sha: null });
     expect(rawTxDebugInfo('XYZ')).toMatchObject({ raw_len: 3, raw_sha: null, raw_sha_error: expect.any(String) });
+  });
+
+  it('a long transaction is summarised by its first 24 characters', () => {
+    const hex = '0123456789ABCDEF'.repeat(4);
+    expect(rawTxDebugInfo(hex)).toMatchObject({ raw_len: 64, raw_prefix: '0123456789ABCDEF01234567' });
+  });
+});
+
+describe('witnessRule', () => {
+  const prepared = (api: string, token?: string, extra: Record<string, unknown> = {}) => ({ id: 'H', tx: 'AB', api, request: token ? { token } : {}, ...extra }) as any;
+  it.each([
+    ['a purchase', prepared('buy'), { name: 'buy' }],
+    ['a part crate opening', prepared('open', 'QRVX'), { name: 'open' }],
+    ['a game crate opening', prepared('open', 'GAME'), { name: 'open' }],
+    ['an opening of another token', prepared('open', 'TTRS'), null],
+    ['a bid', prepared('bid'), null],
+    ['a cooked purchase', prepared('buy', undefined, { cook: {} }), null],
+    ['a purchase without a transaction', prepared('buy', undefined, { tx: undefined }), null],
+  ])('%s', (_name, tx, rule) => {
+    expect(witnessRule(tx)).toEqual(rule);
   });
 });

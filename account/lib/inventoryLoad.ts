@@ -58,7 +58,7 @@ function initialBalances(): Record<string, any> {
 }
 
 /** A cached record serves an NFT only when it is that NFT's own and complete enough. */
-function usableCachedRecord(record: unknown, symbol: string, id: string, parse: boolean): NftDataRecord | undefined {
+export function usableCachedRecord(record: unknown, symbol: string, id: string, parse: boolean): NftDataRecord | undefined {
   if (!isFields(record) || !record.rom || record.token !== symbol || ownId(record) !== id) return undefined;
   if (symbol !== 'QRVX' && (!given(record.mint) || !given(record.series))) return undefined;
   if (parse && !record.parsed_rom) return undefined;

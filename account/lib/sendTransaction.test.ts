@@ -191,8 +191,8 @@ describe('handing over and following', () => {
     h.actions['account/signAndSubmit'] = () => Promise.reject(new Error('buy signing from mismatch'));
     h.hub.push(prepared(), prepared());
     await h.dialog.open({ from: 'P2Kme' }, 'buy');
-    await h.steps(MAX_FAILURES + 1);
-    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(MAX_FAILURES);
+    await h.steps(6);
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(5);
     expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: TEXTS.notSubmitted, failureReason: 'buy signing from mismatch' });
 
     await h.dialog.open({ from: 'P2Kme' }, 'buy');

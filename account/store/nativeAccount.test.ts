@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import type { AccountContext } from '../lib/types';
-import { NO_ANSWER, NativeAccountImpl, SLOT_LIMIT_MS } from './nativeAccount';
+import { setUserNotifier } from '../../core/store/userNotice';
+import { NO_ANSWER, NativeAccountImpl, SESSION_UNFINISHED_MESSAGE, SLOT_LIMIT_MS } from './nativeAccount';
 
 const appIds = vi.hoisted(() => ({ lookup: vi.fn(async (_c: unknown, index: unknown) => `app-${index}`) }));
 vi.mock('../../core/lib/appId', () => ({
@@ -187,6 +188,39 @@ describe('session and sign-in', () => {
     expect(asked).toBeLessThan(15);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sent('account.getSession')).toHaveLength(asked);
+  });
+
+  it('the user is told once when the re-asks run out; a finished session starts the budget again', async () => {
+    const told: string[] = [];
+    setUserNotifier((m) => told.push(m));
+    try {
+      const pending = JSON.stringify({ session_pending: true });
+      const runOut = async () => {
+        await impl.getSession(context);
+        for (let i = 0; i < 40; i++) {
+          bridge.emit('account.getSession', pending);
+          await vi.advanceTimersByTimeAsync(60_000);
+        }
+      };
+      await runOut();
+      expect(told).toEqual([SESSION_UNFINISHED_MESSAGE]);
+      // Asked again from elsewhere while given up: no second notice.
+      await impl.getSession(context);
+      bridge.emit('account.getSession', pending);
+      expect(told).toHaveLength(1);
+
+      await impl.getSession(context);
+      bridge.emit('account.getSession', JSON.stringify({ session_id: 'S' }));
+      const before = sent('account.getSession').length;
+      await impl.getSession(context);
+      bridge.emit('account.getSession', pending);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sent('account.getSession').length).toBeGreaterThan(before + 1);
+      await runOut();
+      expect(told).toEqual([SESSION_UNFINISHED_MESSAGE, SESSION_UNFINISHED_MESSAGE]);
+    } finally {
+      setUserNotifier(null);
+    }
   });
 
   it('loadFromDisk while one is out is rejected "busy"; a lost answer frees the slot with a failure', async () => {

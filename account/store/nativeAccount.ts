@@ -6,6 +6,7 @@
 import { cachedAppIdFromIndex, getAppIdFromIndex } from '../../core/lib/appId';
 import { getDesktopBridge } from '../../core/lib/desktop';
 import { nativeLog } from '../../core/lib/log';
+import { notifyUser } from '../../core/store/userNotice';
 import { deepClone } from '../../core/lib/util';
 import type { DesktopBridge } from '../../shell/bridge';
 import { rawTxDebugInfo } from '../lib/chainTx';
@@ -20,6 +21,8 @@ export const SLOT_LIMIT_MS = 60_000;
 export const SESSION_STEP_MS = 500;
 /** Session re-asks stop once this much waiting has been spent on them. */
 export const SESSION_REASK_LIMIT_MS = 30_000;
+/** Told to the user when the re-asks have waited their limit. */
+export const SESSION_UNFINISHED_MESSAGE = 'Signing in to the desktop account did not finish. Restart Kestrelon or sign in again.';
 
 export const NO_ANSWER = 'no answer from the desktop app';
 
@@ -86,6 +89,7 @@ export class NativeAccountImpl implements AccountBackend {
   private readonly chainKeySlot = new Slot();
   private sessionDelay = SESSION_STEP_MS;
   private sessionWaited = 0;
+  private sessionGaveUp = false;
 
   constructor(bridge: DesktopBridge | null = getDesktopBridge()) {
     if (!bridge) throw new Error('the desktop account needs the desktop bridge');
@@ -304,6 +308,11 @@ export class NativeAccountImpl implements AccountBackend {
       }
       context.commit('setSession', record);
       if (record.session_pending || !record.session_id) this.askSessionAgain(context);
+      // A finished session gives a later unfinished one a whole budget of re-asks again.
+      else {
+        this.sessionWaited = 0;
+        this.sessionGaveUp = false;
+      }
     });
     this.bridge.send('account.getSession');
     return undefined;
@@ -311,7 +320,11 @@ export class NativeAccountImpl implements AccountBackend {
 
   private askSessionAgain(context: AccountContext): void {
     if (this.sessionWaited >= SESSION_REASK_LIMIT_MS) {
-      nativeLog('session still unfinished; no more re-asks');
+      if (!this.sessionGaveUp) {
+        nativeLog('session still unfinished; no more re-asks');
+        notifyUser(SESSION_UNFINISHED_MESSAGE);
+      }
+      this.sessionGaveUp = true;
       return;
     }
     const wait = this.sessionDelay;

@@ -97,6 +97,17 @@ describe('a page host', () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
+  it.each([
+    [['bsc', 'STVL'], []],
+    [['pha', 'MOXEL'], [{ type: 'kestrelonLink/deposit', data: { error: 'unsupported deposit', network: 'pha', token: 'MOXEL', msg_id: 4 } }]],
+    [['bsc', 'MOXEL'], [{ type: 'kestrelonLink/deposit', data: { error: 'unsupported deposit', network: 'bsc', token: 'MOXEL', msg_id: 4 } }]],
+  ])('a deposit of %j opens the card; only one the settings do not name is answered, with its reason', (args, expected) => {
+    const { linkHost, effects, replies } = host();
+    linkHost.receive({ command: 'deposit', args, msg_id: 4 }, 'https://game.example', (r) => replies.push(r));
+    expect(effects.deposit).toHaveBeenCalledWith(args[0], args[1]);
+    expect(replies).toEqual(expected);
+  });
+
   it("answers the registered origin at once and an unregistered one's signed-out user without asking", () => {
     const { send, asks, replies, signOut, effects } = host();
     send('https://game.example', 'getCurrentUser', 1);

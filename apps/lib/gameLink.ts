@@ -2,6 +2,8 @@
 // The game asks who is signed in, for sign-in, a top-up or a deposit; the host answers some of
 // these with a reply posted back to the game's window, at the game's origin only.
 
+import { DEPOSIT_TOKEN_NETWORK, DEPOSIT_TOKEN_SYMBOL } from '../../core/lib/settings';
+
 export const LINK_TYPE = 'kestrelonLink';
 export const LINK_REPLY_PREFIX = 'kestrelonLink/';
 
@@ -61,6 +63,12 @@ export type LinkOutcome =
   | { kind: 'funds' }
   | { kind: 'deposit'; network: string; token: string }
   | { kind: 'submit' };
+
+/** Whether a deposit of that token on that network can be paid: only the configured one can. */
+export const depositSupported = (network: string, token: string): boolean => network === DEPOSIT_TOKEN_NETWORK && token === DEPOSIT_TOKEN_SYMBOL;
+
+/** What the game is told of a deposit it cannot get; a supported deposit has no reply. */
+export const UNSUPPORTED_DEPOSIT_ERROR = 'unsupported deposit';
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 
@@ -186,7 +194,12 @@ export function createLinkHost(options: LinkHostOptions): LinkHost {
         options.effects.addFunds();
         break;
       case 'deposit':
+        // The card says so to the user; the game hears it too, rather than waiting for a deposit
+        // that cannot come.
         options.effects.deposit(outcome.network, outcome.token);
+        if (!depositSupported(outcome.network, outcome.token)) {
+          post(buildLinkReply(request, { error: UNSUPPORTED_DEPOSIT_ERROR, network: outcome.network, token: outcome.token }));
+        }
         break;
       case 'submit':
         options.effects.submit(request);

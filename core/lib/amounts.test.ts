@@ -77,12 +77,12 @@ describe('balanceToNumber', () => {
   };
 
   it.each([
-    ['usdc', 2.5],
+    ['usdc', 2500000],
     ['moxel', 2.5],
     ['MOXEL', 2.5],
     ['soul', 1.5],
     ['kcal', 2],
-    ['eth', 1.5],
+    ['eth', 1.5e18],
     ['qrvx', 0],
     ['odd', 42],
     ['blank', 0],

@@ -118,12 +118,10 @@ export function balanceToNumber(balances: Record<string, Balance> | null | undef
   const key = symbol.toLowerCase();
   const entry = balances[key];
   if (entry === undefined || entry === null) return 0;
-  let decimals = decimalsOf(key);
   let raw: unknown = entry;
   if (isRecord(entry)) {
     if (!isStaking(entry) && !Object.prototype.hasOwnProperty.call(entry, 'available')) return 0;
     raw = entry.available ?? '';
-    if (typeof entry.decimals === 'number' && entry.decimals) decimals = entry.decimals;
   }
   let n: number;
   if (typeof raw === 'number') n = raw;
@@ -132,9 +130,12 @@ export function balanceToNumber(balances: Record<string, Balance> | null | undef
     n = text.trim() ? parseFloat(text) : 0;
   }
   if (!Number.isFinite(n)) return 0;
-  // Every token is scaled by its own decimals (base units to whole tokens).
-  return decimals > 0 ? n / 10 ** decimals : n;
+  // Only the hub's own three tokens are scaled; callers read other balances as they stand.
+  const scale = NUMBER_SCALES[key];
+  return scale ? n / scale : n;
 }
+
+const NUMBER_SCALES: Record<string, number> = { moxel: 1e3, soul: 1e8, kcal: 1e10 };
 
 function usdRate(symbol: string, soulUsd: number, ethUsd: number): number | undefined {
   switch (symbol) {

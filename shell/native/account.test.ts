@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transaction } from 'phantasma-sdk-ts';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postTransactionRequest } from '../../account/lib/sendTransaction';
 import type { SessionRecord } from '../../account/lib/types';
 import type { AppStore } from '../../app/store';
@@ -146,6 +146,11 @@ describe('inventory and transactions', () => {
     const record = JSON.parse(await until(() => account.getInventory(false), (t) => !t.includes('"pending"')));
     expect(record).toMatchObject({ address: session.address, name: session.user_name, balances: expect.any(Object) });
     expect(JSON.parse((await until(() => account.getInventoryRam(false), (t) => t !== null))!)).toMatchObject({ game: expect.any(Object) });
+
+    // Forced, it loads again instead of answering the record it holds.
+    const asked = sim.log.length;
+    expect(JSON.parse(account.getInventory(true))).toEqual({ error: 'pending' });
+    await vi.waitFor(() => expect(sim.log.length).toBeGreaterThan(asked));
   });
 
   it('signAndSubmit of a hub-prepared purchase reaches the chain with a valid witness', async () => {

@@ -139,14 +139,17 @@ describe('the main frame for a new user', () => {
     expect(await notice.count()).toBe(0);
   });
 
-  test('at 1024 px the versions move to the BETA tooltip; below that the drawer waits behind the menu button', async () => {
+  test('from 1024 px the title bar shows the versions; below, they move to the BETA tooltip; below that the drawer waits behind the menu button', async () => {
     const context = await freshContext(h.browser, { width: 1024, height: 768 });
     const page = await openFrame(context, '/store', true);
+    expect(await text(page, '[data-test=versions]')).toBe(`Web v${APP_VERSION}`);
+    expect(await page.locator('[data-link="/esports"]').isVisible()).toBe(true);
+    await shot(page, 'frame-1024');
+    await page.setViewportSize({ width: 1023, height: 768 });
+    await page.locator('[data-test=versions]').waitFor({ state: 'detached' });
     await page.locator('[data-test=beta]').hover();
     await page.getByRole('tooltip').getByText(`Web v${APP_VERSION}`).waitFor();
     expect(await page.locator('[data-test=versions]').count()).toBe(0);
-    expect(await page.locator('[data-link="/esports"]').isVisible()).toBe(true);
-    await shot(page, 'frame-1024');
     await page.setViewportSize({ width: 800, height: 700 });
     // Below the breakpoint the drawer leaves the page and waits behind the menu button.
     await page.locator('.q-drawer--mobile').waitFor({ state: 'attached' });

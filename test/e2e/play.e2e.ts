@@ -178,7 +178,12 @@ describe('signed in on an app route', () => {
     await dialog.waitFor();
     expect(await dialog.locator('[data-test=deposit-token]').innerText()).toBe('MOXEL on BNB Smart Chain');
     expect((await events(page, 'enable-deposits')).map((e) => e.args)).toEqual([['MOXEL'], ['MOXEL']]);
-    expect(await replies(frame)).toHaveLength(3);
+    // Neither can be paid: the game hears why, instead of waiting for a deposit.
+    await expect.poll(async () => (await replies(frame)).length).toBe(5);
+    expect((await replies(frame)).slice(3).map((r) => r.data)).toEqual([
+      { type: 'kestrelonLink/deposit', data: { error: 'unsupported deposit', network: 'pha', token: 'MOXEL' } },
+      { type: 'kestrelonLink/deposit', data: { error: 'unsupported deposit', network: 'bsc', token: 'MOXEL' } },
+    ]);
 
     // The featured space game's page sets up STVL on bsc at once.
     await go(page, '/store');

@@ -145,9 +145,14 @@ async function buyThrough(page: Page, from: string, prefix?: string): Promise<st
 }
 
 async function followLink(page: Page, id: string): Promise<void> {
+  // The link only opens the transaction: it does not close the dialog through `done`, which
+  // would empty the cart again.
+  const store = await page.evaluateHandle(() => (window as any).__kestrelonTest.store);
+  await store.evaluate((s: any) => s.commit('account/replaceCart', [{ item_id: 9, app: 'starvale', quantity: 1 }]));
   await page.click('[data-test="tx-link"]');
   await page.waitForFunction((sid) => location.hash === `#/transaction/${sid}`, id);
   expect(await page.evaluate(() => (window as any).__kestrelonTest)).toBeUndefined();
+  expect(await store.evaluate((s: any) => s.state.account.cart.length)).toBe(1);
 }
 
 describe('a purchase through the dialog', () => {

@@ -35,6 +35,7 @@ describe('amount rules', () => {
     ['an exhausted allowance', 50, { ...TOP_UP, purchaseLimitTokens: 100, currentTotal: 100 }, { amount: 0, tokens: 0, blocked: true }],
     ['no granularity: plain dollars', '12.5', { ...TOP_UP, tokenGranularity: 0 }, { amount: 12.5, tokens: null, blocked: false }],
     ['not a number', 'abc', TOP_UP, { amount: 5, tokens: 50, blocked: false }],
+    ['the tokens\' price is rounded up to the cent', 10, { ...TOP_UP, minimumPurchase: 0, tokenGranularity: 0.013 }, { amount: 10, tokens: 769, blocked: false }],
   ])('%s', (_name, input, limits, out) => {
     expect(applyAmountRules(input, limits)).toEqual(out);
   });
@@ -44,6 +45,7 @@ describe('price texts', () => {
   it.each([
     [50, 'SOUL', 0.3, '166.667 SOUL'],
     [50, 'MOXEL', 0.3, '500.000 MOXEL'],
+    [2.0001, 'SOUL', 1, '2.001 SOUL'],
     [50, 'SOUL', 0, '?'],
     [50, 'SOUL', undefined, '?'],
     [50, 'ETH', 0.3, '?'],

@@ -4,6 +4,7 @@ import {
   CHAIN_MIN_GAS_FEE,
   boundedAmount,
   decimalText,
+  feeCovered,
   feeRaw,
   gasRaw,
   hasClaimableStakeReward,
@@ -91,6 +92,15 @@ describe('validation', () => {
     expect(gasRaw(balances)).toBe(20000000000);
     expect(gasRaw({ kcal: '500' })).toBe(500);
     expect(gasRaw({ soul: '1' })).toBe(0);
+  });
+
+  it.each([
+    ['exactly the fee', { kcal: '1000000000' }, true],
+    ['one base unit short', { kcal: '999999999' }, false],
+    ['more than the fee', { kcal: { available: '1000000001', staked: '0' } }, true],
+    ['no KCAL', { soul: '1' }, false],
+  ])('the fee is covered with %s', (_name, b, covered) => {
+    expect(feeCovered(b as Balances, CHAIN_MIN_GAS_FEE)).toBe(covered);
   });
 });
 

@@ -58,6 +58,11 @@ export function feeRaw(gasPrice: number, gasLimit = STAKE_GAS_LIMIT): number {
   return gasLimit * gasPrice;
 }
 
+/** Whether the available KCAL pays the fee; exactly the fee is enough. */
+export function feeCovered(balances: Balances, gasPrice: number, gasLimit = STAKE_GAS_LIMIT): boolean {
+  return feeRaw(gasPrice, gasLimit) <= gasRaw(balances);
+}
+
 export const toKcal = (raw: number): number => raw / 10 ** KCAL_DECIMALS;
 
 export function hasClaimableStakeReward(balances: Balances): boolean {

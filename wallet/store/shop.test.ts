@@ -35,6 +35,8 @@ describe('shop/setStatus', () => {
 
   it.each([
     ['all up', {}, []],
+    ['a record holding only its timestamp', { phantasma: undefined, phantasmaRpc: undefined, website: undefined, cdn: undefined, api: undefined, market: undefined, secureNodes: undefined }, ['Phantasma Blockchain', 'Website', 'Downloads', 'Kestrelon Servers', 'Purchases', 'Secure Cloud Wallets']],
+    ['flags that are truthy but not true', { phantasma: 1, website: 'yes', api: 'ok' }, ['Phantasma Blockchain', 'Website', 'Kestrelon Servers']],
     ['chain RPC down', { phantasmaRpc: false }, ['Phantasma Blockchain']],
     ['everything down', { phantasma: false, website: false, cdn: false, api: false, market: false, secureNodes: false }, ['Phantasma Blockchain', 'Website', 'Downloads', 'Kestrelon Servers', 'Purchases', 'Secure Cloud Wallets']],
     ['an hour-old record', { timestamp: nowSeconds() - 3700 }, ['Network Performance']],
@@ -52,7 +54,7 @@ describe('shop/setStatus', () => {
 
 describe('shop/updateStatus', () => {
   it('shares one request while it runs and asks anew afterwards', async () => {
-    hub.script('/status', [{ kind: 'delay', ms: 50 }, { kind: 'json', body: { timestamp: nowSeconds(), cdn: false } }]);
+    hub.script('/status', [{ kind: 'delay', ms: 50 }, { kind: 'json', body: { phantasma: true, phantasmaRpc: true, website: true, cdn: false, api: true, market: true, secureNodes: true, timestamp: nowSeconds() } }]);
     const [a, b] = await Promise.all([store.dispatch('shop/updateStatus'), store.dispatch('shop/updateStatus')]);
     expect(a).toBe(b);
     expect(hub.requests('/status')).toHaveLength(1);
@@ -101,13 +103,11 @@ describe('shop/updateInfo', () => {
     expect(shop().soul_usd).toBe(0.4);
   });
 
-  it('no ETH price from the hub: ETH stays unpriced (or at its last price) and the refresh still succeeds', async () => {
+  it('no ETH price from the hub: a successful refresh prices ETH at 1200', async () => {
     delete shopState(hub).prices.ETH;
     await store.dispatch('shop/updateInfo');
-    expect([shop().soul_usd, shop().eth_usd]).toEqual([0.42, 0]);
+    expect([shop().soul_usd, shop().eth_usd]).toEqual([0.42, 1200]);
     shopState(hub).prices.ETH = 2000;
-    await store.dispatch('shop/updateInfo');
-    delete shopState(hub).prices.ETH;
     await store.dispatch('shop/updateInfo');
     expect(shop().eth_usd).toBe(2000);
   });
@@ -118,7 +118,7 @@ describe('shop/updateInfo', () => {
       String(url).includes('token=ETH') ? Promise.reject(new TypeError('offline')) : realFetch(String(url).replace(QUORVANE_STORE_BASE, hub.url + QUORVANE_STORE_PATH), init),
     );
     await expect(store.dispatch('shop/updateInfo')).resolves.toBeUndefined();
-    expect([shop().soul_usd, shop().eth_usd, shop().storeAuctions.length]).toEqual([0.42, 0, 1]);
+    expect([shop().soul_usd, shop().eth_usd, shop().storeAuctions.length]).toEqual([0.42, 1200, 1]);
   });
 
   it('shop information with a store value of 0 rejects and stores nothing', async () => {

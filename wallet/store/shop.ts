@@ -35,13 +35,14 @@ const STALE_STATUS_S = 3600;
 /** The failing systems a status record reports, in the order they are shown. */
 export function statusWarnings(s: ServiceStatus): string[] {
   const warnings: string[] = [];
-  if (s.phantasma === false || s.phantasmaRpc === false) warnings.push('Phantasma Blockchain');
-  if (s.website === false) warnings.push('Website');
-  if (s.cdn === false) warnings.push('Downloads');
-  if (s.api === false) warnings.push('Kestrelon Servers');
-  else if (s.api === true && nowSeconds() - Number(s.timestamp) > STALE_STATUS_S) warnings.push('Network Performance');
-  if (s.market === false) warnings.push('Purchases');
-  if (s.secureNodes === false) warnings.push('Secure Cloud Wallets');
+  // A service counts as healthy only when its flag says so: a missing flag warns too.
+  if (s.phantasma !== true || s.phantasmaRpc !== true) warnings.push('Phantasma Blockchain');
+  if (s.website !== true) warnings.push('Website');
+  if (s.cdn !== true) warnings.push('Downloads');
+  if (s.api !== true) warnings.push('Kestrelon Servers');
+  else if (nowSeconds() - Number(s.timestamp) > STALE_STATUS_S) warnings.push('Network Performance');
+  if (s.market !== true) warnings.push('Purchases');
+  if (s.secureNodes !== true) warnings.push('Secure Cloud Wallets');
   return warnings;
 }
 
@@ -102,14 +103,18 @@ async function loadStoreAuctions(context: Ctx): Promise<void> {
   context.commit('setStoreAuctions', answer.auctions);
 }
 
-/** The ETH price as the hub gives it; a failure keeps the last one (0 until one arrives). */
-async function refreshEthPrice(context: Ctx): Promise<void> {
+/** The price a refresh gives ETH when the hub has none, so ETH prices never vanish. */
+export const FALLBACK_ETH_USD = 1200;
+
+/** The ETH price as the hub gives it, if it gives one; never rejects. */
+async function hubEthPrice(context: Ctx): Promise<number | undefined> {
   try {
     const usd = usdPrice(await hubApiRequest(context, '/token_price?token=ETH', null));
-    if (usd !== undefined) context.commit('setEthPrice', usd);
-    else nativeLog('no ETH price in the answer');
+    if (usd === undefined) nativeLog('no ETH price in the answer');
+    return usd;
   } catch (e) {
     nativeLog('ETH price request failed', String(e));
+    return undefined;
   }
 }
 
@@ -170,7 +175,7 @@ export const shop: Module<ShopState, any> = {
     updateInfo(context: Ctx, prices?: Record<string, GamePrice> | null): Promise<void> {
       const table = gamePriceTable(prices);
       return refreshing(context, async () => {
-        const eth = refreshEthPrice(context);
+        const eth = hubEthPrice(context);
         try {
           const soul = await hubApiRequest(context, '/token_price?token=SOUL', null);
           const info: unknown = await hubApiRequest(context, '/shop_info', null);
@@ -178,6 +183,7 @@ export const shop: Module<ShopState, any> = {
             throw new Error('the shop information lacks its store value or inventory');
           }
           context.commit('setSoulPrice', usdPrice(soul) ?? Number(info.soul_usd_value_store));
+          context.commit('setEthPrice', (await eth) ?? FALLBACK_ETH_USD);
           context.commit('setStoreInventory', info.inventory);
           context.commit('setStoreActions', Array.isArray(info.actions) ? info.actions : []);
           const shopInfo: ShopInfo = { ...info, gamePrices: table };
