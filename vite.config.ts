@@ -68,6 +68,8 @@ const SIM_DEPOSIT_TOKEN = '0x393753d3397B385bED9407BdCBEb465CAf8E3ea4';
 // Store-front and sale item pictures of the simulator's picture host (sim/pictures/storeArt.ts).
 const SIM_MAKER_MEDIA_HOST = '/store-art/maker';
 const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
+// The simulator's test voucher (sim/hub/admin.ts), redeemed by the administration console.
+const SIM_TEST_VOUCHER = 'SIM-TEST-VOUCHER';
 
 export default defineConfig({
   base: './',
@@ -86,6 +88,7 @@ export default defineConfig({
           __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
           __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),
           __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
+          __KESTRELON_TEST_VOUCHER__: JSON.stringify(SIM_TEST_VOUCHER),
         }
       : {}),
   },
