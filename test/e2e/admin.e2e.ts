@@ -233,6 +233,7 @@ describe('the administration console', () => {
       await service.stop();
       await input.setInputFiles({ name: 'second.csv', mimeType: 'text/csv', buffer: Buffer.from('user_id,tx\n') });
       await page.locator('[data-test=results-uploader] .q-uploader__file--failed').waitFor();
+      await page.locator('[data-test=results-uploader]').scrollIntoViewIfNeeded();
       await picture(page, 'admin-upload-failed');
     } finally {
       await service.stop().catch(() => undefined);
