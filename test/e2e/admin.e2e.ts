@@ -10,7 +10,7 @@ import { RESULTS_SERVICE_URL } from '../../core/lib/settings';
 import { DEMO_AFFILIATE, DEMO_GUEST_ACCOUNT } from '../../sim/demo/admin';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { SIM_TEST_VOUCHER } from '../../sim/hub/admin';
-import { closeSignedOut, signedInName, simControl, startHarness, withStore, type Harness } from './harness';
+import { closeSignedOut, loopbackOnly, signedInName, simControl, startHarness, withStore, type Harness } from './harness';
 import { button, field } from './pageStore';
 
 let h: Harness;
@@ -18,10 +18,7 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
-  await h.context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-  });
+  await loopbackOnly(h.context);
   await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.sim.url });
 });
 afterAll(async () => {
