@@ -84,6 +84,8 @@ const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
 // The picture host and the hub web host's pictures, both answered by sim/pictures/assetImages.ts.
 const SIM_PICTURE_HOST = '/pictures/host';
 const SIM_HUB_WEB_PICTURES_BASE = '/pictures/hub-web';
+// The simulator's test voucher (sim/hub/admin.ts), redeemed by the administration console.
+const SIM_TEST_VOUCHER = 'SIM-TEST-VOUCHER';
 
 export default defineConfig({
   base: './',
@@ -104,6 +106,7 @@ export default defineConfig({
           __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
           __KESTRELON_PICTURE_HOST__: JSON.stringify(SIM_PICTURE_HOST),
           __KESTRELON_HUB_WEB_PICTURES_BASE__: JSON.stringify(SIM_HUB_WEB_PICTURES_BASE),
+          __KESTRELON_TEST_VOUCHER__: JSON.stringify(SIM_TEST_VOUCHER),
         }
       : {}),
   },

@@ -42,6 +42,8 @@ const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
 const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
 const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
+const Admin: Lazy = () => import('../developer/pages/Admin.vue');
+const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -107,10 +109,10 @@ export const routes: RouteRecordRaw[] = [
   main('/ugc/:id', later('UGC')),
   main('/ugc/:id/:ugc_id', later('UGC')),
   main('/transaction/:id', page(Transaction)),
-  main('/affiliate/:id', later('Affiliate')),
+  main('/affiliate/:id', page(Affiliate)),
   main('/developer', later('Developer')),
   main('/features', later('Features')),
-  main('/admin', later('Admin')),
+  main('/admin', page(Admin)),
   main('/wallet', page(Wallet)),
   main('/pembrix', later('Pembrix')),
   { path: '/webauthn_embed', component: WebauthnEmbed },

@@ -30,6 +30,7 @@ import { registerHubWallet } from './hub/wallet';
 import { registerSteamLookup } from './hub/steamLookup';
 import { registerPayments } from './hub/payments';
 import { registerAuctions } from './hub/auctions';
+import { registerAdmin } from './hub/admin';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
@@ -72,6 +73,7 @@ const families: Family[] = [
   registerSteamLookup,
   registerPayments,
   registerAuctions,
+  registerAdmin,
   registerInventoryFixture,
   seedDemoWorld,
 ];

@@ -2,7 +2,7 @@
 // adapters' response header. Scripts come only from our own origin and the few outside scripts
 // the page loads; hosts the page talks to (API hosts, chain nodes, app info documents, NFT
 // metadata) arrive at run time, so those directives allow https in general.
-import { ANALYTICS_TAG_URL, PAYPAL_CHECKOUT_ORIGIN } from './settings';
+import { ANALYTICS_TAG_URL, PAYPAL_CHECKOUT_ORIGIN, RESULTS_SERVICE_URL } from './settings';
 
 export interface PolicyOptions {
   /** The analytics tag runs in the page itself (the browser build). */
@@ -35,6 +35,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   const remote = ["'self'", 'https:', ...(options.loopback ? LOOPBACK : [])];
   // A game in development is played from this machine in every build (the Play page's developer mode).
   const frames = ["'self'", 'https:', ...LOOPBACK];
+  const results = originOf(RESULTS_SERVICE_URL);
   const directives: string[][] = [
     ['default-src', "'self'"],
     ['script-src', ...scripts],
@@ -43,7 +44,8 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     // Quasar's own stylesheet carries a data: image.
     ['img-src', ...remote, 'data:'],
     ['media-src', ...remote],
-    ['connect-src', ...remote],
+    // The administration console uploads processed results to a service on the admin's machine.
+    ['connect-src', ...remote, ...(results ? [results] : [])],
     ['frame-src', ...frames],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

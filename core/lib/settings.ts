@@ -35,13 +35,33 @@ export const SIM_BUILD = typeof __KESTRELON_SIM_BUILD__ === 'boolean' && __KESTR
  * which in a build for the simulator is the simulator behind the hub API base URL.
  */
 export function webAppUrl(apiBase: string): string {
-  if (!SIM_BUILD) return HUB_WEB_APP;
+  return `${siteBase(apiBase)}/app/`;
+}
+
+/**
+ * The product site's base address (home page at "/", the web app under "/app/"): the hub's web
+ * origin, which in a build for the simulator is the simulator behind the hub API base URL (its
+ * port is known only at run time).
+ */
+export function siteBase(apiBase: string): string {
+  if (!SIM_BUILD) return HUB_WEB_ORIGIN;
   try {
-    return `${new URL(apiBase).origin}/app/`;
+    return new URL(apiBase).origin;
   } catch {
-    return HUB_WEB_APP;
+    return HUB_WEB_ORIGIN;
   }
 }
+
+/** The results service on the administrator's own machine that processed off-chain request
+ * results are uploaded to (the administration console's upload control). */
+export const RESULTS_SERVICE_URL = 'http://127.0.0.1:4444/upload';
+
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_TEST_VOUCHER__: string | undefined;
+
+/** The voucher code the administration console's voucher test redeems. A build for the simulator
+ * names the simulator's test voucher. */
+export const TEST_VOUCHER_CODE = typeof __KESTRELON_TEST_VOUCHER__ === 'string' ? __KESTRELON_TEST_VOUCHER__ : 'TEST-VOUCHER-CODE';
 
 /** The avatar-image service that draws a picture for a name (the name and ".png?set=set3" follow).
  * A build for the local simulator asks the simulator's stand-in (sim/pictures/services.ts). */

@@ -3,6 +3,7 @@
 // keeps only the account's salt and public keys; those below are what the password derives to.
 import type { Sim } from '../server';
 import { addSimAccount } from '../hub/accounts';
+import { seedDemoAdmin } from './admin';
 import { seedDemoAuctions } from './auctions';
 import { demoApps, seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
@@ -33,4 +34,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoShop(sim);
   seedDemoPayments(sim, account.user_id);
   seedDemoAuctions(sim);
+  seedDemoAdmin(sim, account);
 }

@@ -30,6 +30,8 @@ export interface SimAccount {
   credentials?: Array<{ id: string; publicKey: Uint8Array; counter: number; transports?: string[] }>;
   /** What the session answer's `extra.permissions` says (developer grants, admin title). */
   permissions?: Record<string, unknown>;
+  /** The affiliate code the registration named (counted by "/aff_report", sim/hub/admin.ts). */
+  aff?: string;
 }
 
 type PendingPrivate = { kind: 'chain'; address: string; publicKey: Uint8Array } | { kind: 'eth'; address_bsc: string; publicKey: Uint8Array };
@@ -237,7 +239,7 @@ export function registerAccounts(sim: Sim): void {
     if (typeof keys === 'string') return fail('data', keys);
     if (findAccount(sim, (a) => same(a.user_name, username))) return fail('username', username);
     if (findAccount(sim, (a) => !!a.email && same(a.email, email))) return fail('email', email);
-    const account = addSimAccount(sim, { user_name: username, email, ...keys });
+    const account = addSimAccount(sim, { user_name: username, email, ...keys, ...(typeof b.aff === 'string' && b.aff ? { aff: b.aff } : {}) });
     return { body: { id: account.user_id, username: account.user_name, email: account.email } };
   });
 
