@@ -9,7 +9,7 @@ const nodeBuiltins = `^(node:)?(${builtinModules.map((m) => m.replace(/[/.]/g, '
 
 // Page code: the shared foundation `core/` and the feature folders. `app/` (the composition root)
 // assembles them and sits on top.
-const featureFolders = ['frame', 'account', 'apps', 'wallet', 'nft', 'developer'];
+const featureFolders = ['frame', 'account', 'apps', 'wallet', 'nft', 'developer', 'community'];
 
 const sources = (folders) => folders.flatMap((f) => [`${f}/**/*.ts`, `${f}/**/*.vue`]);
 const testFiles = ['**/*.test.ts'];

@@ -68,6 +68,11 @@ const SIM_DEPOSIT_TOKEN = '0x393753d3397B385bED9407BdCBEb465CAf8E3ea4';
 // Store-front and sale item pictures of the simulator's picture host (sim/pictures/storeArt.ts).
 const SIM_MAKER_MEDIA_HOST = '/store-art/maker';
 const SIM_QUORVANE_MEDIA_HOST = '/store-art/quorvane';
+// The space game's high-score server, the eSports pictures and clip, and the event pages
+// (sim/web/leaderboards.ts, sim/pictures/esportsArt.ts).
+const SIM_SPACE_GAME_SCORES_BASE = '/starvale-scores';
+const SIM_ESPORTS_MEDIA_HOST = '/esports-art';
+const SIM_ESPORTS_LINK_HOST = '/esports-links';
 
 export default defineConfig({
   base: './',
@@ -86,6 +91,9 @@ export default defineConfig({
           __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
           __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),
           __KESTRELON_QUORVANE_MEDIA_HOST__: JSON.stringify(SIM_QUORVANE_MEDIA_HOST),
+          __KESTRELON_SPACE_GAME_SCORES_BASE__: JSON.stringify(SIM_SPACE_GAME_SCORES_BASE),
+          __KESTRELON_ESPORTS_MEDIA_HOST__: JSON.stringify(SIM_ESPORTS_MEDIA_HOST),
+          __KESTRELON_ESPORTS_LINK_HOST__: JSON.stringify(SIM_ESPORTS_LINK_HOST),
         }
       : {}),
   },
