@@ -19,6 +19,7 @@ import { registerCheckTx } from './chain/checkTx';
 import { registerNftPictures } from './pictures/index';
 import { registerPictures } from './pictures/services';
 import { registerStoreArt } from './pictures/storeArt';
+import { registerEsportsArt } from './pictures/esportsArt';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
@@ -57,6 +58,7 @@ const families: Family[] = [
   registerQuorvane,
   registerNftPictures,
   registerStoreArt,
+  registerEsportsArt,
   registerIpfs,
   registerNftEmbeds,
   registerOffchainAuctions,
