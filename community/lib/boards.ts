@@ -158,10 +158,15 @@ const MONEY: Record<number, number> = { 1: 200, 2: 100, 3: 50 };
 /** Board to the best rank that still wins the first and the second prize picture. */
 const PRIZE_RANKS: Record<string, [number, number]> = { expo2020: [10, 100], steam2021: [5, 20] };
 
+/** The worst ranks that still win the licence item and the engine part; none for other boards. */
+export function prizeRanks(board: string): readonly [number, number] | undefined {
+  return Object.prototype.hasOwnProperty.call(PRIZE_RANKS, board) ? PRIZE_RANKS[board] : undefined;
+}
+
 /** The overall prize of a row: only the racing game's two prize boards give one. */
 export function getPrizeQVN(racing: boolean, board: string, row: { rank?: unknown } | undefined): EventPrize {
   const prize: EventPrize = { images: [], money: false };
-  const ranks = racing ? PRIZE_RANKS[board] : undefined;
+  const ranks = racing ? prizeRanks(board) : undefined;
   const ev = event(board);
   const rank = row?.rank;
   if (!ranks || !ev || typeof rank !== 'number') return prize;
