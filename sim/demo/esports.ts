@@ -54,12 +54,12 @@ export function seedDemoEsports(sim: Sim, demoAddress: string, demoName: string)
     const me = b % 2 ? { address: demoAddress, nickname: demoAddress } : demo;
     const groups = getLeaderboardGroups(board);
     const leaderboards: Record<string, unknown[]> = {};
-    for (const key of groups.timeTrial) leaderboards[key] = trackEntries(rand, field(rand, pool, me, 2 + ((b * 3) % 9), 60), 'time');
+    for (const key of groups.timeTrial) leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + ((b * 3) % 5), 60), 'time');
     for (const key of [...groups.coop, ...groups.ffa]) leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + (b % 4), 24), 'race');
     for (const key of groups.timeTrial) trackRows.set(key, leaderboards[key] as Array<Record<string, unknown>>);
     let total = 260 + Math.floor(rand() * 40);
     let combined = 150_000 + Math.floor(rand() * 20_000);
-    const totals = field(rand, pool, me, 3 + b, 45).map((p, i) => {
+    const totals = field(rand, pool, me, 1 + ((b + 2) % 5), 45).map((p, i) => {
       total -= 1 + Math.floor(rand() * 7);
       combined += 200 + Math.floor(rand() * 1500);
       const tt = Math.max(0, Math.round(total * 0.7));
