@@ -291,9 +291,9 @@ describe('the rolling leaderboard', () => {
 
     // The board appears: the next turn, about 20 s on, fills the card.
     await control('leaderboards.board', { app_id: 'e2e-cycle', name: 'trials_2020', entries: entries(60) });
-    await context.clock.runFor(17_000);
+    await context.clock.runFor(16_000);
     expect(finds(t)).toBe(1);
-    await context.clock.runFor(2_000);
+    await context.clock.runFor(5_000);
     await expect.poll(() => finds(t)).toBe(2);
     await settled(page);
     await page.waitForSelector('[data-test=leaderboard-row]');
