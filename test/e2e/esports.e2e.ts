@@ -359,7 +359,7 @@ describe('the demo world', () => {
     await page.locator('[data-test=game-tabs] .q-tab', { hasText: 'Quorvane' }).click();
     for (const label of ['2024 Q1 Phantasma', '2023 Early Access', '2022 Off Season', 'Spring Racing Festival 2022', 'Winter Games Festival 2021', '2021 Mid Season', 'Games Expo Online 2020']) {
       await page.locator('[data-test=board-tabs] .q-tab', { hasText: label }).click();
-      await expect.poll(() => page.locator('[data-test=overall-table] [data-test=board-row]').count(), label).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('[data-test=overall-table] [data-test=board-row]').count(), { message: label }).toBeGreaterThan(0);
       expect(await page.locator('[data-test=overall-table] .kes-own').count(), label).toBe(1);
     }
     await demo.screenshot(page, 'esports-demo-expo');
