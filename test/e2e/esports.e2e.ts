@@ -11,16 +11,25 @@ import { closeSignedOut, loopbackOnly, markWelcomeSeen, signedInName, simControl
 let h: Harness;
 const pages: Page[] = [];
 const contexts: BrowserContext[] = [];
+/** Requests that would have left the machine (the contexts abort them). */
+const outside: string[] = [];
+const watchOutside = (context: BrowserContext) =>
+  context.on('request', (r) => {
+    const host = new URL(r.url()).hostname;
+    if (host !== '127.0.0.1' && host !== 'localhost' && !r.url().startsWith('data:') && !r.url().startsWith('about:')) outside.push(r.url());
+  });
 
 beforeAll(async () => {
   h = await startHarness();
   await loopbackOnly(h.context);
+  watchOutside(h.context);
   await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.sim.url });
 });
 afterAll(async () => {
   await h?.close();
 });
 afterEach(async () => {
+  expect(outside.splice(0)).toEqual([]);
   h.sim.clearScripts();
   await closeSignedOut(pages);
   for (const c of contexts.splice(0)) await c.close();
@@ -56,7 +65,7 @@ describe('the space game board', () => {
   test('the drawer opens the perpetual board on page 1; pages, all rows, an empty page and marked rows', async () => {
     await control('leaderboards.highScores', {
       board: 'Pinball',
-      rows: spaceRows(45, (i) => (i === 2 ? { username: 'ace' } : i === 4 ? { userstatus: 1 } : i === 0 ? { payout: { STVL: '900' } } : {})),
+      rows: spaceRows(40, (i) => (i === 2 ? { username: 'ace' } : i === 4 ? { userstatus: 1 } : i === 0 ? { payout: { STVL: '900' } } : {})),
       pool: { pilot2: { STVL: '300', SOUL: '0' } },
     });
     const t = Date.now();
@@ -80,18 +89,21 @@ describe('the space game board', () => {
     await expect.poll(() => rowTexts(page, 'space-table').then((r) => r[4])).toMatch(/^\s*25\s+pilot25\s/);
     expect(scoreQueries(t).at(-1)).toBe('?sets=Pinball&n=20&p=2');
 
-    // Page 3 holds five rows; page 3 of 50 rows... the last pages come back empty and fall back to page 1.
-    await page.locator('[data-test=space-table] button[aria-label="Last page"]').click();
-    await expect.poll(() => scoreQueries(t).slice(-2)).toEqual(['?sets=Pinball&n=20&p=50', '?sets=Pinball&n=20&p=1']);
+    // Page 3 comes back empty: page 1 is loaded with the rows per page in force.
+    await page.locator('[data-test=space-table] button[aria-label="Next page"]').click();
+    await expect.poll(() => scoreQueries(t).slice(-2)).toEqual(['?sets=Pinball&n=20&p=3', '?sets=Pinball&n=20&p=1']);
     await expect.poll(() => rowTexts(page, 'space-table').then((r) => r[0])).toMatch(/\b1\s+pilot1\s/);
     expect(await page.locator('[data-test=space-table] .q-table__bottom').innerText()).toMatch(/1.20 of 999/);
+    // 999 rows offer 50 pages of 20.
+    await page.locator('[data-test=space-table] button[aria-label="Last page"]').click();
+    await expect.poll(() => scoreQueries(t).slice(-2)).toEqual(['?sets=Pinball&n=20&p=50', '?sets=Pinball&n=20&p=1']);
 
     // All rows asks for 100 and keeps 100 as the rows per page.
     await page.locator('[data-test=space-table] .q-table__bottom .q-select').click();
     await page.locator('.q-menu .q-item', { hasText: 'All' }).click();
     await expect.poll(() => scoreQueries(t).at(-1)).toBe('?sets=Pinball&n=100&p=1');
     await expect.poll(() => page.locator('[data-test=space-table] .q-table__bottom').innerText()).toMatch(/1.100 of 999/);
-    expect(await rows.count()).toBe(45);
+    expect(await rows.count()).toBe(40);
   });
 
   test('"season2" carried over to the space game is asked for, and no board tab is chosen', async () => {
@@ -191,6 +203,9 @@ describe('the racing boards', () => {
     await page.locator('[data-test=board-tabs] .q-tab', { hasText: '2021 Mid Season' }).click();
     await page.waitForSelector('[data-test=season-title]:has-text("2021 MID SEASON")');
     if (n) await page.waitForSelector('[data-test=overall-table] [data-test=board-row]');
+    // Signed out: no session id in the request.
+    const post = since(0, '/get_leaderboard_aggregate').filter((e) => JSON.parse(e.text).name === 'season1').at(-1)!;
+    expect(Object.keys(JSON.parse(post.text))).toEqual(['app_id', 'name', 'field', 'timestamp']);
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.locator('[data-test=export]').click();
     await notification(page).first().waitFor();
@@ -220,6 +235,7 @@ describe('the racing boards', () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
     contexts.push(context);
     await loopbackOnly(context);
+    watchOutside(context);
     await markWelcomeSeen(context);
     await context.clock.install({ time: ev.start - ((2 * 24 + 3) * 3600 + 4 * 60 + 30) * 1000 });
     const page = await open('/esports', '[data-test=game-tabs]', context);
@@ -277,6 +293,7 @@ describe('the rolling leaderboard', () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
     contexts.push(context);
     await loopbackOnly(context);
+    watchOutside(context);
     await markWelcomeSeen(context);
     await context.clock.install();
     const finds = (t: number) => since(t, '/find_leaderboard').filter((e) => JSON.parse(e.text).app_id === 'e2e-cycle').length;
@@ -350,6 +367,7 @@ describe('the demo world', () => {
     const demo = await startHarness();
     try {
     await loopbackOnly(demo.context);
+    watchOutside(demo.context);
     const page = await demo.open('/esports');
     await page.waitForSelector('[data-test=space-table] [data-test=board-row]', { timeout: 20000 });
     const session = await simControl(demo.sim, 'session', { user_name: 'demo', address: DEMO_ADDRESS });
