@@ -54,8 +54,8 @@ export function seedDemoEsports(sim: Sim, demoAddress: string, demoName: string)
     const me = b % 2 ? { address: demoAddress, nickname: demoAddress } : demo;
     const groups = getLeaderboardGroups(board);
     const leaderboards: Record<string, unknown[]> = {};
-    for (const key of groups.timeTrial) leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + ((b * 3) % 5), 60), 'time');
-    for (const key of [...groups.coop, ...groups.ffa]) leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + (b % 4), 24), 'race');
+    groups.timeTrial.forEach((key, j) => (leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + ((b * 3 + j) % 5), 60), 'time')));
+    [...groups.coop, ...groups.ffa].forEach((key, j) => (leaderboards[key] = trackEntries(rand, field(rand, pool, me, 1 + ((b + j) % 4), 24), 'race')));
     for (const key of groups.timeTrial) trackRows.set(key, leaderboards[key] as Array<Record<string, unknown>>);
     let total = 260 + Math.floor(rand() * 40);
     let combined = 150_000 + Math.floor(rand() * 20_000);
