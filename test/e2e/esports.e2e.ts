@@ -314,11 +314,18 @@ describe('the rolling leaderboard', () => {
     await expect.poll(() => finds(t)).toBe(2);
     await settled(page);
     await page.waitForSelector('[data-test=leaderboard-row]');
-    // 10 s still, then 10 s of scrolling, then the next load.
-    await context.clock.runFor(19_000);
+    // 10 s still, then 10 s of scrolling down the page, then the next load back at the top.
+    const scrollTop = () => page.evaluate(() => document.querySelector('[data-page=Leaderboard]')!.closest('.scroll')!.scrollTop);
+    await context.clock.runFor(9_000);
+    expect(await scrollTop()).toBe(0);
+    await context.clock.runFor(10_000);
     expect(finds(t)).toBe(2);
+    expect(await scrollTop()).toBeGreaterThan(100);
     await context.clock.runFor(1_500);
     await expect.poll(() => finds(t)).toBe(3);
+    await settled(page);
+    await context.clock.runFor(1_500);
+    expect(await scrollTop()).toBe(0);
     await settled(page);
 
     // Two presses: one load each, and from then on one cycle.
