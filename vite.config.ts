@@ -86,6 +86,11 @@ const SIM_PICTURE_HOST = '/pictures/host';
 const SIM_HUB_WEB_PICTURES_BASE = '/pictures/hub-web';
 // The simulator's test voucher (sim/hub/admin.ts), redeemed by the administration console.
 const SIM_TEST_VOUCHER = 'SIM-TEST-VOUCHER';
+// The space game's high-score server, the eSports pictures and clip, and the event pages
+// (sim/web/leaderboards.ts, sim/pictures/esportsArt.ts).
+const SIM_SPACE_GAME_SCORES_BASE = '/starvale-scores';
+const SIM_ESPORTS_MEDIA_HOST = '/esports-art';
+const SIM_ESPORTS_LINK_HOST = '/esports-links';
 
 export default defineConfig({
   base: './',
@@ -107,6 +112,9 @@ export default defineConfig({
           __KESTRELON_PICTURE_HOST__: JSON.stringify(SIM_PICTURE_HOST),
           __KESTRELON_HUB_WEB_PICTURES_BASE__: JSON.stringify(SIM_HUB_WEB_PICTURES_BASE),
           __KESTRELON_TEST_VOUCHER__: JSON.stringify(SIM_TEST_VOUCHER),
+          __KESTRELON_SPACE_GAME_SCORES_BASE__: JSON.stringify(SIM_SPACE_GAME_SCORES_BASE),
+          __KESTRELON_ESPORTS_MEDIA_HOST__: JSON.stringify(SIM_ESPORTS_MEDIA_HOST),
+          __KESTRELON_ESPORTS_LINK_HOST__: JSON.stringify(SIM_ESPORTS_LINK_HOST),
         }
       : {}),
   },

@@ -44,6 +44,8 @@ const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 const Admin: Lazy = () => import('../developer/pages/Admin.vue');
 const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
+const Esports: Lazy = () => import('../community/pages/Esports.vue');
+const Leaderboard: Lazy = () => import('../community/pages/Leaderboard.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -94,11 +96,11 @@ export const routes: RouteRecordRaw[] = [
   main('/marketplace', page(Marketplace)),
   main('/marketplace/:category', page(Marketplace), { name: 'marketplace' }),
   main('/auction/:id', page(AuctionDetail), { name: 'auction' }),
-  main('/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard' }),
-  single('/embed/leaderboard/:app/:name', later('Leaderboard'), { name: 'leaderboard-embed' }),
+  main('/leaderboard/:app/:name', page(Leaderboard), { name: 'leaderboard' }),
+  single('/embed/leaderboard/:app/:name', page(Leaderboard), { name: 'leaderboard-embed' }),
   main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
   main('/nft/:token/:id', page(NFT), { name: 'nft' }),
-  main('/esports', later('eSports')),
+  main('/esports', page(Esports)),
   main('/community', later('Community')),
   main('/news', later('News')),
   main('/help', later('Help'), { name: 'Help' }),

@@ -105,4 +105,23 @@ describe('SinglePage', () => {
     expect(wrapper.find('[data-btn=deposit]').text()).toContain('Deposit SOUL tokens');
     expect(page().props.depositClick).toBe(3);
   });
+
+  it.each([
+    ['signed out', null],
+    ['signed in', { user_name: 'ada' }],
+  ])('framed by another page, %s: neither "Log in" nor "Account", and no sign-in form on request', async (_n, session) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const top = vi.spyOn(window, 'top', 'get').mockReturnValue({} as Window);
+    try {
+      const { wrapper } = await setup(session);
+      expect(wrapper.find('[data-btn=log-in]').exists()).toBe(false);
+      expect(wrapper.find('[data-btn=account]').exists()).toBe(false);
+      expect(wrapper.find('[data-page=hosted]').exists()).toBe(true);
+      page().emit('log-in', 'kestrelon');
+      await flushPromises();
+      expect(parts.show).not.toHaveBeenCalled();
+    } finally {
+      top.mockRestore();
+    }
+  });
 });

@@ -20,6 +20,7 @@ import { registerNftPictures } from './pictures/index';
 import { registerPictures } from './pictures/services';
 import { registerStoreArt } from './pictures/storeArt';
 import { registerAssetImages } from './pictures/assetImages';
+import { registerEsportsArt } from './pictures/esportsArt';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
@@ -60,6 +61,7 @@ const families: Family[] = [
   registerNftPictures,
   registerStoreArt,
   registerAssetImages,
+  registerEsportsArt,
   registerIpfs,
   registerNftEmbeds,
   registerOffchainAuctions,

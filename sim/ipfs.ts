@@ -30,7 +30,7 @@ function ipfsState(sim: Sim): IpfsState {
 }
 
 let video: Buffer | undefined;
-const videoBytes = () => (video ??= readFileSync(new URL('../test/fixtures/nft-video.webm', import.meta.url)));
+export const videoBytes = () => (video ??= readFileSync(new URL('../test/fixtures/nft-video.webm', import.meta.url)));
 
 /** Content at "<cid>" or "<cid>/<name>". */
 export function addIpfsFile(sim: Sim, path: string, contentType: string, body: Buffer | string): void {

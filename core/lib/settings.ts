@@ -121,9 +121,26 @@ export const PAYPAL_CHECKOUT_ORIGIN = 'https://www.paypal.com';
 /** Steam's own sign-in pages, shown in the Steam sign-in web view after the hub's "/steam_login". */
 export const STEAM_SIGN_IN_ORIGIN = 'https://steamcommunity.com';
 
-/** The featured space game: its app id and the base URL of its own high-score service. */
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_SPACE_GAME_SCORES_BASE__: string | undefined;
+declare const __KESTRELON_ESPORTS_MEDIA_HOST__: string | undefined;
+declare const __KESTRELON_ESPORTS_LINK_HOST__: string | undefined;
+
+/** The featured space game: its app id and the base URL of its own high-score service. A build for
+ * the local simulator asks the simulator's stand-in. */
 export const SPACE_GAME_APP_ID = 'starvale';
-export const SPACE_GAME_SCORES_BASE = 'https://scores.starvale.example';
+export const SPACE_GAME_SCORES_BASE =
+  typeof __KESTRELON_SPACE_GAME_SCORES_BASE__ === 'string' ? __KESTRELON_SPACE_GAME_SCORES_BASE__ : 'https://scores.starvale.example';
+
+/** The eSports page's pictures and banner clip, and the outside pages of its events. */
+export const ESPORTS_MEDIA_HOST =
+  typeof __KESTRELON_ESPORTS_MEDIA_HOST__ === 'string' ? __KESTRELON_ESPORTS_MEDIA_HOST__ : 'https://media.kestrelon.gg/esports';
+const ESPORTS_LINK_HOST = typeof __KESTRELON_ESPORTS_LINK_HOST__ === 'string' ? __KESTRELON_ESPORTS_LINK_HOST__ : '';
+export const ESPORTS_EVENT_LINKS = {
+  steam: ESPORTS_LINK_HOST ? `${ESPORTS_LINK_HOST}/steam` : 'https://store.steampowered.com/search/?term=Quorvane',
+  expo: ESPORTS_LINK_HOST ? `${ESPORTS_LINK_HOST}/expo` : 'https://gamesexpo.example/2020/quorvane',
+  soulPrice: ESPORTS_LINK_HOST ? `${ESPORTS_LINK_HOST}/soul-price` : 'https://coinmarketcap.com/currencies/phantasma/',
+} as const;
 
 /** The outside NFT markets' pages for the hub, shown in frames on the marketplace page. */
 export const GHOSTMARKET_MARKET_URL = 'https://ghostmarket.io/kestrelon/';

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildSnapshot, countAggregates, countHighScores, getLeaderboardGroups, initialEsports, isLoopbackHost } from './health';
+import { buildSnapshot, countAggregates, countHighScores, initialEsports, isLoopbackHost } from './health';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ rank: i + 1 }));
-
-describe('getLeaderboardGroups', () => {
-  it.each([
-    ['expo2020', 2, 1, 4],
-    ['steam2021', 2, 1, 4],
-    ['steam2022', 2, 1, 4],
-    ['season1', 10, 0, 0],
-    ['season2', 10, 0, 0],
-    ['season3', 10, 0, 0],
-    ['Pinball', 0, 0, 0],
-  ])('%s has %i time-trial, %i free-for-all and %i cooperative boards', (board, t, f, c) => {
-    const g = getLeaderboardGroups(board);
-    expect([g.timeTrial.length, g.ffa.length, g.coop.length]).toEqual([t, f, c]);
-  });
-
-  it('derives the seasonal names', () => {
-    expect(getLeaderboardGroups('season2').timeTrial).toContain('charge_uncut_reverse_2022');
-    expect(getLeaderboardGroups('season3').timeTrial.at(-1)).toBe('trials_extended2022Q4');
-    expect(getLeaderboardGroups('steam2022').coop).toContain('steam2022_track_charge_cut_coop');
-  });
-});
 
 describe('countAggregates', () => {
   it('counts only time-trial boards for season1', () => {

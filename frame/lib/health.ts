@@ -1,60 +1,6 @@
-// Pure parts of the local health page: board groups, board counting and the published snapshot.
+// Pure parts of the local health page: board counting and the published snapshot.
 
-export interface BoardGroups {
-  timeTrial: string[];
-  ffa: string[];
-  coop: string[];
-}
-
-const SEASON_TRACKS = [
-  'eight',
-  'eight_outside',
-  'coast_extended',
-  'coast_reverse',
-  'charge',
-  'charge_uncut',
-  'charge_uncut_reverse',
-  'daytona',
-  'trials',
-  'trials_extended',
-];
-
-/** Competition board name to the racing leaderboard keys of each kind. */
-export function getLeaderboardGroups(board: string): BoardGroups {
-  switch (board) {
-    case 'expo2020':
-      return {
-        timeTrial: ['expo_track_coast_02_time', 'expo_track_charge_daytona_04_4_time'],
-        ffa: ['expo_track_eight_outside_tube_01_ffa'],
-        coop: [
-          'expo_track_eight_outside_tube_01_coop',
-          'expo_track_coast_02_coop',
-          'expo_track_charge_daytona_04_4_coop',
-          'expo_track_daytona_01_coop',
-        ],
-      };
-    case 'steam2021':
-    case 'steam2022':
-      return {
-        timeTrial: [`${board}_track_coast_reverse_time`, `${board}_track_charge_uncut_time`],
-        ffa: [`${board}_track_eight_outside_tube_01_ffa`],
-        coop: [
-          `${board}_track_eight_outside_tube_01_coop`,
-          `${board}_track_coast_02_coop`,
-          `${board}_track_charge_cut_coop`,
-          `${board}_track_daytona_01_coop`,
-        ],
-      };
-    case 'season1':
-      return { timeTrial: SEASON_TRACKS.map((t) => `${t}_2020`), ffa: [], coop: [] };
-    case 'season2':
-      return { timeTrial: SEASON_TRACKS.map((t) => `${t}_2022`), ffa: [], coop: [] };
-    case 'season3':
-      return { timeTrial: SEASON_TRACKS.map((t) => `${t}2022Q4`), ffa: [], coop: [] };
-    default:
-      return { timeTrial: [], ffa: [], coop: [] };
-  }
-}
+import { getLeaderboardGroups } from '../../community/lib/boards';
 
 export interface BoardCounts {
   totals: number;

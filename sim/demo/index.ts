@@ -9,6 +9,7 @@ import { demoApps, seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
 import { seedDemoPayments } from './payments';
+import { seedDemoEsports } from './esports';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -35,4 +36,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoPayments(sim, account.user_id);
   seedDemoAuctions(sim);
   seedDemoAdmin(sim, account);
+  seedDemoEsports(sim, DEMO_ADDRESS, DEMO_ACCOUNT.username);
 }
