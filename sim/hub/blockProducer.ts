@@ -5,7 +5,7 @@
 import { sampleChainNfts } from '../chain/nftRom';
 import { chainState, seedChainAccount, seedChainNfts, settleChainTx } from '../chain/index';
 import type { Sim } from '../server';
-import { inventoryState } from './inventory';
+import { addSimTxDb, inventoryState } from './inventory';
 import { hubAddress, preparedRecord, sendReply, type PreparedRecord } from './transactions';
 import { TokenTable } from '../../core/lib/amounts';
 
@@ -70,6 +70,7 @@ export function deliverPurchase(sim: Sim, prepared: PreparedRecord, hash: string
   }
   const apps = inventoryState(sim).apps;
   const cart: Array<Record<string, unknown>> = Array.isArray(request.cart) ? request.cart : [];
+  const delivered: ReturnType<typeof sampleChainNfts> = [];
   cart.forEach((entry, n) => {
     const app = entry.app_id ?? entry.app;
     const appIndex = [...apps.entries()].find(([, appId]) => appId === app)?.[0];
@@ -78,6 +79,12 @@ export function deliverPurchase(sim: Sim, prepared: PreparedRecord, hash: string
     if (appIndex === undefined || !Number.isInteger(itemId)) return;
     // Seeded by the purchase, so each purchase brings its own NFTs.
     const seed = parseInt(hash.slice(0, 8), 16) + n;
-    seedChainNfts(sim, from, sampleChainNfts('GAME', { count, seed, appIndex, items: [itemId] }));
+    const nfts = sampleChainNfts('GAME', { count, seed, appIndex, items: [itemId] });
+    seedChainNfts(sim, from, nfts);
+    delivered.push(...nfts);
   });
+  // The hub's record of the purchase, which the transaction page and the history show.
+  const paid = units === null ? {} : { [`value_${currency.toLowerCase()}`]: units.toString(), [`value_${currency.toLowerCase()}_formatted`]: String(request.amount) };
+  const game = delivered.map((n) => ({ id: n.id, rom: n.rom, ram: n.ram, mint: n.mint, series: n.series }));
+  addSimTxDb(sim, from, hash, { request: { type: 'shop', hash, ...paid }, response: { type: 'shop', hash, game } });
 }

@@ -470,6 +470,13 @@ describe('the transaction page', () => {
     await page.evaluate((sid) => (window as any).__store.commit('account/submissionComplete', { id: sid, status: 'expired' }), id);
     await expect.poll(() => card.innerText(), { timeout: 10000 }).toContain('Failed to fetch information for ID:');
     expect(await card.innerText()).toContain(id);
+    // One face: the failure, not "Loading..." above it, and a Retry.
+    expect(await card.innerText()).not.toContain('Loading...');
+    expect(await card.locator('[data-test=tx-failed]').innerText()).toBe('Transaction information unavailable');
     expect(h.sim.requests('/txdb').length).toBe(lookups);
+    // Retry asks again: once the submission has its hash, the record is looked up.
+    await page.evaluate((sid) => (window as any).__store.commit('account/submitting', { id: sid, hash: 'A'.repeat(64), expiry: Math.round(Date.now() / 1000) + 300 }), id);
+    await card.locator('[data-btn=tx-retry]').click();
+    await expect.poll(() => h.sim.requests('/txdb').length, { timeout: 10000 }).toBeGreaterThan(lookups);
   });
 });
