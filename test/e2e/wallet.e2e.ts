@@ -416,9 +416,14 @@ describe('the transaction page', () => {
     await openAction(page, 'soul', 'stake');
     await typeAmount(page, '1');
     const tx = await sendThrough(page, address);
-    const submissions: Record<string, { hash?: string }> = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).__store.state.account.submissions)));
-    const id = Object.keys(submissions).find((k) => submissions[k].hash === tx.hash)!;
-    expect(id).toBeTruthy();
+    // The chain may hold the transaction a moment before the submission records its hash.
+    const submissionOf = (hash: string) =>
+      page.evaluate((h) => {
+        const subs = (window as any).__store.state.account.submissions as Record<string, { hash?: string }>;
+        return Object.keys(subs).find((k) => subs[k].hash === h);
+      }, hash);
+    await expect.poll(() => submissionOf(tx.hash), { timeout: 10000 }).toBeTruthy();
+    const id = (await submissionOf(tx.hash))!;
     addSimTxDb(h.sim, address, tx.hash, { request: { type: 'shop', hash: tx.hash, value_moxel: '12500', value_moxel_formatted: '12.5' }, response: {} });
     await control('chain.tx', { hash: tx.hash, outcome: 'confirm' });
     await page.evaluate((route) => (location.hash = `#${route}`), `/transaction/${id}`);
@@ -475,7 +480,7 @@ describe('the transaction page', () => {
     expect(await card.locator('[data-test=tx-failed]').innerText()).toBe('Transaction information unavailable');
     expect(h.sim.requests('/txdb').length).toBe(lookups);
     // Retry asks again: once the submission has its hash, the record is looked up.
-    await page.evaluate((sid) => (window as any).__store.commit('account/submitting', { id: sid, hash: 'A'.repeat(64), expiry: Math.round(Date.now() / 1000) + 300 }), id);
+    await page.evaluate((sid) => (window as any).__store.commit('account/submitted', { id: sid, hash: 'A'.repeat(64), status: 'pending' }), id);
     await card.locator('[data-btn=tx-retry]').click();
     await expect.poll(() => h.sim.requests('/txdb').length, { timeout: 10000 }).toBeGreaterThan(lookups);
   });
