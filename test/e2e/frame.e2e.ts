@@ -298,6 +298,40 @@ describe('signed in', () => {
     await shot(page, 'cart-processing-purchase');
   });
 
+  test('Escape closes the cart and the sign-in dialog, a click beside them does not; the cart stays while its purchase runs', async () => {
+    await openShop();
+    const page = await openFrame(await freshContext(), '/', true);
+    const login = page.locator('[data-dialog=login]');
+    await page.locator('[data-btn=log-in]').click();
+    await login.waitFor();
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await login.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await login.waitFor({ state: 'detached' });
+
+    await signIn(page);
+    await withStore(page, 'store.commit("account/addToCart", arg)', { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', price_usd_cent: 250, price_usd: 2.5 });
+    const cart = page.locator('[data-dialog=shopping-cart]');
+    await cart.waitFor();
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await cart.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await cart.waitFor({ state: 'detached' });
+    expect(await withStore<number>(page, 'return store.state.account.cart.length')).toBe(1);
+
+    // While its purchase dialog is open the cart stays: Escape reaches neither.
+    await page.locator('[data-btn=cart]').click();
+    await cart.waitFor();
+    await page.locator('[data-btn=buy]').click();
+    await page.getByText('Processing purchase').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await cart.isVisible()).toBe(true);
+    expect(await page.getByText('Processing purchase').isVisible()).toBe(true);
+  });
+
   test('a submitted transaction rings the bell with a badge; its entry opens "/transaction/<id>"', async () => {
     const page = await openFrame(await freshContext(), '/', true);
     await signIn(page);

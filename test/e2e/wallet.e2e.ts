@@ -154,6 +154,15 @@ describe('the wallet page', () => {
 
     await line(page, 'game').locator('[data-btn=send]').click();
     await expect.poll(() => page.locator('.q-dialog').innerText()).toContain('SEND TOKENS');
+    // Escape closes it; so it does the stake dialog, while a click beside them does not.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-dialog=send-tokens]').waitFor({ state: 'detached' });
+    await openAction(page, 'soul', 'stake');
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
   });
 
   test('a chain-key session keeps its address on this machine', async () => {
