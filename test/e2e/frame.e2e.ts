@@ -42,7 +42,7 @@ async function freshContext(browser: Browser = h.browser, size = { width: 1280, 
 
 async function openFrame(context: BrowserContext, route = '/', seen = false): Promise<Page> {
   const page = await context.newPage();
-  // A user who pressed "Lets Play!" before: the welcome notice stays away.
+  // A user who pressed "Let's Play!" before: the welcome notice stays away.
   if (seen) await page.addInitScript(() => localStorage.setItem('Kestrelon', JSON.stringify({ account: { eaNotification: true } })));
   await page.goto(`${h.sim.url}/#${route}`);
   await page.waitForSelector('#q-app [data-frame]', { timeout: 20000 });
@@ -108,7 +108,7 @@ async function openShop(prices = { SOUL: 0.5, ETH: 2000 }): Promise<void> {
 }
 
 describe('the main frame for a new user', () => {
-  test('title bar, drawer, versions and a clock; the welcome notice until "Lets Play!", not again after a reload', async () => {
+  test("title bar, drawer, versions and a clock; the welcome notice until \"Let's Play!\", not again after a reload", async () => {
     const context = await freshContext();
     // Monday, 9:05 in the page's time zone.
     await context.clock.install({ time: new Date(2024, 0, 1, 9, 5, 0) });
@@ -125,7 +125,7 @@ describe('the main frame for a new user', () => {
     for (const label of ['Menu', 'Back', 'Forward']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
     await shot(page, 'frame-welcome-notice');
 
-    await page.getByRole('button', { name: 'Lets Play!' }).click();
+    await page.getByRole('button', { name: "Let's Play!" }).click();
     // The notice leaves with a transition, slow on a loaded machine.
     await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
     expect(await withStore(page, 'return store.state.account.eaNotification')).toBe(true);
@@ -173,7 +173,7 @@ describe('service status', () => {
     const tip = page.locator('[data-test=status-tooltip]');
     await tip.waitFor();
     expect((await tip.innerText()).split('\n').filter(Boolean)).toEqual([
-      'Service errors detected with the following sytems:',
+      'Service errors detected with the following systems:',
       'Phantasma Blockchain',
       'Website',
       'Purchases',
@@ -199,7 +199,7 @@ describe('service status', () => {
     await chip.waitFor();
     await chip.hover();
     expect((await page.locator('[data-test=status-tooltip]').innerText()).split('\n').filter(Boolean)).toEqual([
-      'Outages are planned for the following sytems:',
+      'Outages are planned for the following systems:',
       'Marketplace: Database upgrade',
       'Downloads: Moving to a new CDN',
       'Click for details.',
