@@ -1,4 +1,4 @@
-// The welcome notice of the main frame: it stays until "Lets Play!" is pressed once.
+// The welcome notice of the main frame: it stays until "Let's Play!" is pressed once.
 
 import { Notify } from 'quasar';
 
@@ -14,7 +14,7 @@ const WELCOME_HTML = `
   <div class="text-caption q-mt-sm">&mdash; The Moxel team and the Quorvane Racing team</div>
 </div>`;
 
-/** Shows the notice; `accepted` runs when the user presses "Lets Play!". Returns its dismiss function. */
+/** Shows the notice; `accepted` runs when the user presses "Let's Play!". Returns its dismiss function. */
 export function showWelcomeNotice(accepted: () => void): () => void {
   return Notify.create({
     html: true,
@@ -27,6 +27,6 @@ export function showWelcomeNotice(accepted: () => void): () => void {
     timeout: 0,
     classes: 'kes-welcome-notice',
     attrs: { 'data-notice': 'welcome' },
-    actions: [{ label: 'Lets Play!', color: 'primary', flat: false, unelevated: true, noCaps: true, handler: accepted }],
+    actions: [{ label: "Let's Play!", color: 'primary', flat: false, unelevated: true, noCaps: true, handler: accepted }],
   });
 }

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { startSim, type Sim } from '../sim/index';
 import { DEMO_ACCOUNT } from '../sim/demo/index';
+import { DEFAULT_BLOCK_TIME_MS } from '../sim/hub/blockProducer';
 
 const DEFAULT_PORT = 8470;
 const port = Number(process.env.KESTRELON_PORT ?? DEFAULT_PORT);
@@ -17,7 +18,9 @@ if (!build && !existsSync('dist/index.html')) {
 
 let sim: Sim;
 try {
-  sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000 });
+  // The demo world moves: submitted transactions settle by themselves (KESTRELON_BLOCK_MS, 0 stops it).
+  const blockTimeMs = Number(process.env.KESTRELON_BLOCK_MS ?? DEFAULT_BLOCK_TIME_MS);
+  sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000, blockTimeMs });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException)?.code;
   const other = port === DEFAULT_PORT ? DEFAULT_PORT + 1 : DEFAULT_PORT;

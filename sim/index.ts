@@ -35,6 +35,7 @@ import { registerAdmin } from './hub/admin';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
+import { startBlockProducer } from './hub/blockProducer';
 
 export interface SimOptions {
   port?: number;
@@ -42,6 +43,8 @@ export interface SimOptions {
   maxLifetimeMs?: number;
   /** Folder of built pages served at "/" and, as the hub's web host serves the web app, at "/app/" (local runs and end-to-end tests). */
   webRoot?: string;
+  /** Settle submitted transactions by themselves every this many ms (the run command's moving world); 0 or absent: only by control. */
+  blockTimeMs?: number;
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
@@ -89,6 +92,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
   await startMarketPages(sim);
+  if (opts.blockTimeMs) startBlockProducer(sim, opts.blockTimeMs);
   return sim;
 }
 

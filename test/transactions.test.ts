@@ -14,6 +14,8 @@ import { useSimStore } from './simStore';
 import { gameRomStruct, vm } from '../sim/chain/nftRom';
 import { buyRequest } from './purchase';
 import { crateNfts, type CrateOptions } from './crates';
+import { produceBlock } from '../sim/hub/blockProducer';
+import { chainState } from '../sim/chain/index';
 
 let sim: Sim;
 let store: AppStore;
@@ -121,6 +123,35 @@ describe('a purchase from prepare to confirmation', () => {
     expect(await store.dispatch('account/getSubmissionState', prepared.id)).toBe('rejected');
     store.commit('account/makeSubmissionNotification', prepared.id);
     expect(account().notifications[0]).toMatchObject({ description: 'Transaction failed!' });
+  });
+});
+
+describe('the moving world: blocks settle by themselves', () => {
+  const balance = (address: string, symbol: string) => chainState(sim).accounts.get(address)?.balances.find((b) => b.symbol === symbol)?.amount;
+  const owned = (address: string, symbol: string) => [...chainState(sim).nfts.values()].filter((n) => n.owner === address && n.symbol === symbol);
+
+  it('a purchase waits one block, then confirms: the price leaves the buyer and the items arrive; an expired one expires', async () => {
+    const from = await hubAccount();
+    await control('chain.account', { address: from, balances: [{ symbol: 'MOXEL', amount: '50000', decimals: 3 }] });
+    await control('hub.items', { apps: { [STARVALE_INDEX]: 'starvale' } });
+    const prepared = await prepare('buy', buyRequest(from));
+    await expect(store.dispatch('account/signAndSubmit', prepared)).resolves.toBe(true);
+
+    // Submitted after the last block: it waits for the next one.
+    let pending = produceBlock(sim, new Set());
+    expect(pending.has(prepared.id)).toBe(true);
+    expect((await chainTx(prepared.id)).state).toBe('pending');
+    pending = produceBlock(sim, pending);
+    expect((await chainTx(prepared.id)).state).toBe('confirmed');
+    expect(await settle(prepared.id)).toBe('confirmed');
+    expect(balance(from, 'MOXEL')).toBe('37500');
+    expect(owned(from, 'GAME')).toHaveLength(2);
+
+    const late = await prepare('buy', buyRequest(from, nowSeconds() + 30));
+    await expect(store.dispatch('account/signAndSubmit', late)).resolves.toBe(true);
+    produceBlock(sim, produceBlock(sim, new Set()), Date.now() + 60_000);
+    expect((await chainTx(late.id)).state).toBe('expired');
+    expect(balance(from, 'MOXEL')).toBe('37500');
   });
 });
 

@@ -66,7 +66,7 @@ async function mainPage(previous?: Page): Promise<Page> {
 
 /** The welcome notice of a fresh profile covers the page: accepted once, it stays away. */
 async function acceptWelcome(page: Page): Promise<void> {
-  const accept = page.getByRole('button', { name: 'Lets Play!' });
+  const accept = page.getByRole('button', { name: "Let's Play!" });
   if (await withStore(page, 'return store.state.account.eaNotification')) return;
   await accept.click({ timeout: 30000 });
   await accept.waitFor({ state: 'detached' });

@@ -42,7 +42,7 @@ async function freshContext(browser: Browser = h.browser, size = { width: 1280, 
 
 async function openFrame(context: BrowserContext, route = '/', seen = false): Promise<Page> {
   const page = await context.newPage();
-  // A user who pressed "Lets Play!" before: the welcome notice stays away.
+  // A user who pressed "Let's Play!" before: the welcome notice stays away.
   if (seen) await page.addInitScript(() => localStorage.setItem('Kestrelon', JSON.stringify({ account: { eaNotification: true } })));
   await page.goto(`${h.sim.url}/#${route}`);
   await page.waitForSelector('#q-app [data-frame]', { timeout: 20000 });
@@ -108,7 +108,7 @@ async function openShop(prices = { SOUL: 0.5, ETH: 2000 }): Promise<void> {
 }
 
 describe('the main frame for a new user', () => {
-  test('title bar, drawer, versions and a clock; the welcome notice until "Lets Play!", not again after a reload', async () => {
+  test("title bar, drawer, versions and a clock; the welcome notice until \"Let's Play!\", not again after a reload", async () => {
     const context = await freshContext();
     // Monday, 9:05 in the page's time zone.
     await context.clock.install({ time: new Date(2024, 0, 1, 9, 5, 0) });
@@ -125,7 +125,7 @@ describe('the main frame for a new user', () => {
     for (const label of ['Menu', 'Back', 'Forward']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
     await shot(page, 'frame-welcome-notice');
 
-    await page.getByRole('button', { name: 'Lets Play!' }).click();
+    await page.getByRole('button', { name: "Let's Play!" }).click();
     // The notice leaves with a transition, slow on a loaded machine.
     await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
     expect(await withStore(page, 'return store.state.account.eaNotification')).toBe(true);
@@ -173,7 +173,7 @@ describe('service status', () => {
     const tip = page.locator('[data-test=status-tooltip]');
     await tip.waitFor();
     expect((await tip.innerText()).split('\n').filter(Boolean)).toEqual([
-      'Service errors detected with the following sytems:',
+      'Service errors detected with the following systems:',
       'Phantasma Blockchain',
       'Website',
       'Purchases',
@@ -199,7 +199,7 @@ describe('service status', () => {
     await chip.waitFor();
     await chip.hover();
     expect((await page.locator('[data-test=status-tooltip]').innerText()).split('\n').filter(Boolean)).toEqual([
-      'Outages are planned for the following sytems:',
+      'Outages are planned for the following systems:',
       'Marketplace: Database upgrade',
       'Downloads: Moving to a new CDN',
       'Click for details.',
@@ -296,6 +296,40 @@ describe('signed in', () => {
     const quote = quotes.at(-1);
     expect(quote.request).toMatchObject({ from: ADDRESS, currency: 'SOUL', ref: '', cart: [{ token: 'GAME', item_id: 11, quantity: 2, app_id: 'app7' }, { token: 'GAME', item_id: 12, quantity: 1, app_id: 'app7' }] });
     await shot(page, 'cart-processing-purchase');
+  });
+
+  test('Escape closes the cart and the sign-in dialog, a click beside them does not; the cart stays while its purchase runs', async () => {
+    await openShop();
+    const page = await openFrame(await freshContext(), '/', true);
+    const login = page.locator('[data-dialog=login]');
+    await page.locator('[data-btn=log-in]').click();
+    await login.waitFor();
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await login.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await login.waitFor({ state: 'detached' });
+
+    await signIn(page);
+    await withStore(page, 'store.commit("account/addToCart", arg)', { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', price_usd_cent: 250, price_usd: 2.5 });
+    const cart = page.locator('[data-dialog=shopping-cart]');
+    await cart.waitFor();
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await cart.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await cart.waitFor({ state: 'detached' });
+    expect(await withStore<number>(page, 'return store.state.account.cart.length')).toBe(1);
+
+    // While its purchase dialog is open the cart stays: Escape reaches neither.
+    await page.locator('[data-btn=cart]').click();
+    await cart.waitFor();
+    await page.locator('[data-btn=buy]').click();
+    await page.getByText('Processing purchase').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await cart.isVisible()).toBe(true);
+    expect(await page.getByText('Processing purchase').isVisible()).toBe(true);
   });
 
   test('a submitted transaction rings the bell with a badge; its entry opens "/transaction/<id>"', async () => {

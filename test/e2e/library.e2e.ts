@@ -78,8 +78,8 @@ beforeAll(async () => {
   await page.waitForSelector('#q-app > *', { timeout: 20000 });
   await page.setViewportSize({ width: 1280, height: 800 });
   // The welcome notice of a first run, answered as a new user does.
-  await page.getByRole('button', { name: 'Lets Play!' }).click();
-  await page.getByRole('button', { name: 'Lets Play!' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: "Let's Play!" }).click();
+  await page.getByRole('button', { name: "Let's Play!" }).waitFor({ state: 'detached' });
   mkdirSync(OUTPUT_DIR, { recursive: true });
 }, 60000);
 

@@ -145,8 +145,8 @@ async function buyThrough(page: Page, from: string, prefix?: string): Promise<st
 }
 
 async function followLink(page: Page, id: string): Promise<void> {
-  // The link only opens the transaction: it does not close the dialog through `done`, which
-  // would empty the cart again.
+  // The link opens the transaction and puts the dialog away, but not through `done`, which would
+  // empty the cart again.
   const store = await page.evaluateHandle(() => (window as any).__kestrelonTest.store);
   await store.evaluate((s: any) => s.commit('account/replaceCart', [{ item_id: 9, app: 'starvale', quantity: 1 }]));
   await page.click('[data-test="tx-link"]');

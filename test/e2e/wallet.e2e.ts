@@ -154,6 +154,15 @@ describe('the wallet page', () => {
 
     await line(page, 'game').locator('[data-btn=send]').click();
     await expect.poll(() => page.locator('.q-dialog').innerText()).toContain('SEND TOKENS');
+    // Escape closes it; so it does the stake dialog, while a click beside them does not.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-dialog=send-tokens]').waitFor({ state: 'detached' });
+    await openAction(page, 'soul', 'stake');
+    await page.mouse.click(5, 795);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
   });
 
   test('a chain-key session keeps its address on this machine', async () => {
@@ -416,9 +425,14 @@ describe('the transaction page', () => {
     await openAction(page, 'soul', 'stake');
     await typeAmount(page, '1');
     const tx = await sendThrough(page, address);
-    const submissions: Record<string, { hash?: string }> = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).__store.state.account.submissions)));
-    const id = Object.keys(submissions).find((k) => submissions[k].hash === tx.hash)!;
-    expect(id).toBeTruthy();
+    // The chain may hold the transaction a moment before the submission records its hash.
+    const submissionOf = (hash: string) =>
+      page.evaluate((h) => {
+        const subs = (window as any).__store.state.account.submissions as Record<string, { hash?: string }>;
+        return Object.keys(subs).find((k) => subs[k].hash === h);
+      }, hash);
+    await expect.poll(() => submissionOf(tx.hash), { timeout: 10000 }).toBeTruthy();
+    const id = (await submissionOf(tx.hash))!;
     addSimTxDb(h.sim, address, tx.hash, { request: { type: 'shop', hash: tx.hash, value_moxel: '12500', value_moxel_formatted: '12.5' }, response: {} });
     await control('chain.tx', { hash: tx.hash, outcome: 'confirm' });
     await page.evaluate((route) => (location.hash = `#${route}`), `/transaction/${id}`);
@@ -470,6 +484,13 @@ describe('the transaction page', () => {
     await page.evaluate((sid) => (window as any).__store.commit('account/submissionComplete', { id: sid, status: 'expired' }), id);
     await expect.poll(() => card.innerText(), { timeout: 10000 }).toContain('Failed to fetch information for ID:');
     expect(await card.innerText()).toContain(id);
+    // One face: the failure, not "Loading..." above it, and a Retry.
+    expect(await card.innerText()).not.toContain('Loading...');
+    expect(await card.locator('[data-test=tx-failed]').innerText()).toBe('Transaction information unavailable');
     expect(h.sim.requests('/txdb').length).toBe(lookups);
+    // Retry asks again: once the submission has its hash, the record is looked up.
+    await page.evaluate((sid) => (window as any).__store.commit('account/submitted', { id: sid, hash: 'A'.repeat(64), status: 'pending' }), id);
+    await card.locator('[data-btn=tx-retry]').click();
+    await expect.poll(() => h.sim.requests('/txdb').length, { timeout: 10000 }).toBeGreaterThan(lookups);
   });
 });
