@@ -44,6 +44,7 @@ const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 const Admin: Lazy = () => import('../developer/pages/Admin.vue');
 const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
+const Help: Lazy = () => import('../community/pages/Help.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -101,7 +102,7 @@ export const routes: RouteRecordRaw[] = [
   main('/esports', later('eSports')),
   main('/community', later('Community')),
   main('/news', later('News')),
-  main('/help', later('Help'), { name: 'Help' }),
+  main('/help', page(Help), { name: 'Help' }),
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
   main('/transactions', page(Transactions)),
