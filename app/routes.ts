@@ -45,6 +45,8 @@ const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 const Admin: Lazy = () => import('../developer/pages/Admin.vue');
 const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
 const Help: Lazy = () => import('../community/pages/Help.vue');
+const Community: Lazy = () => import('../community/pages/Community.vue');
+const News: Lazy = () => import('../community/pages/News.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -100,8 +102,8 @@ export const routes: RouteRecordRaw[] = [
   main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
   main('/nft/:token/:id', page(NFT), { name: 'nft' }),
   main('/esports', later('eSports')),
-  main('/community', later('Community')),
-  main('/news', later('News')),
+  main('/community', page(Community)),
+  main('/news', page(News)),
   main('/help', page(Help), { name: 'Help' }),
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
