@@ -47,6 +47,7 @@ const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
 const Help: Lazy = () => import('../community/pages/Help.vue');
 const Community: Lazy = () => import('../community/pages/Community.vue');
 const News: Lazy = () => import('../community/pages/News.vue');
+const Features: Lazy = () => import('../community/pages/Features.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -114,7 +115,7 @@ export const routes: RouteRecordRaw[] = [
   main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', page(Affiliate)),
   main('/developer', later('Developer')),
-  main('/features', later('Features')),
+  main('/features', page(Features)),
   main('/admin', page(Admin)),
   main('/wallet', page(Wallet)),
   main('/pembrix', later('Pembrix')),

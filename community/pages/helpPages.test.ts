@@ -6,6 +6,8 @@ import { defineComponent, h } from 'vue';
 import { createStore } from 'vuex';
 import { useMounted } from '../../test/mounted';
 import { HELP_TARGETS, SUPPORT_EMAIL } from '../../core/lib/settings';
+import { DEVELOPER_BLOG_URL, DEVELOPER_REPO_ORG_URL } from '../../core/lib/settings';
+import Features from './Features.vue';
 import Help from './Help.vue';
 
 const mounted = useMounted();
@@ -138,5 +140,57 @@ describe('the help page', () => {
       'C:\\Users\\(your username)\\AppData\\Roaming\\Quorvane\\log.txt',
     ]);
     expect(paths.map((p) => p.querySelector('.text-accent')?.textContent)).toEqual(['(your username)', '(your username)']);
+  });
+});
+
+describe('the features page', () => {
+  const inEntry = (label: string, selector: string) => Array.from(entry(label).querySelectorAll<HTMLButtonElement>(selector));
+
+  it('shows 11, 8, 4 and 1 entries with upper-case labels and the two banners', async () => {
+    await mountPage(Features);
+    expect([listEntries('nft-features').length, listEntries('coming-soon').length, listEntries('helpdesk').length, listEntries('additional').length]).toEqual([11, 8, 4, 1]);
+    const labels = Array.from(el().querySelectorAll('[data-entry] .q-item__label'), (e) => e.textContent!.trim());
+    expect(labels).toHaveLength(24);
+    expect(labels.every((l) => l === l.toUpperCase())).toBe(true);
+    expect(labels).toEqual(expect.arrayContaining(['PLACEHOLDER 1', 'PLACEHOLDER 2', 'PLACEHOLDER 3', 'PLACEHOLDER 4']));
+    const banners = Array.from(el().querySelectorAll('.kes-features__banner'), (b) => b.textContent);
+    expect(banners).toEqual(['NFT FEATURES - CURRENTLY SUPPORTED', 'Platform Features - Coming soon']);
+    // The helpdesk's first guide is the help page's only.
+    expect(listEntries('helpdesk')).toEqual(['My game download is stuck on 0%', "My Kestrelon client isn't updating itself", 'How do I uninstall Kestrelon', 'How do I uninstall a game installed with Kestrelon']);
+  });
+
+  it('maps its labels onto the help answers, with the two changed ones', async () => {
+    const { store } = await mountPage(Features);
+    expect(inEntry('DLC', '[data-btn=help-add-funds]')).toHaveLength(1);
+    expect(inEntry('Asset Loaning', '[data-btn=help-add-funds]')).toHaveLength(1);
+    expect(inEntry('Events', '[data-btn=help-register]')).toHaveLength(1);
+    expect(inEntry('Events', '[data-btn=help-register]')[0]!.disabled).toBe(false);
+    expect([...inEntry('DLC', '[data-btn=help-add-funds]'), ...inEntry('Asset Loaning', '[data-btn=help-add-funds]')].map((b) => b.disabled)).toEqual([true, true]);
+    store.commit('account/set', ['address', 'P2Kaddress']);
+    await flushPromises();
+    expect([...inEntry('DLC', '[data-btn=help-add-funds]'), ...inEntry('Asset Loaning', '[data-btn=help-add-funds]')].map((b) => b.disabled)).toEqual([false, false]);
+    expect(entry('Game license – Limited time access').textContent).toContain('often serve events or demos');
+    expect(entry('Game license – Limited time access').textContent).not.toContain('download, install and play');
+    expect(entry('Asset Loaning').textContent).not.toContain('saves processing time');
+    expect(entry('Arcade Mode').querySelectorAll('[data-currencies=fiat] abbr')).toHaveLength(25);
+    expect(entry('Game Lending').querySelectorAll('[data-currencies=crypto] abbr')).toHaveLength(34);
+    expect(Array.from(el().querySelectorAll('[data-test=client-download]'), (a) => a.closest('[data-entry]')!.getAttribute('data-entry'))).toEqual([
+      'Achievements',
+      "My Kestrelon client isn't updating itself",
+    ]);
+  });
+
+  it('shares the groups across its lists; the header addresses are plain text', async () => {
+    await mountPage(Features);
+    await toggle('DLC');
+    await toggle('Arcade Mode');
+    await toggle('How do I uninstall Kestrelon');
+    expect([isOpen('DLC'), isOpen('Arcade Mode'), isOpen('How do I uninstall Kestrelon')]).toEqual([false, true, true]);
+    await toggle('What files should I send to you if I run into a problem');
+    expect([isOpen('How do I uninstall Kestrelon'), isOpen('Arcade Mode')]).toEqual([false, true]);
+    const notes = el().querySelector('[data-test=features-notes]')!;
+    expect(notes.textContent).toContain(DEVELOPER_REPO_ORG_URL);
+    expect(notes.textContent).toContain(DEVELOPER_BLOG_URL);
+    expect(notes.querySelectorAll('a, button')).toHaveLength(0);
   });
 });
