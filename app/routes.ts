@@ -48,6 +48,7 @@ const Help: Lazy = () => import('../community/pages/Help.vue');
 const Community: Lazy = () => import('../community/pages/Community.vue');
 const News: Lazy = () => import('../community/pages/News.vue');
 const Features: Lazy = () => import('../community/pages/Features.vue');
+const Pembrix: Lazy = () => import('../community/pages/Pembrix.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -118,7 +119,7 @@ export const routes: RouteRecordRaw[] = [
   main('/features', page(Features)),
   main('/admin', page(Admin)),
   main('/wallet', page(Wallet)),
-  main('/pembrix', later('Pembrix')),
+  main('/pembrix', page(Pembrix)),
   { path: '/webauthn_embed', component: WebauthnEmbed },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', page(Play), { name: 'play' }),
