@@ -168,6 +168,8 @@ describe('the community and news pages', () => {
     const links = await page.locator('[data-block=links]').innerText();
     for (const row of ['GAME', 'Website:', 'Twitter:', 'YouTube:', 'Steam:', 'Kestrelon:', 'COMPANY']) expect(links).toContain(row);
     await picture(page, 'community-quorvane');
+    await page.locator('[data-block=links]').scrollIntoViewIfNeeded();
+    await picture(page, 'community-quorvane-links');
     await page.locator('[data-test=community-tabs] .q-tab', { hasText: 'Kestrelon' }).click();
     await expect.poll(blocks).toEqual(['kestrelon', 'widget', 'blog']);
     await page.frameLocator('[data-block=blog] iframe').getByText('Kestrelon News').first().waitFor();
