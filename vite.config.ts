@@ -74,6 +74,7 @@ const SIM_IPFS_GATEWAY = '/ipfs-gateway';
 const SIM_APP_MEDIA_BASE = '/app-media/';
 const SIM_YOUTUBE_HOST = '/youtube';
 const SIM_DISCORD_WIDGET_HOST = '/discord';
+const SIM_BLOG_HOST = '/blog';
 // The PayPal checkout stub of sim/hub/payments.ts, and the deposit token the end-to-end tests
 // deploy first from their wallet key (0x4b… repeated) on the local EVM node.
 const SIM_PAYPAL_SCRIPT_URL = '/paypal/sdk/js';
@@ -105,6 +106,7 @@ export default defineConfig({
           __KESTRELON_APP_MEDIA_BASE__: JSON.stringify(SIM_APP_MEDIA_BASE),
           __KESTRELON_YOUTUBE_HOST__: JSON.stringify(SIM_YOUTUBE_HOST),
           __KESTRELON_DISCORD_WIDGET_HOST__: JSON.stringify(SIM_DISCORD_WIDGET_HOST),
+          __KESTRELON_BLOG_HOST__: JSON.stringify(SIM_BLOG_HOST),
           __KESTRELON_PAYPAL_SCRIPT_URL__: JSON.stringify(SIM_PAYPAL_SCRIPT_URL),
           __KESTRELON_DEPOSIT_TOKEN__: JSON.stringify(SIM_DEPOSIT_TOKEN),
           __KESTRELON_MAKER_MEDIA_HOST__: JSON.stringify(SIM_MAKER_MEDIA_HOST),

@@ -46,6 +46,11 @@ const Admin: Lazy = () => import('../developer/pages/Admin.vue');
 const Affiliate: Lazy = () => import('../community/pages/Affiliate.vue');
 const Esports: Lazy = () => import('../community/pages/Esports.vue');
 const Leaderboard: Lazy = () => import('../community/pages/Leaderboard.vue');
+const Help: Lazy = () => import('../community/pages/Help.vue');
+const Community: Lazy = () => import('../community/pages/Community.vue');
+const News: Lazy = () => import('../community/pages/News.vue');
+const Features: Lazy = () => import('../community/pages/Features.vue');
+const Pembrix: Lazy = () => import('../community/pages/Pembrix.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -101,9 +106,9 @@ export const routes: RouteRecordRaw[] = [
   main('/nft/:token/:id/:action', page(NFT), { name: 'nft-action' }),
   main('/nft/:token/:id', page(NFT), { name: 'nft' }),
   main('/esports', page(Esports)),
-  main('/community', later('Community')),
-  main('/news', later('News')),
-  main('/help', later('Help'), { name: 'Help' }),
+  main('/community', page(Community)),
+  main('/news', page(News)),
+  main('/help', page(Help), { name: 'Help' }),
   main('/meta', page(Metaverse)),
   main('/health', page(LocalHealth)),
   main('/transactions', page(Transactions)),
@@ -113,10 +118,10 @@ export const routes: RouteRecordRaw[] = [
   main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', page(Affiliate)),
   main('/developer', later('Developer')),
-  main('/features', later('Features')),
+  main('/features', page(Features)),
   main('/admin', page(Admin)),
   main('/wallet', page(Wallet)),
-  main('/pembrix', later('Pembrix')),
+  main('/pembrix', page(Pembrix)),
   { path: '/webauthn_embed', component: WebauthnEmbed },
   main('/password_reset/:key/:email', page(PasswordReset), { meta: { reportPattern: true } }),
   main('/play/:url', page(Play), { name: 'play' }),

@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { GUI_VERSION } from '../core/lib/settings';
+import { GUI_VERSION, MINER_CONSOLE_SIM_PATH } from '../core/lib/settings';
 import { createChromiumPlatform, type ChromiumPlatform } from '../shell/adapters/chromium';
 import { startShell, type Shell } from '../shell/main';
 import { NATIVE_MODULE_NAME } from '../shell/nativeLoader';
@@ -85,6 +85,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     apiBase: base,
     webOrigin: base,
     webviewOrigins: [base],
+    minerConsoleUrl: `${base}${MINER_CONSOLE_SIM_PATH}`,
     selfUpdate: { cdnUrl: `${sim.url}/cdn/${HUB_APP}/`, publicKey: CDN_TEST_PUBLIC_KEY },
   });
   return {

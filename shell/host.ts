@@ -15,6 +15,8 @@ export interface ShellSettings {
   version: string;
   /** Hub origins whose pages (in web views and windows) may have the few permissions our own page has. */
   webviewOrigins: string[];
+  /** The mining partner's miner console: the one outside page a web view may show, without the bridge. */
+  minerConsoleUrl: string;
   /** Where the app library asks for the hub's own update, and the key that must have signed it. */
   selfUpdate: SelfUpdateSource;
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY } from '../core/lib/settings';
+import { HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY, MINER_CONSOLE_URL } from '../core/lib/settings';
 import { parseStartArgs, startShell } from './main';
 import { createFakeNative } from './testing/fakeNative';
 import type { WebviewAttachRequest } from './platform';
@@ -258,6 +258,8 @@ describe('main window', () => {
     ['a foreign origin', { src: 'https://evil.test/', preload: '' }, false],
     ['another preload script', { src: 'https://hub.test/', preload: '/tmp/evil.js' }, false],
     ['a local file', { src: 'file:///etc/passwd', preload: '' }, false],
+    ['the miner console without the bridge', { src: `${MINER_CONSOLE_URL}#/workers`, preload: '' }, true],
+    ['the miner console with the bridge', { src: MINER_CONSOLE_URL, preload: '/app/bridge.js' }, false],
   ])('web view: %s', async (_name, req, ok) => {
     const { main } = await start();
     const request: WebviewAttachRequest = { ...req, nodeIntegration: true, contextIsolation: false, sandbox: false, partition: '' };
@@ -276,6 +278,9 @@ describe('main window', () => {
     ['Steam to a look-alike path', 'https://steamcommunity.com/', 'https://api.test/steam_loginx', false],
     ['the hub to elsewhere', 'https://hub.test/app/', 'https://evil.test/', false],
     ['the hub to plain http of its host', 'https://hub.test/app/', 'http://hub.test/app/', false],
+    ['the miner console within its origin', MINER_CONSOLE_URL, new URL('/login', MINER_CONSOLE_URL).href, true],
+    ['the miner console to elsewhere', MINER_CONSOLE_URL, 'https://evil.test/', false],
+    ['the miner console to the hub', MINER_CONSOLE_URL, 'https://hub.test/app/', false],
   ])("a web view's navigation: %s", async (_name, from, to, ok) => {
     const { main, platform } = await start();
     const request: WebviewAttachRequest = { src: '', preload: '', nodeIntegration: false, contextIsolation: true, sandbox: true, partition: '' };

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY, HUB_WEB_ORIGIN } from '../core/lib/settings';
+import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY, HUB_WEB_ORIGIN, MINER_CONSOLE_URL } from '../core/lib/settings';
 import { AnalyticsRelay } from './analyticsRelay';
 import { UPDATE_CHANNEL, type TagCommand } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
@@ -13,7 +13,7 @@ import { loadNativeModule, resolveNativeModule } from './nativeLoader';
 import type { AccountApi, AppLibraryApi, MessageServerApi, NativeModule, RoomsInstance, RoomsModule } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWindow, WebviewAttachRequest } from './platform';
 import { pollMessages } from './poll';
-import { isHttpUrl, isSamePage, isWebviewNavigationAllowed, originOf, webviewPurposes } from './security';
+import { bridgelessWebviewPurposes, isHttpUrl, isSamePage, isWebviewNavigationAllowed, originOf, webviewPurposes } from './security';
 import { errorText } from './text';
 import { CHILD_WINDOW_DEFAULT, requestedWindowSize } from './windowFeatures';
 
@@ -152,6 +152,7 @@ export class Shell implements ChannelHost, PollHost {
       measurementId: options.measurementId ?? ANALYTICS_MEASUREMENT_ID,
       version: options.version ?? GUI_VERSION,
       webviewOrigins: options.webviewOrigins ?? [webOrigin, apiBase],
+      minerConsoleUrl: options.minerConsoleUrl ?? MINER_CONSOLE_URL,
       selfUpdate: options.selfUpdate ?? { cdnUrl: HUB_SELF_UPDATE_CDN, publicKey: HUB_SELF_UPDATE_PUBLIC_KEY },
     };
     this.pageUrl = platform.paths.pageUrl ?? pathToFileURL(join(platform.paths.appFolder, 'index.html')).href;
@@ -414,13 +415,17 @@ export class Shell implements ChannelHost, PollHost {
 
   /**
    * Web views of the main page: our bridge or none, no Node, a session of their own, and only the
-   * pages their purpose needs (the hub's security-key page, the Steam sign-in), from the start
-   * and on every later navigation.
+   * pages their purpose needs (the hub's security-key page, the Steam sign-in, and without the
+   * bridge the miner console), from the start and on every later navigation.
    */
   checkWebview(request: WebviewAttachRequest): boolean {
     const bridge = this.platform.paths.bridgeScript;
     const preloadOk = !request.preload || request.preload === bridge || request.preload === pathToFileURL(bridge).href;
-    const purposes = webviewPurposes(this.settings.webOrigin, this.settings.apiBase);
+    // An outside page never gets the bridge: its purpose is open only to views without it.
+    const purposes = [
+      ...webviewPurposes(this.settings.webOrigin, this.settings.apiBase),
+      ...(request.preload ? [] : bridgelessWebviewPurposes(this.settings.minerConsoleUrl)),
+    ];
     const srcOk = isWebviewNavigationAllowed(purposes, '', request.src);
     request.nodeIntegration = false;
     request.contextIsolation = true;

@@ -69,6 +69,12 @@ export function webviewPurposes(webOrigin: string, apiBase: string): string[][] 
   return [[webOrigin], [`${apiBase.replace(/\/+$/, '')}/steam_login`, STEAM_SIGN_IN_ORIGIN]];
 }
 
+/** Where a web view without the bridge script may also go: the mining partner's miner console. */
+export function bridgelessWebviewPurposes(minerConsoleUrl: string): string[][] {
+  const origin = originOf(minerConsoleUrl);
+  return origin ? [[origin]] : [];
+}
+
 const isBlank = (url: string) => url === '' || url === 'about:blank';
 
 /**

@@ -32,6 +32,8 @@ import { registerSteamLookup } from './hub/steamLookup';
 import { registerPayments } from './hub/payments';
 import { registerAuctions } from './hub/auctions';
 import { registerAdmin } from './hub/admin';
+import { registerPembrix } from './hub/pembrix';
+import { registerCommunityPages } from './communityPages';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
@@ -79,6 +81,8 @@ const families: Family[] = [
   registerPayments,
   registerAuctions,
   registerAdmin,
+  registerPembrix,
+  registerCommunityPages,
   registerInventoryFixture,
   seedDemoWorld,
 ];

@@ -10,7 +10,11 @@ import AccountMenu from './AccountMenu.vue';
 
 const mounted = useMounted();
 
-async function menuFor(session: Record<string, unknown> | null, props: { accountOnDisc?: Record<string, unknown>; userAccount?: string } = {}) {
+async function menuFor(
+  session: Record<string, unknown> | null,
+  props: { accountOnDisc?: Record<string, unknown>; userAccount?: string } = {},
+  getters: Record<string, () => unknown> = {},
+) {
   // The real getters and mutations; the actions are recorded, the Steam link's commits as the browser backend's would.
   const actions: Array<[string, unknown]> = [];
   const record = (name: string) => (ctx: any, payload: unknown) => {
@@ -18,7 +22,9 @@ async function menuFor(session: Record<string, unknown> | null, props: { account
     if (name === 'updateKestrelonSession') ctx.commit('setSession', { ...ctx.state.session, ...(payload as object) });
   };
   const names = ['logout', 'purge', 'updateKestrelonSession', 'getSession', 'fetchHistory', 'getInventory'];
-  const store = createStore({ modules: { account: { ...account, actions: Object.fromEntries(names.map((n) => [n, record(n)])) } } });
+  const store = createStore({
+    modules: { account: { ...account, getters: { ...account.getters, ...getters }, actions: Object.fromEntries(names.map((n) => [n, record(n)])) } },
+  });
   store.commit('account/setSession', session);
   const Host = defineComponent(() => () =>
     h(QBtn, { label: 'Account', 'data-btn': 'account' }, () => h(AccountMenu, { accountOnDisc: props.accountOnDisc ?? {}, userAccount: props.userAccount ?? 'ann' })),
@@ -133,5 +139,21 @@ describe('the rest of the menu', () => {
     expect(store.state.account.session).toMatchObject({ ...held, steam_id: '7656', salt: 'c2FsdA==' });
     await flushPromises();
     expect(shown()).toContain('steam');
+  });
+});
+
+describe('the miner entry', () => {
+  it('is absent as built, since the miner is never launched', async () => {
+    await menuFor({ user_name: 'ann', session_id: 's', address: ADDRESS, kp_sig_public: 'c2ln', extra: {} });
+    expect(shown()).not.toContain('miner');
+  });
+
+  it('with the miner launched, " Kestrelon Miner " (icon "settings") leads to /pembrix under the account actions', async () => {
+    await menuFor({ user_name: 'ann', session_id: 's', address: ADDRESS, kp_sig_public: 'c2ln', extra: {} }, {}, { minerLaunched: () => true });
+    expect(shown().slice(-3)).toEqual(['wallet', 'refresh', 'miner']);
+    const item = mounted.wrapper!.findAllComponents(QItem).find((c) => c.attributes('data-entry') === 'miner')!;
+    expect(item.props('to')).toBe('/pembrix');
+    expect(entry('miner').textContent).toContain(' Kestrelon Miner ');
+    expect(entry('miner').querySelector('.q-icon')!.textContent).toBe('settings');
   });
 });

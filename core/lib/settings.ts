@@ -292,3 +292,67 @@ export const EVM_ADDRESS_BLOCKLIST: readonly string[] = ['0x8576acc5c05d6ce88f4e
 
 /** The maker's company name, as the send dialog's safety warning names it. */
 export const COMPANY_NAME = 'Moxel';
+
+/** Outside pages the help and features pages link to (opened outside the hub). */
+export const SOUL_ETH_CONTRACT = '0x4E4b3Fb5E1F8fE0a3A3C0b7e6D5f2c9A1b8D7e60';
+export const HELP_TARGETS = {
+  racingNftInfo: 'https://quorvane.example/shop/info#nfts',
+  partPackInfo: 'https://quorvane.example/part_info?part=33554434',
+  energyArticle: 'https://news.example.com/phantasma-energy-use',
+  proofOfStakeArticle: 'https://news.example.com/ethereum-leaves-proof-of-work',
+  chainFeaturesArticle: 'https://news.example.com/phantasma-2-0-nfts',
+  chainChoiceArticle: 'https://news.example.com/choosing-a-chain-for-nfts',
+  kraken: 'https://r.kraken.example/kestrelon',
+  uniswap: `https://app.uniswap.example/#/swap?outputCurrency=${SOUL_ETH_CONTRACT}`,
+  kucoin: 'https://trade.kucoin.example/SOUL-BTC',
+  hotbit: 'https://www.hotbit.example/exchange?symbol=SOUL_USDT',
+  bilaxy: 'https://bilaxy.example/exchange#symbol=SOUL_BTC',
+  marketList: 'https://prices.example.com/currencies/phantasma/markets/',
+  tutorialVideo: 'https://video.example.com/watch?v=buy-soul-on-kucoin',
+  poltergeistDownloads: 'https://code.example.com/poltergeist-wallet/releases',
+  poltergeistTutorial: 'https://news.example.com/poltergeist-wallet-tutorial',
+  phantomDownloads: 'https://code.example.com/phantom-wallet/releases',
+  phantomTutorial: 'https://news.example.com/phantom-wallet-tutorial',
+} as const;
+export type HelpTarget = keyof typeof HELP_TARGETS;
+
+/** The support address the help pages name. */
+export const SUPPORT_EMAIL = 'support@kestrelon.example';
+
+/** The developers' resource notes: the code repository organisation and the blog (plain text). */
+export const DEVELOPER_REPO_ORG_URL = 'https://code.example.com/kestrelon';
+export const DEVELOPER_BLOG_URL = 'https://blog.kestrelon.example';
+
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_BLOG_HOST__: string | undefined;
+
+/** Community pages: the Discord widget ids, the two news blogs and the link cards. A build for the
+ * local simulator shows its stand-in blogs. */
+export const KESTRELON_DISCORD_WIDGET_ID = '704338217155510322';
+export const QUORVANE_DISCORD_WIDGET_ID = '812045633907214356';
+const SIM_BLOG_HOST = typeof __KESTRELON_BLOG_HOST__ === 'string' ? __KESTRELON_BLOG_HOST__ : undefined;
+export const KESTRELON_BLOG_NEWS_URL = SIM_BLOG_HOST ? `${SIM_BLOG_HOST}/kestrelon/latest-news/` : 'https://blog.kestrelon.example/latest-news/';
+export const QUORVANE_BLOG_NEWS_URL = SIM_BLOG_HOST ? `${SIM_BLOG_HOST}/quorvane/latest-news/` : 'https://blog.quorvane.example/latest-news/';
+export const QUORVANE_LINKS = {
+  website: 'https://quorvane.example',
+  twitter: 'https://twitter.example/QuorvaneRacing',
+  youtube: 'https://video.example.com/channel/UCq9rV2nE7QuorvaneRacing',
+  steam: 'https://store.steam.example/app/1570120/Quorvane_Racing/',
+} as const;
+export const MAKER_LINKS = {
+  website: 'https://moxel.example',
+  twitter: 'https://twitter.example/MoxelStudios',
+  youtube: 'https://video.example.com/channel/UC4mX1oLk3MoxelStudios',
+} as const;
+
+/** The mining partner's miner console for this product, and the sample address its form shows
+ * before the user's link has loaded. A build for the simulator shows the simulator's stand-in. */
+export const MINER_CONSOLE_URL = 'https://console.pembrix.example/kestrelon/';
+export const MINER_CONSOLE_SIM_PATH = '/pembrix-console/';
+export const MINER_SAMPLE_EMAIL = 'miner@example.com';
+
+/** The miner console's address: the shipped console, or in a build for the simulator its
+ * stand-in behind the hub API. */
+export function minerConsoleUrl(apiBase: string): string {
+  return SIM_BUILD ? `${siteBase(apiBase)}${MINER_CONSOLE_SIM_PATH}` : MINER_CONSOLE_URL;
+}

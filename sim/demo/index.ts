@@ -11,6 +11,7 @@ import { seedDemoHistory } from './history';
 import { seedDemoPayments } from './payments';
 import { seedDemoEsports } from './esports';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
+import { setPembrixLink, type PembrixLink } from '../hub/pembrix';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -25,6 +26,9 @@ export const DEMO_KEYS = {
   box: '3spGUWmXaU6VHG6jae2VBebuMOJuSHzgei9Nn7jYfxY=',
 } as const;
 
+/** The miner link the demo account has stored. */
+export const DEMO_PEMBRIX_LINK: PembrixLink = { pembrix_org: 'demo-miners', pembrix_email: 'demo.miner@kestrelon.test' };
+
 export function seedDemoWorld(sim: Sim): void {
   const account = addSimAccount(sim, { user_name: DEMO_ACCOUNT.username, email: DEMO_ACCOUNT.email, ...DEMO_KEYS, address: DEMO_ADDRESS });
   seedDemoCatalogue(sim, account.user_id);
@@ -37,4 +41,6 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoAuctions(sim);
   seedDemoAdmin(sim, account);
   seedDemoEsports(sim, DEMO_ADDRESS, DEMO_ACCOUNT.username);
+  // The demo account's miner link (the mining-partner page, "#/pembrix").
+  setPembrixLink(sim, account.user_id, DEMO_PEMBRIX_LINK);
 }

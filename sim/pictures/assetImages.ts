@@ -22,6 +22,12 @@ interface Shape {
 /** Files whose pictures are not 16:9 photos, by file name without its folder. */
 export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
   'av5-side-panel.jpg': { width: 600, height: 900 },
+  // The help page's illustrations.
+  'game-licence-nft.png': { width: 600, height: 840 },
+  'vehicle-line-up.jpg': { width: 1800, height: 600 },
+  'chain-key-sign-in.png': { width: 800, height: 900 },
+  'part-pack-nft.png': { width: 800, height: 800 },
+  'example-auction.png': { width: 1200, height: 800 },
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL, HUB_WEB_APP } from '../../core/lib/settings';
@@ -379,6 +379,24 @@ describe('npm run desktop', () => {
     await until('the view to be emptied', async () => (await page.locator('webview').getAttribute('src')) === 'about:blank');
     expect(await page.locator('webview').getAttribute('preload')).toMatch(/^file:\/\/.*bridge\.js$/);
     await page.locator('[data-btn=cancel]').click();
+  });
+
+  test('the miner console shows in a web view without the bridge, made when its tab opens', async () => {
+    const page = await mainPage();
+    await page.evaluate(() => (location.hash = '#/pembrix'));
+    await page.locator('[data-test=pembrix-tabs] .q-tab', { hasText: 'Kestrelon Miner Console' }).click();
+    const view = page.locator('[data-test=miner-console-view] webview');
+    await view.waitFor();
+    expect(await view.getAttribute('preload')).toBeNull();
+    expect(await view.getAttribute('src')).toBe(`${desktop.sim.url}/pembrix-console/`);
+    expect(await page.locator('[data-btn=open-console]').count()).toBe(0);
+    let guest: Frame | undefined;
+    await until('the console page', () => Boolean((guest = page.frames().find((f) => f.url().endsWith('/pembrix-console/')))));
+    await guest!.getByText('Kestrelon Miner Console').first().waitFor();
+    expect(await guest!.evaluate(() => typeof (window as any).kestrelonDesktop)).toBe('undefined');
+    await page.screenshot({ path: join(OUTPUT_DIR, 'desktop-miner-console.png') });
+    await page.evaluate(() => (location.hash = '#/store'));
+    await until('the view to go', async () => (await view.count()) === 0);
   });
 
   test('the top-up dialog\'s wallet entry only offers the hand-off; OK opens the web app in the system browser', async () => {
