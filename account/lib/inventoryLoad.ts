@@ -181,8 +181,12 @@ export class InventoryLoader {
       }
       balances[symbol.toLowerCase()] = map;
     }
-    for (const balance of account.balances ?? []) {
-      if (Array.isArray(balance.ids) && balance.ids.length) await this.chainNfts(context, balance, balances);
+    // Every symbol's requests go out together; the cache is written once, when all have come back.
+    const loaded = await Promise.all(
+      (account.balances ?? []).filter((b) => Array.isArray(b.ids) && b.ids.length).map((b) => this.chainNfts(context, b, balances)),
+    );
+    for (const { symbol, data } of loaded) {
+      if (Object.keys(data).length) context.commit('inventory/tokensLoaded', { symbol, data }, { root: true });
     }
     if (!current()) return undefined;
     context.commit('gotInventory', [record]);
@@ -206,63 +210,81 @@ export class InventoryLoader {
     };
   }
 
-  /** One chain balance's NFTs: from the cache where it serves them, else from the hub in batches. */
-  private async chainNfts(context: AccountContext, balance: ChainBalance, balances: Record<string, any>): Promise<void> {
+  /**
+   * One chain balance's NFTs: from the cache where it serves them, else from the hub in batches,
+   * sent before the cached entries are decoded; each answer is read and packed for the cache as it
+   * arrives. Gives the new cache entries, which the caller stores.
+   */
+  private async chainNfts(
+    context: AccountContext,
+    balance: ChainBalance,
+    balances: Record<string, any>,
+  ): Promise<{ symbol: string; data: Record<string, string> }> {
     const { symbol } = balance;
     const lower = symbol.toLowerCase();
     const cache: Record<string, unknown> = context.rootGetters['inventory/nftCache']?.[symbol] ?? {};
     const parse = !SELF_DECODED.has(symbol);
     const map: Record<string, NftItem> = isNftMap(balances[lower]) ? (balances[lower] as Record<string, NftItem>) : {};
     const entries: Array<[string, NftItem]> = [];
-    const requests: Promise<Record<string, Fields>>[] = [];
-    let batch: string[] = [];
-    const send = () => {
-      const body = { ids: batch, token: symbol, full: true, parse };
-      requests.push(
-        hubApiRequest(context, '/nft_data', body).then(
-          (answer) => answerRecords(answer, '/nft_data'),
-          (e) => (nativeLog('/nft_data failed', String(e)), {}),
-        ),
-      );
-      batch = [];
-    };
-    for (const id of balance.ids ?? []) {
-      const hubId = toKestrelonId(id);
-      if (Object.hasOwn(map, hubId)) continue;
-      const cachedEntry = Object.hasOwn(cache, hubId) ? cache[hubId] : undefined;
-      const cached = usableCachedRecord(cachedEntry ? await decodeCacheItem(cachedEntry) : undefined, symbol, id, parse);
-      const entry: NftItem = { id_phantasma: id, id_kestrelon: hubId, token: symbol, network: 'pha' };
-      if (cached) {
-        Object.assign(entry, { rom: cached.rom, ram: cached.ram, counter: cached.mint, series: cached.series, parsed_rom: cached.parsed_rom });
-      } else {
-        batch.push(hubId);
-        if (batch.length === NFT_BATCH) send();
-      }
-      map[hubId] = entry;
-      entries.push([id, entry]);
-    }
-    if (batch.length) send();
-
-    const merged: Record<string, Fields> = {};
-    for (const request of requests) {
-      const answer = await request;
-      const data: Record<string, string> = {};
+    const waiting = new Map<string, [string, NftItem]>();
+    const parsed = new Set<NftItem>();
+    const data: Record<string, string> = {};
+    const requests: Promise<void>[] = [];
+    const arrived = async (answer: Record<string, Fields>) => {
       for (const [hubId, record] of Object.entries(answer)) {
-        merged[hubId] = record;
+        const held = waiting.get(hubId);
+        if (held) {
+          const [id, entry] = held;
+          // Several chain ids share a hub id: a record serves only the NFT it names.
+          parseTokenData(context, symbol, id, ownId(record) === id ? (record as NftDataRecord) : undefined, entry);
+          parsed.add(entry);
+        }
         try {
           data[hubId] = (await encodeCacheItem(record)) as string;
         } catch (e) {
           nativeLog('NFT not cached', String(e));
         }
       }
-      context.commit('inventory/tokensLoaded', { symbol, data }, { root: true });
+    };
+    let batch: string[] = [];
+    const send = () => {
+      const body = { ids: batch, token: symbol, full: true, parse };
+      requests.push(
+        hubApiRequest(context, '/nft_data', body).then(
+          (answer) => arrived(answerRecords(answer, '/nft_data')),
+          (e) => nativeLog('/nft_data failed', String(e)),
+        ),
+      );
+      batch = [];
+    };
+    const request = (hubId: string, id: string, entry: NftItem) => {
+      waiting.set(hubId, [id, entry]);
+      batch.push(hubId);
+      if (batch.length === NFT_BATCH) send();
+    };
+    const cachedOnes: Array<[string, string, NftItem, unknown]> = [];
+    for (const id of balance.ids ?? []) {
+      const hubId = toKestrelonId(id);
+      if (Object.hasOwn(map, hubId)) continue;
+      const entry: NftItem = { id_phantasma: id, id_kestrelon: hubId, token: symbol, network: 'pha' };
+      const cachedEntry = Object.hasOwn(cache, hubId) ? cache[hubId] : undefined;
+      if (cachedEntry) cachedOnes.push([id, hubId, entry, cachedEntry]);
+      else request(hubId, id, entry);
+      map[hubId] = entry;
+      entries.push([id, entry]);
     }
-    for (const [id, entry] of entries) {
-      const record = merged[entry.id_kestrelon as string];
-      // Several chain ids share a hub id: a record serves only the NFT it names.
-      parseTokenData(context, symbol, id, record && ownId(record) === id ? (record as NftDataRecord) : undefined, entry);
+    if (batch.length) send();
+    // Decoded while the requests are out; what the cache cannot serve is asked for after them.
+    for (const [id, hubId, entry, cachedEntry] of cachedOnes) {
+      const cached = usableCachedRecord(await decodeCacheItem(cachedEntry), symbol, id, parse);
+      if (cached) Object.assign(entry, { rom: cached.rom, ram: cached.ram, counter: cached.mint, series: cached.series, parsed_rom: cached.parsed_rom });
+      else request(hubId, id, entry);
     }
+    if (batch.length) send();
+    await Promise.all(requests);
+    for (const [id, entry] of entries) if (!parsed.has(entry)) parseTokenData(context, symbol, id, undefined, entry);
     balances[lower] = map;
+    return { symbol, data };
   }
 
   /** Each item's RAM and metadata, then the remembered copy of the whole load. */

@@ -65,8 +65,8 @@ function modules() {
 
 let storage: MemoryStorage;
 let large: RecordingStore;
-let onRefused: ReturnType<typeof vi.fn>;
-let onSaved: ReturnType<typeof vi.fn>;
+let onRefused: ReturnType<typeof vi.fn<(e: unknown) => void>>;
+let onSaved: ReturnType<typeof vi.fn<() => void>>;
 let queued: Array<() => void>;
 let page: EventTarget;
 
