@@ -95,7 +95,8 @@ describe('a signed-in user with SOUL, a KCAL stake and 250 uncached NFTs', () =>
     expect(seen.slice(0, currency).some((e) => e.includes('/nft_data'))).toBe(false);
     expect(nftDataSizes()).toEqual([NFT_BATCH, NFT_BATCH, 50]);
     // The cache takes the whole load at once, with every answered record.
-    const cacheCommits = seen.filter((e) => e === 'commit inventory/tokensLoaded');
+    await vi.waitFor(() => expect(since(mark)).toContain('commit account/rememberInventory'));
+    const cacheCommits = since(mark).filter((e) => e === 'commit inventory/tokensLoaded');
     expect(cacheCommits).toHaveLength(1);
     const cached = Object.values(store.state.inventory.nftCache as Record<string, object>).reduce((n, m) => n + Object.keys(m).length, 0);
     expect(cached).toBe(250);
