@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/store/notify', () => ({ notifyStorageRefused: vi.fn(), notifyStorageSaved: vi.fn() }));
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createAppStore, whenStoreHydrated, type AppStore } from './store';
 import { notifyStorageRefused } from '../core/store/notify';
 import { indexedDbStore } from '../core/store/largeStore';
-import { BACKUP_KEY, LARGE_PATHS, persistedPaths, persistenceOf, STORAGE_KEY } from '../core/store/persist';
+import { BACKUP_KEY, LARGE_PATHS, largeValue, persistedPaths, persistenceOf, STORAGE_KEY } from '../core/store/persist';
 
 /** The coalesced write has run. */
 const written = (store: AppStore) => persistenceOf(store)!.flush();
@@ -199,7 +199,10 @@ describe('inventory watch', () => {
 });
 
 describe('with IndexedDB', () => {
-  beforeEach(() => vi.stubGlobal('indexedDB', new IDBFactory()));
+  beforeEach(() => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+  });
 
   it('an entry written by the earlier build is moved once, every value kept, and read back from its keys', async () => {
     // As the earlier build wrote it: every persisted path in the one entry.
@@ -239,8 +242,10 @@ describe('with IndexedDB', () => {
     await written(store);
     await written(store);
     const moved = await indexedDbStore()!.readAll();
-    expect([...moved.keys()].sort()).toEqual([...LARGE_PATHS].sort());
-    expect(JSON.parse(moved.get('account.transactions')!)).toEqual(old.account.transactions);
+    for (const path of LARGE_PATHS) {
+      const [mod, key] = path.split('.');
+      expect(largeValue(path, moved)?.value).toEqual((old as any)[mod][key]);
+    }
     for (const path of LARGE_PATHS) expect(storage.getItem(STORAGE_KEY)).not.toContain(`"${path.split('.')[1]}"`);
     expect(entry().account.cart).toEqual(old.account.cart);
 

@@ -1,10 +1,18 @@
-// The store's large, growing values (caches, transaction records) as JSON texts in IndexedDB, one
-// record per persisted path: local storage is small and synchronous, so they stay out of its entry.
+// The store's large, growing values (caches, transaction records) as JSON texts in IndexedDB, keyed
+// by persisted path and entry: local storage is small and synchronous, so they stay out of its entry.
 
-/** Texts by key; `write` puts every given text in one transaction, which fails or lands whole. */
+/** What one write changes; it lands whole or not at all. */
+export interface LargeWrite {
+  /** Every key starting with one of these goes first. */
+  clear?: string[];
+  delete?: string[];
+  put: Map<string, string>;
+}
+
+/** Texts by key. */
 export interface LargeStore {
   readAll(): Promise<Map<string, string>>;
-  write(texts: Map<string, string>): Promise<void>;
+  write(change: LargeWrite): Promise<void>;
 }
 
 export const LARGE_DB_NAME = 'Kestrelon';
@@ -30,8 +38,11 @@ function done(tx: IDBTransaction): Promise<void> {
  * The page's IndexedDB store, or null where the page has none. The database opens on first use;
  * an open that fails (private mode, storage denied) rejects every call.
  */
-export function indexedDbStore(factory: IDBFactory | undefined = globalThis.indexedDB): LargeStore | null {
-  if (!factory) return null;
+export function indexedDbStore(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+): LargeStore | null {
+  if (!factory || !keyRange) return null;
   let opened: Promise<IDBDatabase> | undefined;
   const db = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -63,12 +74,14 @@ export function indexedDbStore(factory: IDBFactory | undefined = globalThis.inde
       });
       return out;
     },
-    async write(texts) {
+    async write(change) {
       const tx = (await db()).transaction(LARGE_DB_STORE, 'readwrite');
       const store = tx.objectStore(LARGE_DB_STORE);
       const finished = done(tx);
       try {
-        for (const [key, text] of texts) store.put(text, key);
+        for (const prefix of change.clear ?? []) store.delete(keyRange.bound(prefix, `${prefix}\uffff`));
+        for (const key of change.delete ?? []) store.delete(key);
+        for (const [key, text] of change.put) store.put(text, key);
       } catch (e) {
         // Nothing of a failed batch may land.
         tx.abort();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { IDBFactory } from 'fake-indexeddb';
-import { indexedDbStore, type LargeStore } from './largeStore';
-import { persistenceOf, persistState, type PersistOptions } from './persist';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { indexedDbStore, type LargeStore, type LargeWrite } from './largeStore';
+import { largeValue, persistenceOf, persistState, type PersistOptions } from './persist';
 
 class MemoryStorage {
   items = new Map<string, string>();
@@ -18,23 +18,27 @@ class MemoryStorage {
   }
 }
 
-/** A large store that records each write's keys and can be made to refuse. */
+/** A large store in memory that records the paths and keys each write put, and can be made to refuse. */
 class RecordingStore implements LargeStore {
   texts = new Map<string, string>();
   writes: string[][] = [];
+  keys: string[][] = [];
   refuse = false;
   failRead = false;
   async readAll() {
     if (this.failRead) throw new Error('denied');
     return new Map(this.texts);
   }
-  async write(texts: Map<string, string>) {
-    this.writes.push([...texts.keys()].sort());
+  async write(change: LargeWrite) {
+    this.writes.push([...new Set([...change.put.keys()].map((k) => k.split('\u0000')[0]))].sort());
+    this.keys.push([...change.put.keys()]);
     if (this.refuse) throw new DOMException('quota exceeded', 'QuotaExceededError');
-    for (const [k, v] of texts) this.texts.set(k, v);
+    for (const prefix of change.clear ?? []) for (const k of [...this.texts.keys()]) if (k.startsWith(prefix)) this.texts.delete(k);
+    for (const k of change.delete ?? []) this.texts.delete(k);
+    for (const [k, v] of change.put) this.texts.set(k, v);
   }
-  value(key: string): unknown {
-    return JSON.parse(this.texts.get(key) ?? 'null');
+  value(path: string): unknown {
+    return largeValue(path, this.texts)?.value ?? null;
   }
 }
 
@@ -58,6 +62,7 @@ function modules() {
         addToCart: (s: any, item: unknown) => void (s.cart = [...s.cart, item]),
         rememberInventory: (s: any, v: unknown) => void (s.rememberInventory = v),
         setSession: (s: any, v: unknown) => void (s.session = v),
+        set: (s: any, v: object) => void Object.assign(s, v),
       },
     },
   };
@@ -137,6 +142,26 @@ describe('marked and coalesced writes', () => {
     expect(large.writes.flat()).toEqual(largeKeys);
   });
 
+  it('a large value is written entry by entry: only new, changed and removed entries, and the key list', async () => {
+    const store = make();
+    await persistenceOf(store)!.ready;
+    for (const hash of ['H1', 'H2', 'H3']) store.commit('account/gotTransaction', { hash, result: { status: 'pending' } });
+    store.commit('inventory/tokensLoaded', { symbol: 'GAME', data: { a: 'x', b: 'y' } });
+    await idle(store);
+    store.commit('account/gotTransaction', { hash: 'H2', result: { status: 'confirmed' } });
+    store.commit('inventory/tokensLoaded', { symbol: 'GAME', data: { c: 'z' } });
+    await idle(store);
+    expect(large.keys.at(-1)!.sort()).toEqual(['account.transactions\u0000H2', 'inventory.nftCache', 'inventory.nftCache\u0000GAME\u0000c']);
+    store.commit('account/set', { transactions: { H3: store.state.account.transactions.H3 } });
+    await idle(store);
+    expect(large.keys.at(-1)).toEqual(['account.transactions']);
+    expect(large.value('account.transactions')).toEqual({ H3: { status: 'pending' } });
+    expect([...large.texts.keys()].filter((k) => k.startsWith('account.transactions'))).toHaveLength(2);
+    const again = make();
+    await persistenceOf(again)!.ready;
+    expect(again.state.inventory.nftCache).toEqual({ GAME: { a: 'x', b: 'y', c: 'z' } });
+  });
+
   it('a page hide writes at once, without waiting for the idle period', async () => {
     const store = make();
     await persistenceOf(store)!.ready;
@@ -149,7 +174,7 @@ describe('marked and coalesced writes', () => {
   });
 
   it('nothing large is written before the stored values are read back, and they are merged with changes made meanwhile', async () => {
-    large.texts.set('account.transactions', JSON.stringify({ OLD: { status: 'confirmed' } }));
+    large.texts.set('account.transactions', JSON.stringify({ value: { OLD: { status: 'confirmed' } } }));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const readAll = large.readAll.bind(large);
@@ -253,14 +278,14 @@ describe('refused writes', () => {
 });
 
 describe('the IndexedDB store', () => {
-  it('keeps each text under its key across openings; a refused transaction lands nothing', async () => {
+  it('keeps each text under its key across openings; clears by prefix; a refused transaction lands nothing', async () => {
     const factory = new IDBFactory();
-    const first = indexedDbStore(factory)!;
-    await first.write(new Map([['account.transactions', '{"H":1}'], ['inventory.nftCache', '{}']]));
-    const second = indexedDbStore(factory)!;
-    expect(await second.readAll()).toEqual(new Map([['account.transactions', '{"H":1}'], ['inventory.nftCache', '{}']]));
-    await expect(second.write(new Map<string, any>([['account.transactions', '{"H":2}'], ['bad', () => 0]]))).rejects.toThrow();
-    expect((await indexedDbStore(factory)!.readAll()).get('account.transactions')).toBe('{"H":1}');
+    const open = () => indexedDbStore(factory, IDBKeyRange)!;
+    await open().write({ put: new Map([['a', '1'], ['a\u0000x', '2'], ['a\u0000y', '3'], ['b', '4']]) });
+    await open().write({ clear: ['a\u0000'], delete: ['b'], put: new Map([['a\u0000z', '5']]) });
+    expect(await open().readAll()).toEqual(new Map([['a', '1'], ['a\u0000z', '5']]));
+    await expect(open().write({ put: new Map<string, any>([['a', '9'], ['bad', () => 0]]) })).rejects.toThrow();
+    expect((await open().readAll()).get('a')).toBe('1');
     expect(indexedDbStore(undefined)).toBeNull();
   });
 });

@@ -7,7 +7,7 @@
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import { nativeLog } from '../lib/log';
-import type { LargeStore } from './largeStore';
+import type { LargeStore, LargeWrite } from './largeStore';
 
 export const STORAGE_KEY = 'Kestrelon';
 /** Where an unreadable entry is kept before the store starts fresh. */
@@ -113,6 +113,94 @@ export function restoreInto(state: Rec, stored: Rec, paths: string[]): void {
   }
 }
 
+
+/**
+ * How a large path is kept: 0 whole under the path's key; 1 each record entry under its own key;
+ * 2 each entry of each record entry. The path's own key then holds the entry keys in order.
+ */
+export const ENTRY_DEPTH: Record<string, number> = {
+  'inventory.nftCache': 2,
+  'account.rememberInventory': 0,
+  'account.transactions': 1,
+  'account.submissions': 1,
+  'account.responses': 1,
+  'account.reversePayload': 1,
+  'account.txdbAddress': 2,
+};
+
+const SEP = '\u0000';
+
+/** What the large store holds of a path after a write: each entry's value by key, and the key list. */
+export interface LargeSnapshot {
+  refs: Map<string, unknown>;
+  index: string;
+}
+
+/** The entries of a record value down to `depth`; null when the value is not of that shape. */
+function entriesOf(value: unknown, depth: number): Array<[string[], unknown]> | null {
+  const outer = toRaw(value);
+  if (!depth || !isRecord(outer)) return null;
+  const out: Array<[string[], unknown]> = [];
+  for (const k of Object.keys(outer)) {
+    const v = toRaw(outer[k]);
+    if (depth === 1) {
+      out.push([[k], v]);
+      continue;
+    }
+    if (!isRecord(v)) return null;
+    for (const k2 of Object.keys(v)) out.push([[k, k2], toRaw(v[k2])]);
+  }
+  return out;
+}
+
+/** The write that brings a path's stored form from `before` (null: unknown) to `value`. */
+export function largeChange(path: string, value: unknown, before: LargeSnapshot | null): { change: LargeWrite; after: LargeSnapshot | null } {
+  const entries = entriesOf(value, ENTRY_DEPTH[path] ?? 0);
+  if (!entries || entries.some(([parts]) => parts.some((p) => p.includes(SEP)))) {
+    return { change: { clear: [path + SEP], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null };
+  }
+  const put = new Map<string, string>();
+  const refs = new Map<string, unknown>();
+  const ids: string[][] = [];
+  for (const [parts, v] of entries) {
+    const key = path + SEP + parts.join(SEP);
+    ids.push(parts);
+    refs.set(key, v);
+    if (!before || !before.refs.has(key) || before.refs.get(key) !== v) put.set(key, JSON.stringify(v ?? null));
+  }
+  const index = JSON.stringify({ ids });
+  if (!before || before.index !== index) put.set(path, index);
+  const gone = before ? [...before.refs.keys()].filter((k) => !refs.has(k)) : [];
+  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, index } };
+}
+
+/** A path's value as the large store holds it, with what that is; undefined when nothing is kept. */
+export function largeValue(path: string, texts: Map<string, string>): { value: unknown; snapshot: LargeSnapshot | null } | undefined {
+  const text = texts.get(path);
+  if (text === undefined) return undefined;
+  const head = JSON.parse(text) as unknown;
+  if (isRecord(head) && 'value' in head) return { value: head.value, snapshot: null };
+  if (!isRecord(head) || !Array.isArray(head.ids)) throw new Error('not a stored value');
+  const depth = ENTRY_DEPTH[path] ?? 0;
+  const out: Rec = {};
+  const refs = new Map<string, unknown>();
+  for (const parts of head.ids as unknown[]) {
+    if (!Array.isArray(parts) || parts.length !== depth || parts.some((p) => typeof p !== 'string' || UNSAFE_KEYS.has(p))) continue;
+    const key = path + SEP + parts.join(SEP);
+    const entry = texts.get(key);
+    if (entry === undefined) continue;
+    let v: unknown;
+    try {
+      v = JSON.parse(entry);
+    } catch {
+      continue;
+    }
+    if (depth === 1) out[parts[0]] = v;
+    else ((out[parts[0]] ??= {}) as Rec)[parts[1]] = v;
+    refs.set(key, v);
+  }
+  return { value: out, snapshot: { refs, index: text } };
+}
 
 /** What a commit changed of the persisted state: the small state in the entry, large paths changed in place. */
 export interface Touch {
@@ -336,6 +424,8 @@ export function persistState(options: PersistOptions): Plugin<any> {
     }
     remember();
 
+    // What the large store holds of each path, so a write sends only the entries that changed.
+    const snapshots = new Map<string, LargeSnapshot | null>();
     let hydrated = !large;
     let scheduled = false;
     const pending = () => entryDirty || dirtyLarge.size > 0;
@@ -364,19 +454,19 @@ export function persistState(options: PersistOptions): Plugin<any> {
         return;
       }
       for (const path of largePaths) {
-        const text = texts.get(path);
-        if (text === undefined) continue;
-        let value: unknown;
+        let kept: ReturnType<typeof largeValue>;
         try {
-          value = JSON.parse(text);
+          kept = largeValue(path, texts);
         } catch (e) {
           nativeLog('a stored large value is unreadable', path, String(e));
           continue;
         }
+        if (!kept) continue;
         const current = toRaw(valueOf(path));
         // What this start already holds (the entry's copy, changes made meanwhile) lies over it.
         const newer = inEntry.has(path) || dirtyLarge.has(path);
-        setValue(path, newer ? mergeStored(value, current) : mergeStored(current, value));
+        setValue(path, newer ? mergeStored(kept.value, current) : mergeStored(current, kept.value));
+        snapshots.set(path, kept.snapshot);
       }
       remember();
     }
@@ -397,22 +487,30 @@ export function persistState(options: PersistOptions): Plugin<any> {
     }
 
     function writeLarge(to: LargeStore): Promise<void> {
-      const texts = new Map<string, string>();
-      for (const path of dirtyLarge) {
-        const value = valueOf(path);
-        texts.set(path, JSON.stringify(value === undefined ? null : value));
-      }
+      const written = [...dirtyLarge];
       dirtyLarge.clear();
-      return to.write(texts).then(
+      const all: Required<LargeWrite> = { clear: [], delete: [], put: new Map() };
+      for (const path of written) {
+        const { change, after } = largeChange(path, valueOf(path), snapshots.get(path) ?? null);
+        all.clear.push(...(change.clear ?? []));
+        all.delete.push(...(change.delete ?? []));
+        for (const [k, v] of change.put) all.put.set(k, v);
+        // Later writes build on this one; should it fail, the next one rewrites the path whole.
+        snapshots.set(path, after);
+      }
+      return to.write(all).then(
         () => {
           let moved = false;
-          for (const path of texts.keys()) moved = inEntry.delete(path) || moved;
+          for (const path of written) moved = inEntry.delete(path) || moved;
           if (moved) entryDirty = true;
           landed('large');
           later();
         },
         (e: unknown) => {
-          for (const path of texts.keys()) dirtyLarge.add(path);
+          for (const path of written) {
+            snapshots.set(path, null);
+            dirtyLarge.add(path);
+          }
           failed('large', e);
         },
       );
