@@ -56,23 +56,26 @@ async function filledPage(sim: Sim, contexts: BrowserContext[], scale: typeof BI
 
 type Change = 'search' | 'record';
 
-/** Median ms of a commit and its write, measured in the page. */
-function timeCommits(page: Page, change: Change, rounds: number): Promise<number> {
+/** Median ms of a commit and of its write, measured in the page. */
+function timeCommits(page: Page, change: Change, rounds: number): Promise<{ commit: number; write: number }> {
   return page.evaluate(
     async ({ change, rounds }) => {
       const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-      const times: number[] = [];
+      const commits: number[] = [];
+      const writes: number[] = [];
       for (let i = 0; i < rounds; i++) {
         const t0 = performance.now();
         if (change === 'search') store.commit('inventory/set', { searchText: i % 2 ? 'falcon' : 'falco' });
         else store.commit('account/gotTransaction', { hash: `N${i}`, result: { hash: `N${i}`, state: 'Halt', payload: '' } });
+        const t1 = performance.now();
         window.dispatchEvent(new Event('pagehide'));
-        times.push(performance.now() - t0);
+        commits.push(t1 - t0);
+        writes.push(performance.now() - t1);
         // The write lands before the next round.
         await new Promise((r) => setTimeout(r, 20));
       }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)];
+      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      return { commit: mid(commits), write: mid(writes) };
     },
     { change, rounds },
   );
@@ -97,14 +100,18 @@ export async function run(): Promise<void> {
       // Warm both, then alternate, so neither pays alone for the JIT or a collection.
       await timeCommits(small, change, 5);
       await timeCommits(big, change, 5);
-      const mine: number[] = [];
-      const ref: number[] = [];
+      const mine: Array<{ commit: number; write: number }> = [];
+      const ref: Array<{ commit: number; write: number }> = [];
       for (let i = 0; i < 3; i++) {
         mine.push(await timeCommits(big, change, ROUNDS));
         ref.push(await timeCommits(small, change, ROUNDS));
       }
-      const [m, r] = [median(mine), median(ref)];
+      const pick = (list: typeof mine, f: (x: (typeof mine)[0]) => number) => median(list.map(f));
+      const [m, r] = [pick(mine, (x) => x.commit + x.write), pick(ref, (x) => x.commit + x.write)];
       report(`${name}, ${label} (${formatMs(m)} vs ${formatMs(r)})`, m, r, 'at most 2x');
+      const [mc, rc, mw, rw] = [pick(mine, (x) => x.commit), pick(ref, (x) => x.commit), pick(mine, (x) => x.write), pick(ref, (x) => x.write)];
+      report(`  the commit alone (${formatMs(mc)} vs ${formatMs(rc)})`, mc, rc);
+      report(`  the write alone (${formatMs(mw)} vs ${formatMs(rw)})`, mw, rw);
     }
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
