@@ -5,6 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { markWelcomeSeen, simControl, startHarness, withStore, type Harness } from './harness';
+import { keptValue as kept } from './pageStore';
 
 let h: Harness;
 const contexts: BrowserContext[] = [];
@@ -36,39 +37,6 @@ async function freshPage(init?: string): Promise<Page> {
   await page.goto(`${h.sim.url}/#/settings`, { waitUntil: 'load' });
   await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 30000 });
   return page;
-}
-
-/** A path's value as the page keeps it: from IndexedDB where it is kept there, else from the entry. */
-function kept(page: Page, path: string): Promise<any> {
-  return page.evaluate(async (p) => {
-    const texts = await new Promise<Map<string, string>>((resolve, reject) => {
-      const open = indexedDB.open('Kestrelon');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('state')) return resolve(new Map());
-        const store = db.transaction('state').objectStore('state');
-        const keys = store.getAllKeys();
-        const values = store.getAll();
-        values.onsuccess = () => resolve(new Map(keys.result.map((k, i) => [String(k), values.result[i] as string])));
-      };
-    });
-    const head = texts.get(p);
-    if (head === undefined) {
-      const [mod, key] = p.split('.');
-      return JSON.parse(localStorage.getItem('Kestrelon') ?? '{}')[mod]?.[key];
-    }
-    const parsed = JSON.parse(head);
-    if ('value' in parsed) return parsed.value;
-    const out: Record<string, any> = {};
-    for (const parts of parsed.ids as string[][]) {
-      const text = texts.get([p, ...parts].join('\u0000'));
-      if (text === undefined) continue;
-      if (parts.length === 1) out[parts[0]] = JSON.parse(text);
-      else (out[parts[0]] ??= {})[parts[1]] = JSON.parse(text);
-    }
-    return out;
-  }, path);
 }
 
 const entry = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('Kestrelon') ?? '{}'));
