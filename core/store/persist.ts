@@ -133,45 +133,63 @@ const SEP = '\u0000';
 /** What the large store holds of a path after a write: each entry's value by key, and the key list. */
 export interface LargeSnapshot {
   refs: Map<string, unknown>;
+  keys: string[];
   index: string;
 }
 
-/** The entries of a record value down to `depth`; null when the value is not of that shape. */
-function entriesOf(value: unknown, depth: number): Array<[string[], unknown]> | null {
+interface Entries {
+  keys: string[];
+  ids: string[][];
+  values: unknown[];
+}
+
+/** The entries of a record value down to `depth`, keyed under `path`; null when the value is not of that shape. */
+function entriesOf(path: string, value: unknown, depth: number): Entries | null {
   const outer = toRaw(value);
   if (!depth || !isRecord(outer)) return null;
-  const out: Array<[string[], unknown]> = [];
+  const out: Entries = { keys: [], ids: [], values: [] };
   for (const k of Object.keys(outer)) {
+    if (k.includes(SEP)) return null;
     const v = toRaw(outer[k]);
     if (depth === 1) {
-      out.push([[k], v]);
+      out.keys.push(path + SEP + k);
+      out.ids.push([k]);
+      out.values.push(v);
       continue;
     }
     if (!isRecord(v)) return null;
-    for (const k2 of Object.keys(v)) out.push([[k, k2], toRaw(v[k2])]);
+    const prefix = path + SEP + k + SEP;
+    for (const k2 of Object.keys(v)) {
+      if (k2.includes(SEP)) return null;
+      out.keys.push(prefix + k2);
+      out.ids.push([k, k2]);
+      out.values.push(toRaw(v[k2]));
+    }
   }
   return out;
 }
 
+const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 /** The write that brings a path's stored form from `before` (null: unknown) to `value`. */
 export function largeChange(path: string, value: unknown, before: LargeSnapshot | null): { change: LargeWrite; after: LargeSnapshot | null } {
-  const entries = entriesOf(value, ENTRY_DEPTH[path] ?? 0);
-  if (!entries || entries.some(([parts]) => parts.some((p) => p.includes(SEP)))) {
+  const entries = entriesOf(path, value, ENTRY_DEPTH[path] ?? 0);
+  if (!entries) {
     return { change: { clear: [path + SEP], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null };
   }
   const put = new Map<string, string>();
   const refs = new Map<string, unknown>();
-  const ids: string[][] = [];
-  for (const [parts, v] of entries) {
-    const key = path + SEP + parts.join(SEP);
-    ids.push(parts);
+  const { keys, values } = entries;
+  for (let i = 0; i < keys.length; i++) {
+    const [key, v] = [keys[i], values[i]];
     refs.set(key, v);
-    if (!before || !before.refs.has(key) || before.refs.get(key) !== v) put.set(key, JSON.stringify(v ?? null));
+    if (!before || before.refs.get(key) !== v || !before.refs.has(key)) put.set(key, JSON.stringify(v ?? null));
   }
-  const index = JSON.stringify({ ids });
+  // The key list is rewritten only when keys came, went or moved.
+  const index = before && sameList(before.keys, keys) ? before.index : JSON.stringify({ ids: entries.ids });
   if (!before || before.index !== index) put.set(path, index);
-  const gone = before ? [...before.refs.keys()].filter((k) => !refs.has(k)) : [];
-  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, index } };
+  const gone = before ? before.keys.filter((k) => !refs.has(k)) : [];
+  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, keys, index } };
 }
 
 /** A path's value as the large store holds it, with what that is; undefined when nothing is kept. */
@@ -184,6 +202,7 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
   const depth = ENTRY_DEPTH[path] ?? 0;
   const out: Rec = {};
   const refs = new Map<string, unknown>();
+  const keys: string[] = [];
   for (const parts of head.ids as unknown[]) {
     if (!Array.isArray(parts) || parts.length !== depth || parts.some((p) => typeof p !== 'string' || UNSAFE_KEYS.has(p))) continue;
     const key = path + SEP + parts.join(SEP);
@@ -198,8 +217,9 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
     if (depth === 1) out[parts[0]] = v;
     else ((out[parts[0]] ??= {}) as Rec)[parts[1]] = v;
     refs.set(key, v);
+    keys.push(key);
   }
-  return { value: out, snapshot: { refs, index: text } };
+  return { value: out, snapshot: { refs, keys, index: text } };
 }
 
 /** What a commit changed of the persisted state: the small state in the entry, large paths changed in place. */
