@@ -266,9 +266,12 @@ describe('refused writes', () => {
     expect(onRefused).toHaveBeenCalledTimes(2);
   });
 
-  it('a large store that cannot be read leaves the large values in the entry', async () => {
-    large.failRead = true;
-    const store = make();
+  it.each([
+    ['refuses', () => void (large.failRead = true)],
+    ['never answers', () => void (large.readAll = () => new Promise(() => undefined))],
+  ])('a large store that %s leaves the large values in the entry', async (_name, fault) => {
+    fault();
+    const store = make({ readLimitMs: 30 });
     await persistenceOf(store)!.ready;
     store.commit('account/gotTransaction', { hash: 'H', result: { status: 'confirmed' } });
     await idle(store);

@@ -314,6 +314,8 @@ export interface PersistOptions {
   schedule?: (write: () => void) => void;
   /** Delays before a refused write is tried again; the last one repeats. */
   retryMs?: readonly number[];
+  /** How long the start waits for the large values (`READ_LIMIT_MS` by default). */
+  readLimitMs?: number;
   /** Page lifecycle events (page hide, visibility, unload) that write at once; by default the window's. */
   page?: Pick<EventTarget, 'addEventListener'> | null;
 }
@@ -335,6 +337,8 @@ export function persistenceOf(store: object): Persistence | undefined {
 }
 
 export const RETRY_MS = [1000, 2000, 5000, 10000] as const;
+/** How long the start waits for the large values before it goes on with the entry alone. */
+export const READ_LIMIT_MS = 8000;
 
 function idle(write: () => void): void {
   const g = globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => unknown };
@@ -461,8 +465,13 @@ export function persistState(options: PersistOptions): Plugin<any> {
 
     async function hydrate(from: LargeStore): Promise<void> {
       let texts: Map<string, string>;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        texts = await from.readAll();
+        // A store that never answers must not keep the page from starting.
+        const silent = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the large store did not answer')), options.readLimitMs ?? READ_LIMIT_MS);
+        });
+        texts = await Promise.race([from.readAll(), silent]);
       } catch (e) {
         // Without the large store everything stays in the entry; a copy the store may still
         // hold is merged under the entry's when it is readable again.
@@ -472,6 +481,8 @@ export function persistState(options: PersistOptions): Plugin<any> {
         if (dirtyLarge.size) entryDirty = true;
         dirtyLarge.clear();
         return;
+      } finally {
+        clearTimeout(timer);
       }
       for (const path of largePaths) {
         let kept: ReturnType<typeof largeValue>;
