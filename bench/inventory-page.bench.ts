@@ -83,7 +83,8 @@ function keystrokeWork(page: Page, rounds: number): Promise<{ commit: number; wo
   return page.evaluate(async (n) => {
     const app = (document.querySelector('#q-app') as any).__vue_app__;
     const store = app.config.globalProperties.$store;
-    const nextTick: () => Promise<void> = () => app._instance.proxy.$nextTick();
+    // Vue queues its render as a microtask during the commit: one queued after it runs later.
+    const rendered = () => Promise.resolve().then(() => undefined);
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const commits: number[] = [];
     const works: number[] = [];
@@ -93,7 +94,7 @@ function keystrokeWork(page: Page, rounds: number): Promise<{ commit: number; wo
       const t0 = performance.now();
       store.commit('inventory/set', { searchText: text });
       const t1 = performance.now();
-      await nextTick();
+      await rendered();
       void document.body.offsetHeight;
       const t2 = performance.now();
       window.dispatchEvent(new Event('pagehide'));
