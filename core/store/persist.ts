@@ -130,66 +130,70 @@ export const ENTRY_DEPTH: Record<string, number> = {
 
 const SEP = '\u0000';
 
-/** What the large store holds of a path after a write: each entry's value by key, and the key list. */
+/**
+ * What the large store holds of a path after a write: each entry's value (by record key, and by
+ * key within it at depth 2), the entry ids in order and the key list's text.
+ */
 export interface LargeSnapshot {
   refs: Map<string, unknown>;
-  keys: string[];
+  ids: string[][];
   index: string;
 }
 
-interface Entries {
-  keys: string[];
-  ids: string[][];
-  values: unknown[];
-}
-
-/** The entries of a record value down to `depth`, keyed under `path`; null when the value is not of that shape. */
-function entriesOf(path: string, value: unknown, depth: number): Entries | null {
-  const outer = toRaw(value);
-  if (!depth || !isRecord(outer)) return null;
-  const out: Entries = { keys: [], ids: [], values: [] };
-  for (const k of Object.keys(outer)) {
-    if (k.includes(SEP)) return null;
-    const v = toRaw(outer[k]);
-    if (depth === 1) {
-      out.keys.push(path + SEP + k);
-      out.ids.push([k]);
-      out.values.push(v);
-      continue;
-    }
-    if (!isRecord(v)) return null;
-    const prefix = path + SEP + k + SEP;
-    for (const k2 of Object.keys(v)) {
-      if (k2.includes(SEP)) return null;
-      out.keys.push(prefix + k2);
-      out.ids.push([k, k2]);
-      out.values.push(toRaw(v[k2]));
-    }
-  }
-  return out;
-}
-
-const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
-
 /** The write that brings a path's stored form from `before` (null: unknown) to `value`. */
 export function largeChange(path: string, value: unknown, before: LargeSnapshot | null): { change: LargeWrite; after: LargeSnapshot | null } {
-  const entries = entriesOf(path, value, ENTRY_DEPTH[path] ?? 0);
-  if (!entries) {
-    return { change: { clear: [path + SEP], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null };
-  }
+  const depth = ENTRY_DEPTH[path] ?? 0;
+  const outer = toRaw(value);
+  const whole = () => ({ change: { clear: [path + SEP], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null });
+  if (!depth || !isRecord(outer)) return whole();
   const put = new Map<string, string>();
   const refs = new Map<string, unknown>();
-  const { keys, values } = entries;
-  for (let i = 0; i < keys.length; i++) {
-    const [key, v] = [keys[i], values[i]];
-    refs.set(key, v);
-    if (!before || before.refs.get(key) !== v || !before.refs.has(key)) put.set(key, JSON.stringify(v ?? null));
+  const ids: string[][] = [];
+  const was = before?.refs;
+  // Whether the ids come in the order last written: then none came or went either.
+  let same = !!before;
+  const sameAt = (i: number, k: string, k2?: string) => {
+    const id = before!.ids[i];
+    return !!id && id[0] === k && id[1] === k2;
+  };
+  for (const k of Object.keys(outer)) {
+    if (k.includes(SEP)) return whole();
+    const v = toRaw(outer[k]);
+    if (depth === 1) {
+      if (same) same = sameAt(ids.length, k);
+      ids.push([k]);
+      refs.set(k, v);
+      if (!was || was.get(k) !== v || !was.has(k)) put.set(path + SEP + k, JSON.stringify(v ?? null));
+      continue;
+    }
+    if (!isRecord(v)) return whole();
+    const inner = new Map<string, unknown>();
+    const prior = was?.get(k) as Map<string, unknown> | undefined;
+    refs.set(k, inner);
+    for (const k2 of Object.keys(v)) {
+      if (k2.includes(SEP)) return whole();
+      if (same) same = sameAt(ids.length, k, k2);
+      ids.push([k, k2]);
+      const v2 = toRaw(v[k2]);
+      inner.set(k2, v2);
+      if (!prior || prior.get(k2) !== v2 || !prior.has(k2)) put.set(path + SEP + k + SEP + k2, JSON.stringify(v2 ?? null));
+    }
   }
-  // The key list is rewritten only when keys came, went or moved.
-  const index = before && sameList(before.keys, keys) ? before.index : JSON.stringify({ ids: entries.ids });
-  if (!before || before.index !== index) put.set(path, index);
-  const gone = before ? before.keys.filter((k) => !refs.has(k)) : [];
-  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, keys, index } };
+  if (same && before!.ids.length !== ids.length) same = false;
+  const index = same ? before!.index : JSON.stringify({ ids });
+  if (!before || index !== before.index) put.set(path, index);
+  const gone: string[] = [];
+  if (was && !same) {
+    for (const [k, v] of was) {
+      if (depth === 1) {
+        if (!refs.has(k)) gone.push(path + SEP + k);
+        continue;
+      }
+      const now = refs.get(k) as Map<string, unknown> | undefined;
+      for (const k2 of (v as Map<string, unknown>).keys()) if (!now?.has(k2)) gone.push(path + SEP + k + SEP + k2);
+    }
+  }
+  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, ids, index } };
 }
 
 /** A path's value as the large store holds it, with what that is; undefined when nothing is kept. */
@@ -202,7 +206,7 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
   const depth = ENTRY_DEPTH[path] ?? 0;
   const out: Rec = {};
   const refs = new Map<string, unknown>();
-  const keys: string[] = [];
+  const ids: string[][] = [];
   for (const parts of head.ids as unknown[]) {
     if (!Array.isArray(parts) || parts.length !== depth || parts.some((p) => typeof p !== 'string' || UNSAFE_KEYS.has(p))) continue;
     const key = path + SEP + parts.join(SEP);
@@ -214,12 +218,17 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
     } catch {
       continue;
     }
-    if (depth === 1) out[parts[0]] = v;
-    else ((out[parts[0]] ??= {}) as Rec)[parts[1]] = v;
-    refs.set(key, v);
-    keys.push(key);
+    if (depth === 1) {
+      out[parts[0]] = v;
+      refs.set(parts[0], v);
+    } else {
+      ((out[parts[0]] ??= {}) as Rec)[parts[1]] = v;
+      if (!refs.has(parts[0])) refs.set(parts[0], new Map());
+      (refs.get(parts[0]) as Map<string, unknown>).set(parts[1], v);
+    }
+    ids.push(parts as string[]);
   }
-  return { value: out, snapshot: { refs, keys, index: text } };
+  return { value: out, snapshot: { refs, ids, index: text } };
 }
 
 /** What a commit changed of the persisted state: the small state in the entry, large paths changed in place. */
