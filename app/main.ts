@@ -7,7 +7,7 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './styles.css';
 import App from './App.vue';
-import { createAppStore } from './store';
+import { createAppStore, whenStoreHydrated } from './store';
 import { setStorageRefusedNotifier } from '../core/store/notify';
 import { setUserNotifier } from '../core/store/userNotice';
 import { routes } from './routes';
@@ -42,11 +42,13 @@ async function start(): Promise<void> {
   });
 
   setStorageRefusedNotifier((message) =>
-    Notify.create({ type: 'negative', message, timeout: 0, actions: [{ label: 'OK', color: 'white' }] }),
+    Notify.create({ type: 'negative', message, timeout: 0, attrs: { 'data-notify': 'storage-refused' }, actions: [{ label: 'OK', color: 'white' }] }),
   );
   setUserNotifier((message) => Notify.create({ type: 'warning', message, timeout: 0, actions: [{ label: 'OK', color: 'dark' }] }));
   const store = createAppStore();
   app.use(store);
+  // The large values come back from IndexedDB meanwhile; the pages read them only once mounted.
+  const hydrated = whenStoreHydrated(store);
 
   const router = createRouter({
     history: createWebHashHistory(''),
@@ -55,6 +57,7 @@ async function start(): Promise<void> {
   });
 
   if (!(await runBootSteps({ app, store, router }))) return;
+  await hydrated;
 
   app.use(router);
   app.mount('#q-app');

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/store/notify', () => ({ notifyStorageRefused: vi.fn() }));
+vi.mock('../core/store/notify', () => ({ notifyStorageRefused: vi.fn(), notifyStorageSaved: vi.fn() }));
 
-import { createAppStore } from './store';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { createAppStore, whenStoreHydrated, type AppStore } from './store';
 import { notifyStorageRefused } from '../core/store/notify';
-import { BACKUP_KEY, persistedPaths, STORAGE_KEY } from '../core/store/persist';
+import { indexedDbStore } from '../core/store/largeStore';
+import { BACKUP_KEY, LARGE_PATHS, largeValue, persistedPaths, persistenceOf, STORAGE_KEY } from '../core/store/persist';
+
+/** The coalesced write has run. */
+const written = (store: AppStore) => persistenceOf(store)!.flush();
 
 class MemoryStorage {
   items = new Map<string, string>();
@@ -52,13 +57,14 @@ describe('persisted entry', () => {
   it.each([
     ['browser', 19, false],
     ['desktop', 15, true],
-  ])('%s build: one mutation writes exactly its %i paths, never a session', (_name, count, desktop) => {
+  ])('%s build: one mutation writes exactly its %i paths, never a session', async (_name, count, desktop) => {
     if (desktop) useDesktopBridge();
     const store = createAppStore();
     expect(storage.getItem(STORAGE_KEY)).toBeNull();
     store.commit('account/setSession', { user_name: 'ann', address: 'P2Kann', secret: 'c2VjcmV0' });
     // A remembered session in clear form loses its secret before anything is stored.
     store.commit('account/rememberSession', { user_name: 'ann', secret: 'cmVtZW1iZXJlZA' });
+    await written(store);
 
     const paths = entryPaths(entry());
     expect(paths).toHaveLength(count);
@@ -72,18 +78,19 @@ describe('persisted entry', () => {
     }
   });
 
-  it('a change made outside a mutation reaches the entry with the next mutation', () => {
+  it('a change made outside a mutation reaches the entry with the next mutation', async () => {
     const store = createAppStore();
     store.state.library.favorites.push('racer');
     expect(storage.getItem(STORAGE_KEY)).toBeNull();
     store.commit('account/iUnderstandEA');
+    await written(store);
     expect(entry().library.favorites).toEqual(['racer']);
     expect(entry().account.eaNotification).toBe(true);
   });
 });
 
 describe('library and rooms', () => {
-  it('the entry keeps Steam games, favourites and rooms but no hub entries or records; a reload restores them', () => {
+  it('the entry keeps Steam games, favourites and rooms but no hub entries or records; a reload restores them', async () => {
     const store = createAppStore();
     store.commit('library/addApp', { appId: 'racer', title: 'Racer', status: 0 });
     store.commit('library/appInfo', { id: 'racer', app_index: 3, title: 'Racer' });
@@ -91,6 +98,7 @@ describe('library and rooms', () => {
     store.commit('library/addSteamApp', { appId: '228980', title: 'Steamworks', path: '' });
     store.commit('library/toggleFavoriteApp', { appId: 'racer', status: 0 });
     store.commit('hypercore/roomModified', { room: 'lobby' });
+    await written(store);
 
     const library = entry().library;
     expect(library).toEqual(expect.objectContaining({ steamApps: expect.any(Object), favorites: ['racer'] }));
@@ -138,32 +146,35 @@ describe('restore', () => {
     expect(store.state.inventory.tokenMeta.polluted).toBeUndefined();
   });
 
-  it.each([['{"account": {'], ['[1,2,3]'], ['"text"'], ['null']])('an unreadable entry %s is kept under the backup key', (text) => {
+  it.each([['{"account": {'], ['[1,2,3]'], ['"text"'], ['null']])('an unreadable entry %s is kept under the backup key', async (text) => {
     storage.setItem(STORAGE_KEY, text);
     const store = createAppStore();
     expect(storage.getItem(BACKUP_KEY)).toBe(text);
     expect(store.state.inventory.perPage).toBe(12);
     store.commit('account/iUnderstandEA');
+    await written(store);
     expect(entry().account.eaNotification).toBe(true);
     expect(storage.getItem(BACKUP_KEY)).toBe(text);
   });
 });
 
 describe('refused writes', () => {
-  it('are reported once and logged, and reported again after storage recovered and refused anew', () => {
+  it('are reported once and logged, and reported again after storage recovered and refused anew', async () => {
     const store = createAppStore();
     storage.refuse = true;
     store.commit('account/iUnderstandEA');
+    await written(store);
     store.commit('account/setAffiliate', 'friend');
-    store.commit('account/showShoppingCart', true);
+    await written(store);
     expect(notifyStorageRefused).toHaveBeenCalledTimes(1);
     expect(console.log).toHaveBeenCalledWith('local storage refused to keep the state', expect.stringContaining('quota'));
 
     storage.refuse = false;
-    store.commit('account/showShoppingCart', false);
+    await written(store);
     expect(entry().account.aff).toBe('friend');
     storage.refuse = true;
-    store.commit('account/showShoppingCart', true);
+    store.commit('account/iUnderstandEA');
+    await written(store);
     expect(notifyStorageRefused).toHaveBeenCalledTimes(2);
   });
 });
@@ -184,5 +195,62 @@ describe('inventory watch', () => {
     expect(count()).toBe(2);
     store.commit('account/setSession', null);
     expect(count()).toBe(2);
+  });
+});
+
+describe('with IndexedDB', () => {
+  beforeEach(() => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+  });
+
+  it('an entry written by the earlier build is moved once, every value kept, and read back from its keys', async () => {
+    // As the earlier build wrote it: every persisted path in the one entry.
+    const old = {
+      inventory: { perPage: 24, page: 2, sort: 1, order: 1, filter: -1, appFilter: null, searchText: 'falcon', zoom: 6, nftCache: { GAME: { a: 'x' }, QRVX: { b: 'y' } }, tokenMeta: { game: {} }, changeCount: 9 },
+      shop: { soul_usd: 0.25, eth_usd: 1200, storeInventory: [{ item: 1 }], storeAuctions: [], storeActions: [], isRefreshing: false, status: null },
+      account: {
+        submissions: { S: { status: 'confirmed', hash: 'H' } },
+        notifications: [{ id: 'S', title: 'New transaction', time: 1 }],
+        responses: { R: 'Q' },
+        transactions: { H: { hash: 'H', status: 'confirmed', info: { hash: 'H', payload: 'AB' } } },
+        cart: [{ item_id: 7, app: 'a', quantity: 2 }],
+        eaNotification: true,
+        txdbAddress: { P1: { H: { request: { type: 'buy' } } } },
+        reversePayload: { BA: 'H' },
+        aff: 'friend',
+        rememberSession: { user_name: 'ann' },
+        rememberInventory: 'packed text',
+        rpcList: [{ url: 'https://rpc.example' }],
+        rpcListTimestamp: 17,
+      },
+      library: { steamApps: { '1': { appId: '1' } }, favorites: ['racer'], runTimestamp: { racer: 5 } },
+      hypercore: { modified: 1, value: { room: 'lobby' } },
+    };
+    storage.setItem(STORAGE_KEY, JSON.stringify(old));
+    const pick = (state: any) => ({
+      inventory: state.inventory,
+      shop: state.shop,
+      account: Object.fromEntries(Object.keys(old.account).map((k) => [k, state.account[k]])),
+      library: { steamApps: state.library.steamApps, favorites: state.library.favorites, runTimestamp: state.library.runTimestamp },
+      hypercore: state.hypercore,
+    });
+
+    const store = createAppStore();
+    await whenStoreHydrated(store);
+    expect(JSON.parse(JSON.stringify(pick(store.state)))).toEqual(old);
+    await written(store);
+    await written(store);
+    const moved = await indexedDbStore()!.readAll();
+    for (const path of LARGE_PATHS) {
+      const [mod, key] = path.split('.');
+      expect(largeValue(path, moved)?.value).toEqual((old as any)[mod][key]);
+    }
+    for (const path of LARGE_PATHS) expect(storage.getItem(STORAGE_KEY)).not.toContain(`"${path.split('.')[1]}"`);
+    expect(entry().account.cart).toEqual(old.account.cart);
+
+    const reloaded = createAppStore();
+    await whenStoreHydrated(reloaded);
+    expect(JSON.parse(JSON.stringify(pick(reloaded.state)))).toEqual(old);
   });
 });

@@ -1,5 +1,5 @@
 // The page layer's one state store: six namespaced modules, persisted paths in local storage and
-// the watch that tells the inventory module about each new account inventory.
+// IndexedDB, and the watch that tells the inventory module about each new account inventory.
 
 import { createStore, type Store } from 'vuex';
 import { account } from '../account/store';
@@ -10,8 +10,9 @@ import { ethengine } from '../wallet/store/ethengine';
 import { erc20Actions } from '../wallet/store/erc20Transfer';
 import { inventory } from '../nft/store/inventory';
 import { isDesktopBuild } from '../core/lib/desktop';
-import { notifyStorageRefused } from '../core/store/notify';
-import { persistedPaths, persistState, STORAGE_KEY } from '../core/store/persist';
+import { indexedDbStore } from '../core/store/largeStore';
+import { notifyStorageRefused, notifyStorageSaved } from '../core/store/notify';
+import { persistedPaths, persistenceOf, persistState, STORAGE_KEY } from '../core/store/persist';
 
 export type AppStore = Store<any>;
 
@@ -27,7 +28,16 @@ function localStorageOrNull(): Storage | null {
 // The wallet engine's token transfers live in their own file; the module is one all the same.
 const walletEngine = { ...ethengine, actions: { ...ethengine.actions, ...erc20Actions } };
 
+function indexedDbOrNull() {
+  try {
+    return indexedDbStore();
+  } catch {
+    return null;
+  }
+}
+
 export function createAppStore(): AppStore {
+  const storage = localStorageOrNull();
   const store = createStore<any>({
     strict: false,
     modules: { account, ethengine: walletEngine, library, inventory, shop, hypercore: createHypercore() },
@@ -35,8 +45,10 @@ export function createAppStore(): AppStore {
       persistState({
         key: STORAGE_KEY,
         paths: persistedPaths(isDesktopBuild()),
-        storage: localStorageOrNull(),
+        storage,
+        large: storage ? indexedDbOrNull() : null,
         onRefused: notifyStorageRefused,
+        onSaved: notifyStorageSaved,
       }),
     ],
   });
@@ -47,4 +59,9 @@ export function createAppStore(): AppStore {
     { flush: 'sync' },
   );
   return store;
+}
+
+/** Settles once the store holds what was stored (the large values are read asynchronously). */
+export function whenStoreHydrated(store: AppStore): Promise<void> {
+  return persistenceOf(store)?.ready ?? Promise.resolve();
 }

@@ -2,13 +2,14 @@
 // the same page with 50 NFTs in the same run: a search keystroke, a sort change, a page change and
 // an inventory change, each timed from the store change to the next painted frame; the first render
 // with 1,000 cards a page against 12 a page, and how many cards exist then; opening the send dialog
-// and filtering its NFT select.
+// and filtering its NFT select; the commit of a search keystroke alone, and the keystroke's whole
+// main-thread work against one frame.
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, markWelcomeSeen, simControl } from '../test/e2e/harness';
 import { startSim, type Sim } from '../sim/index';
-import { formatMs, report } from './util';
+import { formatMs, report, reportTime } from './util';
 
 const BIG = 5_000;
 const SMALL = 50;
@@ -73,6 +74,39 @@ const keystrokes = () => alternate({ searchText: 'falcon' }, { searchText: 'falc
 // A search that changes every card on the page.
 const newSearches = () => alternate({ searchText: 'falcon' }, { searchText: 'ember' });
 
+/**
+ * Median ms of main-thread work of one search keystroke, in the page: the commit alone, and the
+ * commit with Vue's render, style and layout, plus the store's write of it (run at once here, as
+ * at a page hide, instead of in the next idle period).
+ */
+function keystrokeWork(page: Page, rounds: number): Promise<{ commit: number; work: number }> {
+  return page.evaluate(async (n) => {
+    const app = (document.querySelector('#q-app') as any).__vue_app__;
+    const store = app.config.globalProperties.$store;
+    // Vue queues its render as a microtask during the commit: one queued after it runs later.
+    const rendered = () => Promise.resolve().then(() => undefined);
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const commits: number[] = [];
+    const works: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await frame();
+      const text = i % 2 ? 'falcon' : 'falco';
+      const t0 = performance.now();
+      store.commit('inventory/set', { searchText: text });
+      const t1 = performance.now();
+      await rendered();
+      void document.body.offsetHeight;
+      const t2 = performance.now();
+      window.dispatchEvent(new Event('pagehide'));
+      const t3 = performance.now();
+      commits.push(t1 - t0);
+      works.push(t2 - t0 + (t3 - t2));
+    }
+    const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    return { commit: mid(commits), work: mid(works) };
+  }, rounds);
+}
+
 interface Figure {
   total: number;
   /** Less what the same commit costs when nothing on the page changes (the store's own work). */
@@ -82,8 +116,7 @@ interface Figure {
 async function settingFigures(page: Page): Promise<Record<string, Figure>> {
   // A page in the background gets no animation frames.
   await page.bringToFront();
-  // A commit that changes nothing shown: what the store does for every commit (it writes the
-  // persisted state to local storage), measured the same way.
+  // A commit that changes nothing shown, measured the same way: what the page does for any commit.
   const zoom = await page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.inventory.zoom);
   const base = median(await timeSetting(page, alternate({ zoom }, { zoom })));
   const figure = (total: number): Figure => ({ total, page: Math.max(total - base, 0.01) });
@@ -94,7 +127,6 @@ async function settingFigures(page: Page): Promise<Record<string, Figure>> {
   out['a sort change'] = figure(median(await timeSetting(page, alternate({ sort: 1 }, { sort: 0 }))));
   out['a page change'] = figure(median(await timeSetting(page, alternate({ page: 2 }, { page: 1 }))));
   out['an inventory change'] = figure(median(await timeSetting(page, alternate({ __changed: true }, { __changed: true }))));
-  out['(a commit that changes nothing shown)'] = { total: base, page: base };
   return out;
 }
 
@@ -191,13 +223,20 @@ export async function run(): Promise<void> {
     const refFigures = await settingFigures(small);
     for (const name of Object.keys(mineFigures)) {
       const [mine, ref] = [mineFigures[name], refFigures[name]];
-      if (name.startsWith('(')) {
-        report(`${name} with ${BIG} NFTs (${formatMs(mine.total)}) vs ${SMALL} NFTs (${formatMs(ref.total)}): the store's write of its persisted state`, mine.total, ref.total);
-        continue;
-      }
       report(`${name} with ${BIG} NFTs (${formatMs(mine.total)}) vs ${SMALL} NFTs (${formatMs(ref.total)}), store change to painted frame`, mine.total, ref.total, TARGET);
       report(`  the page's part of it (${formatMs(mine.page)} vs ${formatMs(ref.page)})`, mine.page, ref.page, TARGET);
     }
+
+    await keystrokeWork(small, 5);
+    await keystrokeWork(big, 5);
+    const [bigKey, smallKey] = [await keystrokeWork(big, ROUNDS * 3), await keystrokeWork(small, ROUNDS * 3)];
+    report(
+      `the commit of a search keystroke itself with ${BIG} NFTs (${formatMs(bigKey.commit)}) vs ${SMALL} NFTs (${formatMs(smallKey.commit)})`,
+      bigKey.commit,
+      smallKey.commit,
+      TARGET,
+    );
+    reportTime(`main-thread work of a search keystroke with ${BIG} NFTs: commit, render, layout and its write`, bigKey.work, 'within one frame, 16.7 ms');
 
     const page12 = await firstRender(big, 12);
     const page1000 = await firstRender(big, 1000);

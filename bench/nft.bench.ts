@@ -1,9 +1,7 @@
 // NFT ROM decoding against JSON.parse of the same decoded records, and the NFT cache codec
-// against the zstd command-line tool doing the same frames with the same dictionary.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// against zstd-wasm called directly in the same process with the same dictionary and level.
+import { readFileSync } from 'node:fs';
+import { loadZstd } from '../core/lib/loaders';
 import { decodeGameNft, decodeNft } from '../nft/lib/moxelNft';
 import { createNftCacheCodec } from '../nft/lib/nftCache';
 import { NFT_DICTIONARY_PATH } from '../nft/lib/settings';
@@ -68,40 +66,37 @@ async function romDecoding(): Promise<void> {
 async function cacheCodec(): Promise<void> {
   const rand = seededRandom(2);
   const records = Array.from({ length: ENTRIES }, (_, i) => (i % 4 === 3 ? sampleChainNftRecord(rand) : sampleNftRecord(rand)));
-  const codec = createNftCacheCodec(async () => new Uint8Array(readFileSync(NFT_DICTIONARY_PATH)));
+  const dictionary = new Uint8Array(readFileSync(NFT_DICTIONARY_PATH));
+  const codec = createNftCacheCodec(async () => dictionary);
   const entries = (await Promise.all(records.map((r) => codec.encodeCacheItem(r)))) as string[];
-  const dir = mkdtempSync(join(tmpdir(), 'nft-bench-'));
-  try {
-    const jsonFiles = records.map((r, i) => {
-      const file = join(dir, `${i}.json`);
-      writeFileSync(file, JSON.stringify(r));
-      return file;
-    });
-    const frameFiles = entries.map((e, i) => {
-      const file = join(dir, `${i}.entry.zst`);
-      writeFileSync(file, Buffer.from(e, 'latin1'));
-      return file;
-    });
-    const zstd = (args: string[]) => execFileSync('zstd', ['-q', '-f', '-D', NFT_DICTIONARY_PATH, ...args], { maxBuffer: 1 << 28 });
+  // The reference: the same library in the same process, the same dictionary and level, from
+  // the record to the frame and back, without the codec's text form.
+  const zstd = await loadZstd();
+  const cctx = zstd.createCCtx();
+  const dctx = zstd.createDCtx();
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const frames = records.map((r) => zstd.compressUsingDict(cctx, encoder.encode(JSON.stringify(r)), dictionary, 3));
 
-    const encodeMs = await best(async () => {
-      for (const r of records) await codec.encodeCacheItem(r);
-    });
-    const toolEncodeMs = await best(() => zstd(['-3', ...jsonFiles]));
-    report(`encode ${ENTRIES} cache entries vs the zstd tool on the same records`, encodeMs, toolEncodeMs, 'at most 1x');
+  const encodeMs = await best(async () => {
+    for (const r of records) await codec.encodeCacheItem(r);
+  });
+  const refEncodeMs = await best(() => {
+    for (const r of records) zstd.compressUsingDict(cctx, encoder.encode(JSON.stringify(r)), dictionary, 3);
+  });
+  report(`encode ${ENTRIES} cache entries vs zstd-wasm in process, same dictionary and level`, encodeMs, refEncodeMs, 'at most 1.2x');
 
-    const decodeMs = await best(async () => {
-      for (const e of entries) await codec.decodeCacheItem(e);
-    });
-    const toolDecodeMs = await best(() => zstd(['-d', '-c', ...frameFiles]));
-    report(`decode ${ENTRIES} cache entries vs the zstd tool on the same frames`, decodeMs, toolDecodeMs, 'at most 1.5x');
+  const decodeMs = await best(async () => {
+    for (const e of entries) await codec.decodeCacheItem(e);
+  });
+  const refDecodeMs = await best(() => {
+    for (const f of frames) JSON.parse(decoder.decode(zstd.decompressUsingDict(dctx, f, dictionary)));
+  });
+  report(`decode ${ENTRIES} cache entries vs zstd-wasm in process, same dictionary`, decodeMs, refDecodeMs, 'at most 1.2x');
 
-    const raw = jsonFiles.reduce((n, f) => n + readFileSync(f).length, 0);
-    const packed = entries.reduce((n, e) => n + e.length, 0);
-    console.log(`cache entries hold ${(packed / raw).toFixed(2)} of the JSON size (${packed} of ${raw} bytes)`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const raw = records.reduce((n, r) => n + JSON.stringify(r).length, 0);
+  const packed = entries.reduce((n, e) => n + e.length, 0);
+  console.log(`cache entries hold ${(packed / raw).toFixed(2)} of the JSON size (${packed} of ${raw} bytes)`);
 }
 
 export async function run(): Promise<void> {

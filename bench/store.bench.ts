@@ -1,56 +1,121 @@
-// One persisted write of the store (a mutation and the rewrite of the "Kestrelon" entry) with a
-// 2,000-entry NFT cache, against JSON.stringify of the same persisted state.
-import { runInStoreChild, timeIt, report } from './util';
+// The store's persisted writes through the page's own storage (local storage and IndexedDB in the
+// built page in Chromium): a commit that changes one path, with its write, in a page holding 5,000
+// NFT cache entries and 10,000 transactions against the same in a page holding 50 and 100, each
+// page in a browser context of its own. The write runs at once here (a page hide) instead of in
+// the next idle period, so the commit and its write are timed together.
+import { existsSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, markWelcomeSeen } from '../test/e2e/harness';
+import { startSim, type Sim } from '../sim/index';
+import { formatMs, report } from './util';
 
-const CHILD_FLAG = '--store-bench-child';
+const BIG = { nfts: 5_000, transactions: 10_000 };
+const SMALL = { nfts: 50, transactions: 100 };
+const ROUNDS = 31;
 
-class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }
 
-function cacheEntry(i: number): string {
-  // About the size of a compressed NFT cache text.
-  return Buffer.from(JSON.stringify({ id: i, rom: 'ab'.repeat(60), ram: 'cd'.repeat(20), series: i % 7 })).toString('base64');
+/** A page of its own context holding `scale`, its writes landed. */
+async function filledPage(sim: Sim, contexts: BrowserContext[], scale: typeof BIG): Promise<Page> {
+  const context = await (await launched).newContext({ viewport: { width: 1280, height: 800 } });
+  contexts.push(context);
+  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  await markWelcomeSeen(context);
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  await page.goto(`${sim.url}/#/settings`, { waitUntil: 'load' });
+  await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 30000 });
+  await page.evaluate(async ({ nfts, transactions }) => {
+    const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+    // About the size of a compressed NFT cache text, one character per byte.
+    const entry = (i: number) => String.fromCharCode(...Array.from({ length: 180 }, (_, k) => (i * 31 + k * 7) % 256));
+    const data: Record<string, string> = {};
+    for (let i = 0; i < nfts; i++) data[`nft${String(i).padStart(40, '0')}`] = entry(i);
+    store.commit('inventory/tokensLoaded', { symbol: 'GAME', data });
+    const records: Record<string, unknown> = {};
+    for (let i = 0; i < transactions; i++) {
+      const hash = `H${String(i).padStart(63, '0')}`;
+      records[hash] = {
+        hash,
+        status: 'confirmed',
+        fetching: false,
+        info: { hash, timestamp: 1_700_000_000 + i * 600, state: 'Halt', events: [{ kind: 'TokenSend', address: 'P2KbenchAddress', contract: 'SOUL', data: 'ab'.repeat(20) }], payload: '' },
+      };
+    }
+    store.commit('account/set', { transactions: records });
+    window.dispatchEvent(new Event('pagehide'));
+    // Until the writes have landed and the page is idle again.
+    await new Promise((r) => setTimeout(r, 1500));
+  }, scale);
+  return page;
 }
 
-async function measure(): Promise<void> {
-  (globalThis as Record<string, unknown>).localStorage = new MemoryStorage();
-  const { createAppStore } = await import('../app/store');
-  const { persistedPaths, pickPersisted } = await import('../core/store/persist');
-  const store = createAppStore();
-  const data: Record<string, string> = {};
-  for (let i = 0; i < 2000; i++) data[`nft${i}`] = cacheEntry(i);
-  store.commit('inventory/tokensLoaded', { symbol: 'GAME', data });
+type Change = 'search' | 'record';
 
-  const { toRaw } = await import('vue');
-  const paths = persistedPaths(false);
-  // The same objects the write serialises, picked the same way: only the mutation and the
-  // plugin's own work come on top.
-  const reference = () => JSON.stringify(pickPersisted(toRaw(store.state), paths));
-  const rounds = 200;
-  let flag = false;
-  const write = () => store.commit('account/showShoppingCart', (flag = !flag));
-  // Warm both first; then alternate, keeping each one's best time, so neither pays for the JIT.
-  for (let i = 0; i < 50; i++) {
-    write();
-    reference();
-  }
-  let [writeMs, referenceMs] = [Infinity, Infinity];
-  for (let i = 0; i < 5; i++) {
-    referenceMs = Math.min(referenceMs, await timeIt(reference, rounds));
-    writeMs = Math.min(writeMs, await timeIt(write, rounds));
-  }
-  report('persisted write with a 2,000-entry NFT cache vs JSON.stringify of the same state', writeMs, referenceMs, 'at most 1.5x');
+/** Median ms of a commit and of its write, measured in the page. */
+function timeCommits(page: Page, change: Change, rounds: number): Promise<{ commit: number; write: number }> {
+  return page.evaluate(
+    async ({ change, rounds }) => {
+      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+      const commits: number[] = [];
+      const writes: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        if (change === 'search') store.commit('inventory/set', { searchText: i % 2 ? 'falcon' : 'falco' });
+        else store.commit('account/gotTransaction', { hash: `N${i}`, result: { hash: `N${i}`, state: 'Halt', payload: '' } });
+        const t1 = performance.now();
+        window.dispatchEvent(new Event('pagehide'));
+        commits.push(t1 - t0);
+        writes.push(performance.now() - t1);
+        // The write lands before the next round.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      return { commit: mid(commits), write: mid(writes) };
+    },
+    { change, rounds },
+  );
 }
+
+let launched: ReturnType<typeof launchBrowser>;
 
 export async function run(): Promise<void> {
-  runInStoreChild(import.meta.url, CHILD_FLAG);
+  if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
+  const sim = await startSim({ webRoot: 'dist', maxLifetimeMs: 10 * 60 * 1000 });
+  launched = launchBrowser();
+  const browser = await launched;
+  const contexts: BrowserContext[] = [];
+  try {
+    const big = await filledPage(sim, contexts, BIG);
+    const small = await filledPage(sim, contexts, SMALL);
+    const label = `${BIG.nfts} NFTs and ${BIG.transactions} transactions vs ${SMALL.nfts} and ${SMALL.transactions}`;
+    for (const [change, name] of [
+      ['search', 'a commit that changes one small path (the inventory search text), with its write'],
+      ['record', 'a commit that changes one large path (a transaction record arrives), with its write'],
+    ] as const) {
+      // Warm both, then alternate, so neither pays alone for the JIT or a collection.
+      await timeCommits(small, change, 5);
+      await timeCommits(big, change, 5);
+      const mine: Array<{ commit: number; write: number }> = [];
+      const ref: Array<{ commit: number; write: number }> = [];
+      for (let i = 0; i < 3; i++) {
+        mine.push(await timeCommits(big, change, ROUNDS));
+        ref.push(await timeCommits(small, change, ROUNDS));
+      }
+      const pick = (list: typeof mine, f: (x: (typeof mine)[0]) => number) => median(list.map(f));
+      const [m, r] = [pick(mine, (x) => x.commit + x.write), pick(ref, (x) => x.commit + x.write)];
+      report(`${name}, ${label} (${formatMs(m)} vs ${formatMs(r)})`, m, r, 'at most 2x');
+      const [mc, rc, mw, rw] = [pick(mine, (x) => x.commit), pick(ref, (x) => x.commit), pick(mine, (x) => x.write), pick(ref, (x) => x.write)];
+      report(`  the commit alone (${formatMs(mc)} vs ${formatMs(rc)})`, mc, rc);
+      report(`  the write alone (${formatMs(mw)} vs ${formatMs(rw)})`, mw, rw);
+    }
+  } finally {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser.close();
+    await sim.close();
+  }
 }
-
-if (process.argv.includes(CHILD_FLAG)) await measure();

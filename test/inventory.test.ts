@@ -82,7 +82,7 @@ const since = (mark: number) => events.list.slice(mark);
 const nftDataSizes = () => sim.requests('/nft_data').map((e) => JSON.parse(e.text).ids.length);
 
 describe('a signed-in user with SOUL, a KCAL stake and 250 uncached NFTs', () => {
-  it('gets the balances first, then the NFTs in three requests of 100, 100 and 50 hub ids', async () => {
+  it('gets the balances first, then the NFTs in three requests of 100, 100 and 50 hub ids, cached in one write', async () => {
     const store = loadPage();
     const { address } = await signedInUser(store);
     sim.log.length = 0;
@@ -94,7 +94,12 @@ describe('a signed-in user with SOUL, a KCAL stake and 250 uncached NFTs', () =>
     expect(currency).toBeGreaterThan(-1);
     expect(seen.slice(0, currency).some((e) => e.includes('/nft_data'))).toBe(false);
     expect(nftDataSizes()).toEqual([NFT_BATCH, NFT_BATCH, 50]);
-    expect(seen.filter((e) => e === 'commit inventory/tokensLoaded')).toHaveLength(3);
+    // The cache takes the whole load at once, with every answered record.
+    await vi.waitFor(() => expect(since(mark)).toContain('commit account/rememberInventory'));
+    const cacheCommits = since(mark).filter((e) => e === 'commit inventory/tokensLoaded');
+    expect(cacheCommits).toHaveLength(1);
+    const cached = Object.values(store.state.inventory.nftCache as Record<string, object>).reduce((n, m) => n + Object.keys(m).length, 0);
+    expect(cached).toBe(250);
 
     const inventory = account(store).inventory;
     expect(inventory).toMatchObject({

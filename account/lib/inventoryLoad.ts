@@ -22,6 +22,18 @@ import type { AccountContext, AccountState, InventoryRamRecord, InventoryRecord 
 /** Hub ids per "/nft_data" request. */
 export const NFT_BATCH = 100;
 
+/** Records packed for the cache between two yields to the page. */
+const PACK_SLICE = 100;
+
+/** Lets the page handle its events before the next slice of background work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A symbol's records as the hub answered them, to be packed for the cache. */
+interface FreshRecords {
+  symbol: string;
+  records: Record<string, Fields>;
+}
+
 /** Symbols whose ROMs the page decodes itself: the hub need not parse them. */
 const SELF_DECODED = new Set(['QRVX', 'GAME']);
 
@@ -105,20 +117,59 @@ export class InventoryLoader {
     context.commit('gettingInventory', true);
     context.commit('gettingInventoryRam', false);
     let record: InventoryRecord | undefined;
+    const fresh: FreshRecords[] = [];
     try {
-      record = await this.firstPhase(context, { host, target, overridden, force: !!force, current });
+      record = await this.firstPhase(context, { host, target, overridden, force: !!force, current, fresh });
     } catch (e) {
       nativeLog('inventory load failed', String(e));
     } finally {
       if (current()) context.commit('gettingInventory', false);
     }
-    if (record && current()) await this.ramJob(context, record, current);
+    const shown = record && current() ? { record, ram: await this.ramJob(context, record, current) } : undefined;
+    // Packing for the next start (the NFT cache, the remembered copy) runs once the inventory
+    // shows, in slices between the page's events.
+    this.packing = this.pack(context, fresh, shown, current).catch((e) => nativeLog('inventory not packed', String(e)));
     return undefined;
+  }
+
+  private packing: Promise<void> = Promise.resolve();
+
+  /** Settles once the last load's cache entries and remembered copy are stored. */
+  whenPacked(): Promise<void> {
+    return this.packing;
+  }
+
+  private async pack(context: AccountContext, fresh: FreshRecords[], shown: { record: InventoryRecord; ram: RamRecord } | undefined, current: () => boolean): Promise<void> {
+    for (const { symbol, records } of fresh) {
+      const data: Record<string, string> = {};
+      let packed = 0;
+      for (const [hubId, record] of Object.entries(records)) {
+        try {
+          data[hubId] = (await encodeCacheItem(record)) as string;
+        } catch (e) {
+          nativeLog('NFT not cached', String(e));
+        }
+        if (++packed % PACK_SLICE === 0) await nextTask();
+      }
+      // Once per load and symbol: the cache holds every record the hub gave.
+      if (Object.keys(data).length) context.commit('inventory/tokensLoaded', { symbol, data }, { root: true });
+    }
+    if (shown) {
+      await nextTask();
+      await this.remember(context, shown.record, shown.ram, current);
+    }
   }
 
   private async firstPhase(
     context: AccountContext,
-    { host, target, overridden, force, current }: { host: string; target: string; overridden: boolean; force: boolean; current: () => boolean },
+    {
+      host,
+      target,
+      overridden,
+      force,
+      current,
+      fresh,
+    }: { host: string; target: string; overridden: boolean; force: boolean; current: () => boolean; fresh: FreshRecords[] },
   ): Promise<InventoryRecord | undefined> {
     const { state } = context;
     let offChain: Promise<unknown> = Promise.resolve({});
@@ -181,9 +232,12 @@ export class InventoryLoader {
       }
       balances[symbol.toLowerCase()] = map;
     }
-    for (const balance of account.balances ?? []) {
-      if (Array.isArray(balance.ids) && balance.ids.length) await this.chainNfts(context, balance, balances);
-    }
+    // Every symbol's requests go out together.
+    fresh.push(
+      ...(await Promise.all(
+        (account.balances ?? []).filter((b) => Array.isArray(b.ids) && b.ids.length).map((b) => this.chainNfts(context, b, balances)),
+      )),
+    );
     if (!current()) return undefined;
     context.commit('gotInventory', [record]);
     return record;
@@ -206,67 +260,81 @@ export class InventoryLoader {
     };
   }
 
-  /** One chain balance's NFTs: from the cache where it serves them, else from the hub in batches. */
-  private async chainNfts(context: AccountContext, balance: ChainBalance, balances: Record<string, any>): Promise<void> {
+  /**
+   * One chain balance's NFTs: from the cache where it serves them, else from the hub in batches,
+   * sent before the cached entries are decoded; each answer is read into its NFT as it arrives.
+   * Gives the hub's records, which the caller packs for the cache.
+   */
+  private async chainNfts(
+    context: AccountContext,
+    balance: ChainBalance,
+    balances: Record<string, any>,
+  ): Promise<FreshRecords> {
     const { symbol } = balance;
     const lower = symbol.toLowerCase();
     const cache: Record<string, unknown> = context.rootGetters['inventory/nftCache']?.[symbol] ?? {};
     const parse = !SELF_DECODED.has(symbol);
     const map: Record<string, NftItem> = isNftMap(balances[lower]) ? (balances[lower] as Record<string, NftItem>) : {};
     const entries: Array<[string, NftItem]> = [];
-    const requests: Promise<Record<string, Fields>>[] = [];
+    const waiting = new Map<string, [string, NftItem]>();
+    const parsed = new Set<NftItem>();
+    const records: Record<string, Fields> = {};
+    const requests: Promise<void>[] = [];
+    const arrived = (answer: Record<string, Fields>) => {
+      for (const [hubId, record] of Object.entries(answer)) {
+        const held = waiting.get(hubId);
+        if (held) {
+          const [id, entry] = held;
+          // Several chain ids share a hub id: a record serves only the NFT it names.
+          parseTokenData(context, symbol, id, ownId(record) === id ? (record as NftDataRecord) : undefined, entry);
+          parsed.add(entry);
+        }
+        records[hubId] = record;
+      }
+    };
     let batch: string[] = [];
     const send = () => {
       const body = { ids: batch, token: symbol, full: true, parse };
       requests.push(
         hubApiRequest(context, '/nft_data', body).then(
-          (answer) => answerRecords(answer, '/nft_data'),
-          (e) => (nativeLog('/nft_data failed', String(e)), {}),
+          (answer) => arrived(answerRecords(answer, '/nft_data')),
+          (e) => nativeLog('/nft_data failed', String(e)),
         ),
       );
       batch = [];
     };
+    const request = (hubId: string, id: string, entry: NftItem) => {
+      waiting.set(hubId, [id, entry]);
+      batch.push(hubId);
+      if (batch.length === NFT_BATCH) send();
+    };
+    const cachedOnes: Array<[string, string, NftItem, unknown]> = [];
     for (const id of balance.ids ?? []) {
       const hubId = toKestrelonId(id);
       if (Object.hasOwn(map, hubId)) continue;
-      const cachedEntry = Object.hasOwn(cache, hubId) ? cache[hubId] : undefined;
-      const cached = usableCachedRecord(cachedEntry ? await decodeCacheItem(cachedEntry) : undefined, symbol, id, parse);
       const entry: NftItem = { id_phantasma: id, id_kestrelon: hubId, token: symbol, network: 'pha' };
-      if (cached) {
-        Object.assign(entry, { rom: cached.rom, ram: cached.ram, counter: cached.mint, series: cached.series, parsed_rom: cached.parsed_rom });
-      } else {
-        batch.push(hubId);
-        if (batch.length === NFT_BATCH) send();
-      }
+      const cachedEntry = Object.hasOwn(cache, hubId) ? cache[hubId] : undefined;
+      if (cachedEntry) cachedOnes.push([id, hubId, entry, cachedEntry]);
+      else request(hubId, id, entry);
       map[hubId] = entry;
       entries.push([id, entry]);
     }
     if (batch.length) send();
-
-    const merged: Record<string, Fields> = {};
-    for (const request of requests) {
-      const answer = await request;
-      const data: Record<string, string> = {};
-      for (const [hubId, record] of Object.entries(answer)) {
-        merged[hubId] = record;
-        try {
-          data[hubId] = (await encodeCacheItem(record)) as string;
-        } catch (e) {
-          nativeLog('NFT not cached', String(e));
-        }
-      }
-      context.commit('inventory/tokensLoaded', { symbol, data }, { root: true });
+    // Decoded while the requests are out; what the cache cannot serve is asked for after them.
+    for (const [id, hubId, entry, cachedEntry] of cachedOnes) {
+      const cached = usableCachedRecord(await decodeCacheItem(cachedEntry), symbol, id, parse);
+      if (cached) Object.assign(entry, { rom: cached.rom, ram: cached.ram, counter: cached.mint, series: cached.series, parsed_rom: cached.parsed_rom });
+      else request(hubId, id, entry);
     }
-    for (const [id, entry] of entries) {
-      const record = merged[entry.id_kestrelon as string];
-      // Several chain ids share a hub id: a record serves only the NFT it names.
-      parseTokenData(context, symbol, id, record && ownId(record) === id ? (record as NftDataRecord) : undefined, entry);
-    }
+    if (batch.length) send();
+    await Promise.all(requests);
+    for (const [id, entry] of entries) if (!parsed.has(entry)) parseTokenData(context, symbol, id, undefined, entry);
     balances[lower] = map;
+    return { symbol, records };
   }
 
-  /** Each item's RAM and metadata, then the remembered copy of the whole load. */
-  private async ramJob(context: AccountContext, record: InventoryRecord, current: () => boolean): Promise<void> {
+  /** Each item's RAM and metadata; gives the RAM record, as far as it got. */
+  private async ramJob(context: AccountContext, record: InventoryRecord, current: () => boolean): Promise<RamRecord> {
     context.commit('gettingInventoryRam', true);
     const ram: RamRecord = { qrvx: { ram: {}, meta: {} }, game: { ram: {}, meta: {} } };
     try {
@@ -297,8 +365,8 @@ export class InventoryLoader {
       nativeLog('inventory RAM and metadata failed', String(e));
     } finally {
       if (current()) context.commit('gettingInventoryRam', false);
-      await this.remember(context, record, ram, current);
     }
+    return ram;
   }
 
   private async remember(context: AccountContext, record: InventoryRecord, ram: RamRecord, current: () => boolean): Promise<void> {

@@ -192,7 +192,8 @@ export function staleOutcome(sub: SubmissionRecord, now: number): 'expired' | 'r
 
 /**
  * Drops entries of a record (oldest first: insertion order) until it holds at most `limit`,
- * settled ones before any other. Returns the same record when nothing goes.
+ * settled ones before any other. The record is the caller's own fresh copy: the entries are
+ * deleted from it in place (a record of thousands is not copied again for the one that goes).
  */
 export function pruneRecord<T>(record: Record<string, T>, limit: number, settled: (value: T) => boolean): Record<string, T> {
   const keys = Object.keys(record);
@@ -213,9 +214,8 @@ export function pruneRecord<T>(record: Record<string, T>, limit: number, settled
       excess--;
     }
   }
-  const out: Record<string, T> = {};
-  for (const k of keys) if (!drop.has(k)) out[k] = record[k];
-  return out;
+  for (const k of drop) delete record[k];
+  return record;
 }
 
 /** The notification list (newest first) cut to `limit`: the oldest settled entries go first. */

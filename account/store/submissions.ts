@@ -2,6 +2,7 @@
 // from them, the chain status of transactions by hash and the pairing of hub replies with the
 // requests they answer. Persisted, and bounded: the oldest settled entries go first.
 
+import { toRaw } from 'vue';
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { nativeLog } from '../../core/lib/log';
 import { nowSeconds } from '../../core/lib/util';
@@ -47,7 +48,9 @@ function withSubmission(state: AccountState, id: string, fields: Partial<Submiss
 }
 
 function withTransaction(state: AccountState, hash: string, record: TransactionStatusRecord): void {
-  state.transactions = pruneRecord({ ...state.transactions, [hash]: record }, LIMITS.transactions, settledTransaction);
+  // Copied from the raw record: going through the reactive one costs a proxy per entry, and
+  // thousands of entries are held.
+  state.transactions = pruneRecord({ ...toRaw(state.transactions), [hash]: record }, LIMITS.transactions, settledTransaction);
 }
 
 function indexPayload(state: AccountState, hash: string, payload: unknown): void {

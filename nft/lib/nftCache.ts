@@ -93,15 +93,18 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
     return bytesToText(dictionary.compress(text));
   }
 
-  async function decompressCacheItem(bytes: Uint8Array): Promise<string | undefined> {
+  function decompressWith(dictionary: NftDictionaryPair | undefined, bytes: Uint8Array): string | undefined {
     try {
-      const dictionary = pair ?? (await loadNftDictionary());
       if (!dictionary) throw new Error('no NFT cache dictionary');
       return dictionary.decompress(bytes);
     } catch (e) {
       nativeLog('decompressCacheItem err', String(e));
       return undefined;
     }
+  }
+
+  async function decompressCacheItem(bytes: Uint8Array): Promise<string | undefined> {
+    return decompressWith(pair ?? (await loadNftDictionary().catch(() => undefined)), bytes);
   }
 
   async function decodeCacheItem(entry: unknown): Promise<unknown> {
@@ -115,7 +118,8 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
       nativeLog('decodeCacheItem error', 'a character above 255');
       return undefined;
     }
-    const text = await decompressCacheItem(bytes);
+    // With the dictionary at hand, without waiting: a load decodes thousands in a row.
+    const text = pair ? decompressWith(pair, bytes) : await decompressCacheItem(bytes);
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text);

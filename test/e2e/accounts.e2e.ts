@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { powSatisfied } from '../../sim/hub/verify';
 import { hubState } from '../../sim/hub/state';
 import { closeSignedOut, signOut, signedInName, startHarness, type Harness } from './harness';
-import { button, countShakes, dialog, field, fillRegistration, registerHubAccount, shakes, storeState } from './pageStore';
+import { button, countShakes, dialog, field, fillRegistration, keptValue, registerHubAccount, shakes, storeState } from './pageStore';
 import { injectTestWallet, type TestWallet } from './testWallet';
 
 let h: Harness;
@@ -188,11 +188,12 @@ describe('hub account', () => {
 
     // Sign-out: session, remembered session and remembered inventory all go.
     // The inventory load after the reload remembers what it found; a later load cannot plant it again.
-    await expect.poll(async () => typeof (await persisted(page)).account?.rememberInventory, { timeout: 20000 }).toBe('string');
+    await expect.poll(async () => typeof (await keptValue(page, 'account.rememberInventory')), { timeout: 20000 }).toBe('string');
     await signOut(page);
     await page.locator('[data-btn=log-in]').waitFor();
     expect(await storeState(page, 'account.session')).toBeNull();
-    await expect.poll(async () => (await persisted(page)).account).toMatchObject({ rememberSession: null, rememberInventory: null });
+    await expect.poll(async () => (await persisted(page)).account).toMatchObject({ rememberSession: null });
+    await expect.poll(() => keptValue(page, 'account.rememberInventory')).toBeNull();
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-btn=log-in]').waitFor({ timeout: 20000 });
     expect(await button(page, 'account').count()).toBe(0);

@@ -17,6 +17,7 @@ import { desktopPolicy } from '../../shell/adapters/appFolder';
 import { analyticsState } from '../../sim/analytics';
 import { cdnState, HUB_APP } from '../../sim/cdn/index';
 import { OUTPUT_DIR } from './harness';
+import { keptValue } from './pageStore';
 
 const run = promisify(execFile);
 const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
@@ -137,6 +138,25 @@ describe('npm run desktop', () => {
     const stored = await page.evaluate(() => ['ua_client_id', 'cid', 'other'].map((key) => localStorage.getItem(key)));
     expect(stored).toEqual(['ua-seeded', 'cid-seeded', null]);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('Kestrelon')))!)).toMatchObject({ shop: { seeded: true } });
+  });
+
+  test('the page keeps its large values in IndexedDB of its own origin and the small state in its entry, across a reload', async () => {
+    const page = await mainPage();
+    await page.evaluate(() => {
+      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+      store.commit('inventory/tokensLoaded', { symbol: 'GAME', data: { kept1: 'entry text' } });
+      store.commit('account/addToCart', { item_id: 4, app: 'desk' });
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    await expect.poll(() => keptValue(page, 'inventory.nftCache')).toMatchObject({ GAME: { kept1: 'entry text' } });
+    const entry = JSON.parse((await page.evaluate(() => localStorage.getItem('Kestrelon')))!);
+    expect(entry.inventory).not.toHaveProperty('nftCache');
+    expect(entry.account.cart).toEqual([expect.objectContaining({ item_id: 4 })]);
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('#q-app [data-frame]', { timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.inventory.nftCache.GAME?.kept1))
+      .toBe('entry text');
   });
 
   test('the main page reads only files of the app folder', async () => {

@@ -17,6 +17,39 @@ export async function storeState<T>(page: Page, pick: string): Promise<T> {
   }, pick);
 }
 
+/** A path's value as the page keeps it: from IndexedDB where it is kept there, else from the entry. */
+export function keptValue(page: Page, path: string): Promise<any> {
+  return page.evaluate(async (p) => {
+    const texts = await new Promise<Map<string, string>>((resolve, reject) => {
+      const open = indexedDB.open('Kestrelon');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('state')) return resolve(new Map());
+        const store = db.transaction('state').objectStore('state');
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        values.onsuccess = () => resolve(new Map(keys.result.map((k, i) => [String(k), values.result[i] as string])));
+      };
+    });
+    const head = texts.get(p);
+    if (head === undefined) {
+      const [mod, key] = p.split('.');
+      return JSON.parse(localStorage.getItem('Kestrelon') ?? '{}')[mod]?.[key];
+    }
+    const parsed = JSON.parse(head);
+    if ('value' in parsed) return parsed.value;
+    const out: Record<string, any> = {};
+    for (const parts of parsed.ids as string[][]) {
+      const text = texts.get([p, ...parts].join('\u0000'));
+      if (text === undefined) continue;
+      if (parts.length === 1) out[parts[0]] = JSON.parse(text);
+      else (out[parts[0]] ??= {})[parts[1]] = JSON.parse(text);
+    }
+    return out;
+  }, path);
+}
+
 /** Counts the shakes of any dialog (the framework's shake animation class being put on) from now on. */
 export async function countShakes(page: Page): Promise<void> {
   await page.evaluate(() => {
