@@ -42,6 +42,7 @@ const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
 const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
 const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
+const UploadToolsTest: Lazy = () => import('../developer/pages/UploadToolsTest.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -124,6 +125,7 @@ export const routes: RouteRecordRaw[] = [
         main('/sim/cards', page(CardGrid)),
         main('/test/payment-card', page(PaymentCardTest)),
         main('/sim/app-auctions/:appId', page(AppAuctionsTest)),
+        main('/test/developer-tools', page(UploadToolsTest)),
       ]
     : []),
   { path: '/:pathMatch(.*)*', component: Error404 },

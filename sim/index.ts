@@ -13,6 +13,7 @@ import { registerCatalogue } from './catalogue/index';
 import { registerAppMedia } from './catalogue/media';
 import { registerAppEditing } from './catalogue/editing';
 import { registerHubInventory } from './hub/inventory';
+import { registerUploads } from './hub/uploads';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
@@ -54,6 +55,7 @@ const families: Family[] = [
   registerAppMedia,
   registerAppEditing,
   registerHubInventory,
+  registerUploads,
   registerQuorvane,
   registerNftPictures,
   registerStoreArt,

@@ -12,7 +12,7 @@ import { catalogueState } from './index';
 /** Keys the hub keeps for itself: an edit cannot move a record or set its version. */
 const FIXED_KEYS = new Set(['id', 'version']);
 
-function mediaFiles(sim: Sim): Map<string, Array<Record<string, unknown>>> {
+export function mediaFiles(sim: Sim): Map<string, Array<Record<string, unknown>>> {
   return (sim.state.appMedia ??= new Map());
 }
 
