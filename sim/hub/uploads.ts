@@ -43,7 +43,8 @@ export function storedUpload(sim: Sim, appId: string, folder: string, file: stri
 
 const now = () => Math.round(Date.now() / 1000);
 const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const refuse = (status: number, error: string, message: string): SimReply => ({ status, body: { error, message } });
+// The upload widget shows a refusal's `error`: it is the reason in words.
+const refuse = (status: number, reason: string): SimReply => ({ status, body: { error: reason } });
 
 /** The picture types the hub takes, by their first bytes (no SVG: it could carry script). */
 const PICTURES: Array<[type: string, test: (b: Buffer) => boolean]> = [
@@ -73,32 +74,32 @@ interface Upload {
 async function checkedUpload(sim: Sim, req: SimRequest): Promise<Upload | SimReply> {
   const state = uploadState(sim);
   const key = state.keys.get(header(req, 'MEDIA_UPLOAD_AUTH') ?? '');
-  if (!key) return refuse(401, 'permission', 'unknown upload key');
-  if (key.expiry <= now()) return refuse(401, 'permission', 'upload key expired');
-  if (header(req, 'MEDIA_APP_ID') !== key.app_id) return refuse(403, 'permission', 'upload key of another app');
+  if (!key) return refuse(401, 'Unknown upload key');
+  if (key.expiry <= now()) return refuse(401, 'Upload key expired');
+  if (header(req, 'MEDIA_APP_ID') !== key.app_id) return refuse(403, 'Upload key of another app');
   const user = hubState(sim).users.get(key.user_id);
-  if (!user || !mayEditApp(user, key.app_id)) return refuse(403, 'permission', 'not a developer of this app');
+  if (!user || !mayEditApp(user, key.app_id)) return refuse(403, 'Not a developer of this app');
   const type = header(req, 'Content-Type') ?? '';
-  if (!type.toLowerCase().startsWith('multipart/form-data')) return refuse(400, 'data', 'one file as multipart/form-data');
+  if (!type.toLowerCase().startsWith('multipart/form-data')) return refuse(400, 'One file as multipart/form-data');
   let form: FormData;
   try {
     form = await new Response(new Uint8Array(req.body), { headers: { 'Content-Type': type } }).formData();
   } catch {
-    return refuse(400, 'data', 'unreadable form');
+    return refuse(400, 'Unreadable form');
   }
   const files = [...form.values()].filter((v): v is File => typeof v !== 'string');
-  if (files.length !== 1) return refuse(400, 'data', 'one file per upload');
+  if (files.length !== 1) return refuse(400, 'One file per upload');
   const bytes = Buffer.from(await files[0].arrayBuffer());
-  if (bytes.length > UPLOAD_LIMIT_BYTES) return refuse(413, 'size', 'at most 10 MiB');
+  if (bytes.length > UPLOAD_LIMIT_BYTES) return refuse(413, 'At most 10 MiB');
   return { key, user, name: files[0].name, bytes };
 }
 
 /** A picture upload's stored name and type, or the refusal. */
 function checkedPicture(upload: Upload): { name: string; type: string } | SimReply {
   const name = safeFileName(upload.name);
-  if (!name) return refuse(400, 'data', 'file name');
+  if (!name) return refuse(400, 'File names are letters, digits, blanks, dots, dashes and underscores');
   const type = pictureType(upload.bytes);
-  if (!type) return refuse(415, 'type', 'pictures only (PNG, JPEG, GIF or WebP)');
+  if (!type) return refuse(415, 'Pictures only (PNG, JPEG, GIF or WebP)');
   return { name, type };
 }
 
@@ -185,7 +186,7 @@ export function registerUploads(sim: Sim): void {
     if (!('key' in upload)) return upload;
     const appId = upload.key.app_id;
     const item = inventoryState(sim).items.get(`${appId}:${header(req, 'MEDIA_ITEMDEF_ID') ?? ''}`);
-    if (!item) return refuse(400, 'data', 'MEDIA_ITEMDEF_ID: no item definition of this app');
+    if (!item) return refuse(400, 'MEDIA_ITEMDEF_ID names no item definition of this app');
     const picture = checkedPicture(upload);
     if (!('name' in picture)) return picture;
     // Named after the item too: two items' pictures of one name stay apart.
@@ -199,7 +200,7 @@ export function registerUploads(sim: Sim): void {
     const upload = await checkedUpload(sim, req);
     if (!('key' in upload)) return upload;
     const definition = envelopeDefinition(sim, upload);
-    if (typeof definition === 'string') return refuse(400, 'data', definition);
+    if (typeof definition === 'string') return refuse(400, `Item definition refused: ${definition}`);
     const appId = upload.key.app_id;
     const id = Number(definition.itemdefid);
     const items = inventoryState(sim).items;
