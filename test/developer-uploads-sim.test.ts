@@ -36,7 +36,7 @@ interface UploadInput {
 /** One upload as the widget sends it: a multipart form, the permission headers, nothing signed. */
 async function upload(path: string, input: UploadInput): Promise<[number, any]> {
   const form = new FormData();
-  for (const f of input.files ?? []) form.append('file', new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }), f.name);
+  for (const f of input.files ?? []) form.append('file', new Blob([typeof f.bytes === 'string' ? f.bytes : new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }), f.name);
   const headers: Record<string, string> = {};
   if (input.key !== undefined) headers.MEDIA_UPLOAD_AUTH = input.key;
   if (input.appId !== undefined) headers.MEDIA_APP_ID = input.appId;
