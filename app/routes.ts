@@ -43,6 +43,8 @@ const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
 const AppAuctionsTest: Lazy = () => import('../nft/pages/AppAuctionsTest.vue');
 const Inventory: Lazy = () => import('../nft/pages/Inventory.vue');
 const UploadToolsTest: Lazy = () => import('../developer/pages/UploadToolsTest.vue');
+const Developer: Lazy = () => import('../developer/pages/Developer.vue');
+const UGC: Lazy = () => import('../developer/pages/UGC.vue');
 
 interface PageEntry {
   component: Lazy;
@@ -105,11 +107,11 @@ export const routes: RouteRecordRaw[] = [
   main('/health', page(LocalHealth)),
   main('/transactions', page(Transactions)),
   main('/app/:id', page(AppPage)),
-  main('/ugc/:id', later('UGC')),
-  main('/ugc/:id/:ugc_id', later('UGC')),
+  main('/ugc/:id', page(UGC)),
+  main('/ugc/:id/:ugc_id', page(UGC)),
   main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', later('Affiliate')),
-  main('/developer', later('Developer')),
+  main('/developer', page(Developer)),
   main('/features', later('Features')),
   main('/admin', later('Admin')),
   main('/wallet', page(Wallet)),

@@ -14,6 +14,7 @@ import { registerAppMedia } from './catalogue/media';
 import { registerAppEditing } from './catalogue/editing';
 import { registerHubInventory } from './hub/inventory';
 import { registerUploads } from './hub/uploads';
+import { registerUgc } from './hub/ugc';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
@@ -56,6 +57,7 @@ const families: Family[] = [
   registerAppEditing,
   registerHubInventory,
   registerUploads,
+  registerUgc,
   registerQuorvane,
   registerNftPictures,
   registerStoreArt,

@@ -8,6 +8,7 @@ import { demoApps, seedDemoCatalogue } from './catalogue';
 import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
 import { seedDemoPayments } from './payments';
+import { seedDemoUgc } from './ugc';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 
 export const DEMO_ACCOUNT = {
@@ -33,4 +34,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoShop(sim);
   seedDemoPayments(sim, account.user_id);
   seedDemoAuctions(sim);
+  seedDemoUgc(sim, demoApps().slice(0, 2).map((r) => r.id));
 }
