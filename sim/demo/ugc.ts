@@ -3,8 +3,7 @@
 // crash reports of the demo account's own two apps. Made from fixed lists, the same every run.
 import { encode } from 'blurhash';
 import type { Sim } from '../server';
-import { hueOf } from '../pictures/services';
-import { setCrashReports, setUgcEntries, UGC_FILES_PATH } from '../hub/ugc';
+import { pictureHue, setCrashReports, setUgcEntries, UGC_FILES_PATH } from '../hub/ugc';
 
 export const DEMO_UGC_APP = 'velvet-legends';
 const TRACK_COUNT = 30;
@@ -32,7 +31,7 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
 
 /** The blur-hash of the generated picture of that name (the same two colours, corner to corner). */
 export function pictureBlurhash(name: string): string {
-  const hue = hueOf(name);
+  const hue = pictureHue(name);
   const from = hslToRgb(hue, 0.6, 0.35);
   const to = hslToRgb((hue + 90) % 360, 0.55, 0.14);
   const width = 16;

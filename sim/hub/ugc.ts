@@ -31,6 +31,18 @@ export function setCrashReports(sim: Sim, appId: string, reports: Array<Record<s
   ugcState(sim).reports.set(appId, { reports: structuredClone(reports), asList });
 }
 
+/** A hue for a picture seed, spread well even between seeds that differ in one digit (FNV-1a). */
+export function pictureHue(seed: string): number {
+  let h = 0x811c9dc5;
+  for (const c of seed) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
+  return h % 360;
+}
+
+/** The generated picture of an entry folder's file; its words are the folder's. */
+export function ugcPictureSvg(folder: string): string {
+  return contentSvg(folder, pictureHue(folder));
+}
+
 const isMap = (value: unknown): value is Record<string, any> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const SUMMARY_KEYS = ['id', 'title', 'nickname', 'username', 'blurhash', 'thumbnail'];
 
@@ -112,7 +124,7 @@ export function registerUgc(sim: Sim): void {
       const text = `Crash report ${file}\napp: ${app}\nException: access violation at 0x0040f1a2\n  at Game.Update (main.cpp:418)\n  at Engine.Tick (engine.cpp:77)\n`;
       return { headers: { 'Content-Type': 'text/plain; charset=utf-8', ...nosniff }, body: text };
     }
-    if (file.endsWith('.svg')) return { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600', ...nosniff }, body: contentSvg(`${folder} ${file.replace(/-\d+\.svg$|\.svg$/, '')}`) };
+    if (file.endsWith('.svg')) return { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600', ...nosniff }, body: ugcPictureSvg(`${folder} ${file.replace(/-\d+\.svg$|\.svg$/, '')}`) };
     if (file.endsWith('.json')) return { headers: { 'Content-Type': 'application/json', ...nosniff }, body: JSON.stringify({ track: folder, checkpoints: 12 }) };
     return { status: 404, body: { error: 'not found' } };
   });
