@@ -106,6 +106,8 @@ describe('the developer console', () => {
     const C = 'ember-frontier-demo-c';
     await control('catalogue.app', { record: { id: C, title: 'Third App', app_type: 'game' } });
     const { page, session } = await developerPage('/developer', [A, C], [A, B, C]);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await entry(page, A).locator('[data-btn=api-key]').click();
     expect(await dialog(page, 'api-key').locator('[data-test=api-key]').innerText()).toBe('You do not have one');
     await dialog(page, 'api-key').locator('[data-btn=new-key]').click();
@@ -125,9 +127,16 @@ describe('the developer console', () => {
     await dialog(page, 'api-key').locator('[data-btn=new-key]').click();
     await dialog(page, 'api-key').waitFor({ state: 'detached', timeout: 10000 });
     expect(await page.locator('[data-page=Developer] [data-app]').count()).toBe(1);
+    expect(logs.filter((line) => line.includes(key))).toEqual([]);
   });
 
-  test('launch options: start from the main process, save it, show a failure, and send nothing when empty', async () => {
+  test('launch options: empty before the record comes, then from the main process; saved, failed, and nothing sent when empty', async () => {
+    h.sim.script('/app_info', [{ kind: 'delay', ms: 2500 }], true);
+    const early = await developerPage('/developer');
+    await entry(early.page, A).locator('[data-btn=launch-options]').click();
+    expect(await early.page.locator('input[data-field=main-process]').inputValue()).toBe('');
+    h.sim.clearScripts();
+
     const { page } = await developerPage('/developer');
     await expect.poll(() => page.locator('[data-btn=apps-refresh] .q-spinner').count()).toBe(0);
     await entry(page, A).locator('[data-btn=launch-options]').click();
