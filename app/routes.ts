@@ -8,8 +8,6 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Page views report the route's pattern, not the path (the path carries secrets). */
     reportPattern?: boolean;
-    /** Name of the page that the stand-in shows until the page itself is built. */
-    standIn?: string;
   }
 }
 
@@ -17,7 +15,6 @@ type Lazy = () => Promise<RouteComponent>;
 
 const MainLayout: Lazy = () => import('../frame/MainLayout.vue');
 const SinglePage: Lazy = () => import('../frame/SinglePage.vue');
-const StandIn: Lazy = () => import('../frame/StandIn.vue');
 const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
 const Error404: Lazy = () => import('../frame/NotFound.vue');
@@ -51,15 +48,13 @@ const Community: Lazy = () => import('../community/pages/Community.vue');
 const News: Lazy = () => import('../community/pages/News.vue');
 const Features: Lazy = () => import('../community/pages/Features.vue');
 const Pembrix: Lazy = () => import('../community/pages/Pembrix.vue');
+const UploadToolsTest: Lazy = () => import('../developer/pages/UploadToolsTest.vue');
+const Developer: Lazy = () => import('../developer/pages/Developer.vue');
+const UGC: Lazy = () => import('../developer/pages/UGC.vue');
 
 interface PageEntry {
   component: Lazy;
   meta?: RouteRecordRaw['meta'];
-}
-
-/** A page whose component comes later: the stand-in shows its name meanwhile. */
-function later(name: string): PageEntry {
-  return { component: StandIn, meta: { standIn: name } };
 }
 
 function page(component: Lazy): PageEntry {
@@ -113,11 +108,11 @@ export const routes: RouteRecordRaw[] = [
   main('/health', page(LocalHealth)),
   main('/transactions', page(Transactions)),
   main('/app/:id', page(AppPage)),
-  main('/ugc/:id', later('UGC')),
-  main('/ugc/:id/:ugc_id', later('UGC')),
+  main('/ugc/:id', page(UGC)),
+  main('/ugc/:id/:ugc_id', page(UGC)),
   main('/transaction/:id', page(Transaction)),
   main('/affiliate/:id', page(Affiliate)),
-  main('/developer', later('Developer')),
+  main('/developer', page(Developer)),
   main('/features', page(Features)),
   main('/admin', page(Admin)),
   main('/wallet', page(Wallet)),
@@ -133,6 +128,7 @@ export const routes: RouteRecordRaw[] = [
         main('/sim/cards', page(CardGrid)),
         main('/test/payment-card', page(PaymentCardTest)),
         main('/sim/app-auctions/:appId', page(AppAuctionsTest)),
+        main('/test/developer-tools', page(UploadToolsTest)),
       ]
     : []),
   { path: '/:pathMatch(.*)*', component: Error404 },

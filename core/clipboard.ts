@@ -2,12 +2,12 @@
 
 import { copyToClipboard as copyText, type QVueGlobals } from 'quasar';
 
-export async function copyToClipboard(text: string, $q: Pick<QVueGlobals, 'notify'>): Promise<boolean> {
+export async function copyToClipboard(text: string, $q: Pick<QVueGlobals, 'notify'>, message = 'Copied to clipboard'): Promise<boolean> {
   try {
     await copyText(text);
   } catch {
     return false;
   }
-  $q.notify({ message: 'Copied to clipboard', color: 'accent' });
+  $q.notify({ message, color: 'accent' });
   return true;
 }

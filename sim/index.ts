@@ -13,6 +13,8 @@ import { registerCatalogue } from './catalogue/index';
 import { registerAppMedia } from './catalogue/media';
 import { registerAppEditing } from './catalogue/editing';
 import { registerHubInventory } from './hub/inventory';
+import { registerUploads } from './hub/uploads';
+import { registerUgc } from './hub/ugc';
 import { registerQuorvane } from './quorvane';
 import { registerHubTransactions } from './hub/transactions';
 import { registerCheckTx } from './chain/checkTx';
@@ -62,6 +64,8 @@ const families: Family[] = [
   registerAppMedia,
   registerAppEditing,
   registerHubInventory,
+  registerUploads,
+  registerUgc,
   registerQuorvane,
   registerNftPictures,
   registerStoreArt,

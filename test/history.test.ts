@@ -91,7 +91,9 @@ describe('getTransactionInfo', () => {
 
 describe('getUploadPermission', () => {
   async function signedIn() {
-    world.store.commit('account/setSession', await control(world.sim, 'session', {}));
+    // The hub hands upload keys only to a developer of the app.
+    const developer = [60, 61, 3600].map((ttl) => ({ app_id: `app-${ttl}` }));
+    world.store.commit('account/setSession', await control(world.sim, 'session', { extra: { permissions: { developer } } }));
   }
 
   it.each([

@@ -10,6 +10,7 @@ import { loadHashes } from '../core/lib/loaders';
 import { QUORVANE_APP_ID } from '../core/lib/settings';
 import { nowSeconds } from '../core/lib/util';
 import type { Sim } from '../sim/index';
+import { hubState } from '../sim/hub/state';
 import { useSimStore } from './simStore';
 import { gameRomStruct, vm } from '../sim/chain/nftRom';
 import { buyRequest } from './purchase';
@@ -298,9 +299,15 @@ describe('the hub\'s transaction endpoints', () => {
     }
   });
 
-  it('a mint is sent by the hub itself and only recorded by the page', async () => {
+  it('a mint of an item of an app the sender develops is sent by the hub itself and only recorded by the page', async () => {
     const from = await hubAccount();
-    const answer: any = await postTransactionRequest(env(), { from, expiry: nowSeconds() + 300, cart: [{ app_id: 'starvale', token: 'GAME', item_id: 4, quantity: 1 }] }, 'mint');
+    await control('hub.items', { items: { starvale: [{ itemdefid: 4, name: 'Relic' }] } });
+    const mint = (item_id: number, app_id = 'starvale') => postTransactionRequest(env(), { from, expiry: nowSeconds() + 300, cart: [{ app_id, token: 'GAME', item_id, quantity: 1 }] }, 'mint') as Promise<any>;
+    expect(await mint(4)).toMatchObject({ error: 'permission' });
+    hubState(sim).users.get(String(account().session.user_id))!.permissions = { developer: [{ app_id: 'starvale' }] };
+    expect(await mint(5)).toMatchObject({ error: 'permission' });
+    expect(await mint(4, 'emberfall')).toMatchObject({ error: 'permission' });
+    const answer = await mint(4);
     expect(answer).toMatchObject({ submitted: true, id: expect.stringMatching(/^[0-9A-F]{64}$/) });
     expect(answer.tx).toBeUndefined();
     expect(await chainTx(answer.id)).toMatchObject({ state: 'pending' });

@@ -40,25 +40,24 @@ describe('page-view hook', () => {
 
 describe('route table', () => {
   it.each([
-    ['/', 2, 'Home', undefined],
-    ['/action/register', 2, 'Action link', undefined],
-    ['/store', 2, undefined, undefined],
-    ['/downloads', 2, undefined, undefined],
-    ['/home', 2, undefined, undefined],
-    ['/library/action/start-install/%7B%7D', 2, undefined, undefined],
-    ['/marketplace/darozaz', 2, 'marketplace', undefined],
-    ['/nft/GAME/abc/reveal', 2, 'nft-action', undefined],
-    ['/nft/GAME/abc', 2, 'nft', undefined],
-    ['/embed/leaderboard/app1/board', 2, 'leaderboard-embed', 'Leaderboard'],
-    ['/webauthn_embed', 1, undefined, undefined],
-    ['/play/abc', 2, 'play', undefined],
-    ['/play/7/abc', 2, 'play IGP', undefined],
-    ['/nothing/here', 1, undefined, undefined],
-  ])('%s', (path, depth, name, standIn) => {
+    ['/', 2, 'Home'],
+    ['/action/register', 2, 'Action link'],
+    ['/store', 2, undefined],
+    ['/downloads', 2, undefined],
+    ['/home', 2, undefined],
+    ['/library/action/start-install/%7B%7D', 2, undefined],
+    ['/marketplace/darozaz', 2, 'marketplace'],
+    ['/nft/GAME/abc/reveal', 2, 'nft-action'],
+    ['/nft/GAME/abc', 2, 'nft'],
+    ['/embed/leaderboard/app1/board', 2, 'leaderboard-embed'],
+    ['/webauthn_embed', 1, undefined],
+    ['/play/abc', 2, 'play'],
+    ['/play/7/abc', 2, 'play IGP'],
+    ['/nothing/here', 1, undefined],
+  ])('%s', (path, depth, name) => {
     const r = router.resolve(path);
     expect(r.matched).toHaveLength(depth);
     expect(r.name).toBe(name);
-    expect(r.meta.standIn).toBe(standIn);
   });
 
   it('has 39 routes and the catch-all last', () => {

@@ -146,7 +146,8 @@ async function solveProofOfWork(text: string, difficulty: number, sha512: HashOb
   }
 }
 
-function signText(sodium: Sodium, text: string, base64Key: string): string {
+/** Padded standard Base64 of the Ed25519 detached signature of the text's UTF-8 bytes. */
+export function signText(sodium: Sodium, text: string, base64Key: string): string {
   const secretKey = sodium.from_base64(base64Key, sodium.base64_variants.ORIGINAL);
   const signature = sodium.crypto_sign_detached(sodium.from_string(text), secretKey);
   return sodium.to_base64(signature, sodium.base64_variants.ORIGINAL);

@@ -1,5 +1,6 @@
 // An app's uploaded media files as the media manager lists them.
 import { APP_MEDIA_BASE } from '../../core/lib/settings';
+import type { UploadPermission } from './uploads';
 
 /** One file of an app's media folder ("/get_app_media" lists them). */
 export interface MediaFileRecord {
@@ -12,6 +13,8 @@ export interface MediaFileRecord {
 export interface MediaApp {
   app_id: string;
   media?: MediaFileRecord[];
+  /** Kept for this opening; the next opening asks the store again. */
+  uploadPermission?: UploadPermission;
   [key: string]: unknown;
 }
 

@@ -1,10 +1,11 @@
 // Developer editing of catalogue records: "/edit_app" applies a difference to an app's record (each
-// key replaced whole, null removes it) and "/get_app_media" lists the app's uploaded media files.
-// Both are signed requests, answered only for a developer of that app or a director (the
+// key replaced whole, null removes it) or sets its `mainProcess`, "/generate_api_key" makes the app
+// a fresh API key and "/get_app_media" lists the app's uploaded media files. All are signed requests, answered only for a developer of that app or a director (the
 // session's `extra.permissions`).
 //
 // Control ops (POST /__control/<op>):
 //   catalogue.media {app_id, files}   the app's media files ({id, filename} each)
+import { randomBytes } from 'node:crypto';
 import type { Sim, SimReply, SimRequest } from '../server';
 import type { SimUser } from '../hub/state';
 import { catalogueState } from './index';
@@ -12,7 +13,7 @@ import { catalogueState } from './index';
 /** Keys the hub keeps for itself: an edit cannot move a record or set its version. */
 const FIXED_KEYS = new Set(['id', 'version']);
 
-function mediaFiles(sim: Sim): Map<string, Array<Record<string, unknown>>> {
+export function mediaFiles(sim: Sim): Map<string, Array<Record<string, unknown>>> {
   return (sim.state.appMedia ??= new Map());
 }
 
@@ -49,7 +50,13 @@ export function registerAppEditing(sim: Sim): void {
     if (!('appId' in found)) return found;
     const record = catalogue.records.get(found.appId);
     if (!record) return fail('app', 'app not found');
-    const diff = found.body.diff;
+    let diff = found.body.diff;
+    if (diff === undefined && 'mainProcess' in found.body) {
+      const name = found.body.mainProcess;
+      // A process name, not a path: the launcher joins it to the app's folder.
+      if (typeof name !== 'string' || !name.trim() || /[\\/:\0]|^\.\.?$/.test(name)) return fail('data', 'mainProcess: a process name');
+      diff = { mainProcess: name };
+    }
     if (!isMap(diff)) return fail('data', 'diff must be a record');
     for (const [key, value] of Object.entries(diff)) {
       if (FIXED_KEYS.has(key)) continue;
@@ -59,6 +66,15 @@ export function registerAppEditing(sim: Sim): void {
     // A new version, so the next "/app_info" with the old one is answered in full.
     record.version = (record.version ?? 0) + 1;
     return { body: { ok: true, version: record.version } };
+  });
+
+  sim.route('POST', '/generate_api_key', (req): SimReply => {
+    const found = editableApp(req);
+    if (!('appId' in found)) return found;
+    if (!catalogue.records.has(found.appId)) return fail('app', 'app not found');
+    const key = randomBytes(24).toString('base64url');
+    catalogue.apiKeys.set(found.appId, key);
+    return { body: { ok: true, api_key: key } };
   });
 
   sim.route('POST', '/get_app_media', (req): SimReply => {

@@ -1,6 +1,6 @@
 // The hub's catalogue records: "/app_info" (by id or by index, "use_cache" when the sent version is
 // current, or a pointer to the record as a document of its own) and the signed-in developer's app
-// list "/get_developer_apps". Records are kept as the hub serves them: feature and link lists.
+// list "/get_developer_apps" (with each app's `api_key` once one is made). Records are kept as the hub serves them: feature and link lists.
 //
 // Control ops (POST /__control/<op>):
 //   catalogue.app {record, document?}        add or replace a record; document: served through app_info_url
@@ -17,12 +17,14 @@ export interface CatalogueState {
   /** Ids whose record is served as a document of its own. */
   documents: Set<string>;
   developerApps: Map<string, Array<Record<string, unknown>>>;
+  /** By app id: the API key "/generate_api_key" made last. */
+  apiKeys: Map<string, string>;
 }
 
 export const DOCUMENT_PATH = '/app_info_document/';
 
 export function catalogueState(sim: Sim): CatalogueState {
-  return (sim.state.catalogue ??= { records: new Map(), documents: new Set(), developerApps: new Map() } satisfies CatalogueState);
+  return (sim.state.catalogue ??= { records: new Map(), documents: new Set(), developerApps: new Map(), apiKeys: new Map() } satisfies CatalogueState);
 }
 
 export function addCatalogueApp(sim: Sim, record: SimAppRecord, options: { document?: boolean } = {}): void {
@@ -86,7 +88,11 @@ export function registerCatalogue(sim: Sim): void {
   sim.route('POST', '/get_developer_apps', (req): SimReply => {
     const session = req.locals.session as { user_id: string } | undefined;
     if (!session) return { status: 401, body: { error: 'invalid session', message: 'sign in first' } };
-    return { body: { apps: state.developerApps.get(session.user_id) ?? [] } };
+    const apps = (state.developerApps.get(session.user_id) ?? []).map((app) => {
+      const key = state.apiKeys.get(String(app.app_id));
+      return key ? { ...app, api_key: key } : app;
+    });
+    return { body: { apps } };
   });
 
   sim.controlOp('catalogue.app', (req): SimReply => {

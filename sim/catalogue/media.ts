@@ -5,11 +5,13 @@
 // their settings here.
 import type { Sim, SimReply } from '../server';
 import { nftArtSvg } from '../pictures/nftArt';
+import { storedUpload } from '../hub/uploads';
 
 export const APP_PICTURES_PATH = '/pictures/apps/';
 export const APP_MEDIA_PATH = '/app-media/';
 
-const svg = (text: string): SimReply => ({ headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }, body: text });
+const svg = (text: string): SimReply => ({ headers: { 'Content-Type': 'image/svg+xml', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'max-age=3600' }, body: text });
+const MEDIA_FOLDERS = new Set(['media', 'item_images']);
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -39,9 +41,13 @@ export function registerAppMedia(sim: Sim): void {
   });
 
   sim.routePrefix('GET', APP_MEDIA_PATH, (req): SimReply => {
-    const [id, folder, file] = parts(req.path, APP_MEDIA_PATH);
-    if (!id || folder !== 'media' || !file) return { status: 404, body: { error: 'not found' } };
-    return svg(nftArtSvg(`media:${id}:${file}`, file.replace(/\.\w+$/, '')));
+    const [id, folder, file, ...rest] = parts(req.path, APP_MEDIA_PATH);
+    if (!id || !MEDIA_FOLDERS.has(folder) || !file || rest.length) return { status: 404, body: { error: 'not found' } };
+    const uploaded = storedUpload(sim, id, folder, file);
+    // The type the upload was checked to be, and no guessing by the browser.
+    if (uploaded) return { headers: { 'Content-Type': uploaded.type, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }, body: uploaded.bytes };
+    const seed = folder === 'media' ? `media:${id}:${file}` : `item:${id}:${file}`;
+    return svg(nftArtSvg(seed, file.replace(/\.\w+$/, '').replace(/^\d+_/, '')));
   });
 
   sim.routePrefix('GET', '/youtube/', (req): SimReply => {

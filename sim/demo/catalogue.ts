@@ -98,6 +98,19 @@ function saleItems(n: number): Array<Record<string, unknown>> {
   }));
 }
 
+/**
+ * The item definitions the demo account manages for its own apps: a picture uploaded under the
+ * app's item folder, one at an address of its own and one still without.
+ */
+function developerItems(appId: string): Array<Record<string, unknown>> {
+  const item = (itemdefid: number, name: string, picture?: string) => ({ itemdefid, name, name_english: name, type: 'Item', token: 'GAME', ...(picture ? { picture } : {}) });
+  return [
+    item(101, 'Starter Pack', 'starter-pack.png'),
+    item(102, 'Founder Badge', `{sim}/pictures/nfts/${appId}-badge.svg?label=Founder%20Badge`),
+    item(120, 'Prototype Relic'),
+  ];
+}
+
 /** The uploaded media files of every demo app. */
 const DEMO_MEDIA_FILES = ['capsule.svg', 'banner.svg', 'shot-1.svg', 'shot-2.svg', 'shot-3.svg', 'poster.svg'].map((filename, i) => ({ id: i + 1, filename }));
 
@@ -111,6 +124,7 @@ export function seedDemoCatalogue(sim: Sim, developerUserId: string): void {
     addSimApp(sim, Number(record.app_index), record.id);
     addSimItems(sim, record.id, record.nftSale.map((item) => ({ itemdefid: item.item_id, name: item.name, name_english: item.name, type: 'Item' })));
   }
+  for (const record of apps.slice(0, 2)) addSimItems(sim, record.id, developerItems(record.id));
   setDeveloperApps(
     sim,
     developerUserId,

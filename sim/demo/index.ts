@@ -10,6 +10,7 @@ import { seedDemoShop } from './shop';
 import { seedDemoHistory } from './history';
 import { seedDemoPayments } from './payments';
 import { seedDemoEsports } from './esports';
+import { seedDemoUgc } from './ugc';
 import { DEMO_ADDRESS, seedDemoWallet } from './wallet';
 import { setPembrixLink, type PembrixLink } from '../hub/pembrix';
 
@@ -43,4 +44,5 @@ export function seedDemoWorld(sim: Sim): void {
   seedDemoEsports(sim, DEMO_ADDRESS, DEMO_ACCOUNT.username);
   // The demo account's miner link (the mining-partner page, "#/pembrix").
   setPembrixLink(sim, account.user_id, DEMO_PEMBRIX_LINK);
+  seedDemoUgc(sim, demoApps().slice(0, 2).map((r) => r.id));
 }

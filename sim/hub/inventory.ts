@@ -1,8 +1,7 @@
 // The simulated hub's NFT and account data endpoints: a session's inventory ("/inventory"), NFT
 // records by hub id ("/nft_data"), item definitions ("/item_info", "/get_app_id"), the transaction
-// database ("/txdb") and media upload permissions ("/authorize_media_upload"). Requests pass the
-// hub's signature checks first (verify.ts); these answer only with what a signed session may see.
-import { randomBytes } from 'node:crypto';
+// database ("/txdb"); the lifetime of upload permissions (uploads.ts hands them out). Requests pass
+// the hub's signature checks first (verify.ts); these answer only with what a signed session may see.
 import { toKestrelonId } from '../../nft/lib/ids';
 import type { Sim, SimReply, SimRequest } from '../server';
 import { chainAccountWire, chainState, type ChainNft } from '../chain/index';
@@ -54,7 +53,6 @@ export function addSimTxDb(sim: Sim, address: string, hash: string, record: Reco
 
 const body = (req: SimRequest): Record<string, any> => (req.json && typeof req.json === 'object' && !Array.isArray(req.json) ? req.json : {});
 const fail = (error: string, message?: unknown): SimReply => ({ body: message === undefined ? { error } : { error, message } });
-const now = () => Math.round(Date.now() / 1000);
 
 /** The hub's record of a chain NFT. */
 function nftRecord(nft: ChainNft, parse: boolean, owner: boolean): Record<string, unknown> {
@@ -127,13 +125,6 @@ export function registerHubInventory(sim: Sim): void {
     const { from, hash } = body(req);
     const record = state.txdb.get(String(from))?.get(String(hash));
     return record ? { body: record } : fail('unknown transaction');
-  });
-
-  sim.route('POST', '/authorize_media_upload', (req): SimReply => {
-    if (!req.locals.session) return fail('session');
-    const { app_id } = body(req);
-    if (typeof app_id !== 'string' || !app_id) return fail('data', 'app_id');
-    return { body: { app_id, key: randomBytes(24).toString('base64'), expiry: now() + state.uploadTtl } };
   });
 
   // {user_id, nfts: [{symbol, id, network, rom, ram, mint, series, parsed_rom}]}: NFTs of the user

@@ -2,9 +2,9 @@
 // "/buy", "/bid", "/open", "/send", "/bridge", "/mint" and "/make_tx" prepare the transaction of a
 // signed-in user's request, built with the chain client. The hub signs with the wallet keys it
 // keeps (hub accounts); a chain-key account's transaction goes back unsigned for the page to sign.
-// "/mint" the hub signs and sends itself; "/open" takes only crates the sender holds, with their
-// apps named. Replies the hub sends to requests carry the request's hash in their payload, in the
-// chain's byte order.
+// "/mint" (only an item definition of an app the sender develops) the hub signs and sends itself;
+// "/open" takes only crates the sender holds, with their apps named. Replies the hub sends to
+// requests carry the request's hash in their payload, in the chain's byte order.
 import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
 import { TokenTable } from '../../core/lib/amounts';
 import { QUORVANE_APP_ID } from '../../core/lib/settings';
@@ -15,6 +15,7 @@ import type { Sim, SimReply, SimRequest } from '../server';
 import { bidRefusal, marketScriptRefusal } from './auctions';
 import { custodialWif, newCustodialWallet } from './custody';
 import { inventoryState } from './inventory';
+import { mayMintItem } from './uploads';
 import { checkTransfer, dryRunAnswer, registerTransferControls, transferRefusal } from './transfers';
 import type { SimUser } from './state';
 
@@ -213,6 +214,7 @@ function prepare(sim: Sim, req: SimRequest, api: TxApi): SimReply {
   const expiration = new Date(expiry * 1000);
   if (api === 'mint') {
     if (!Array.isArray(b.cart) || b.cart.length !== 1 || !b.cart[0]?.app_id || b.cart[0]?.item_id === undefined) refuse('cart');
+    if (!mayMintItem(sim, user, b.cart[0].app_id, b.cart[0].item_id)) throw new Refusal('permission', 'not an item definition of an app you develop');
     const hub = hubAddress(sim);
     const script = new ScriptBuilder()
       .AllowGas(hub, Address.NullText, GAS_PRICE, GAS_LIMIT)

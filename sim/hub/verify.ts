@@ -13,17 +13,17 @@ export function header(req: SimRequest, name: string): string | undefined {
   return undefined;
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function hmacHex(key: string, bytes: Buffer): string {
+export function hmacHex(key: string, bytes: Buffer): string {
   return createHmac('sha512', Buffer.from(key, 'utf8')).update(bytes).digest('hex');
 }
 
-function verifyEd25519(publicKeyB64: string, bytes: Buffer, signatureB64: string): boolean {
+export function verifyEd25519(publicKeyB64: string, bytes: Buffer, signatureB64: string): boolean {
   const pub = Buffer.from(publicKeyB64, 'base64');
   const sig = Buffer.from(signatureB64, 'base64');
   if (pub.length !== 32 || sig.length !== 64) return false;

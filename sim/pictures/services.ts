@@ -21,8 +21,7 @@ export function avatarSvg(name: string): string {
 }
 
 /** A wide card picture: shapes on a gradient, with the name's words. */
-function contentSvg(name: string): string {
-  const hue = hueOf(name);
+export function contentSvg(name: string, hue = hueOf(name)): string {
   const words = escapeXml(name.replace(/[-_]+/g, ' ').replace(/\.\w+$/, '').toUpperCase());
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,35%)"/><stop offset="1" stop-color="hsl(${(hue + 90) % 360},55%,14%)"/></linearGradient></defs><rect width="640" height="360" fill="url(#g)"/><circle cx="500" cy="90" r="120" fill="#ffffff" fill-opacity="0.08"/><rect x="60" y="200" width="220" height="220" rx="24" transform="rotate(-18 170 310)" fill="#ffffff" fill-opacity="0.07"/><text x="40" y="330" font-family="sans-serif" font-size="30" font-weight="700" fill="#ffffff" fill-opacity="0.85">${words}</text></svg>`;
 }
