@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { Quasar } from 'quasar';
 import SpecsTabs from './SpecsTabs.vue';
 import { useMounted } from '../../test/mounted';
-import { customPropertyName, SPECS_COLOUR_PROPERTIES } from '../lib/specsTabs';
+import { customPropertyName, SPECS_COLOUR_PROPERTIES, type VehicleSpecs } from '../lib/specsTabs';
 
 const SPECS = {
   Overview: { 'Country of origin': 'Testland', Gearbox: '<b>6-speed</b> & manual' },
@@ -13,7 +13,7 @@ const SPECS = {
 };
 
 const slot = useMounted();
-const specsTabs = (props: Record<string, unknown>) => (slot.wrapper = mount(SpecsTabs, { props, global: { plugins: [Quasar] } }));
+const specsTabs = (props: { specs: VehicleSpecs } & Record<string, unknown>) => (slot.wrapper = mount(SpecsTabs, { props, global: { plugins: [Quasar] } }));
 const rootProperty = (name: string) => document.documentElement.style.getPropertyValue(name);
 
 describe('SpecsTabs', () => {
