@@ -1,6 +1,9 @@
-// The showcase sections of featured apps and the headset offer card. Each is a plain block that
-// names its set and slot until its content is made; the page gives them no data.
+// The showcase sections of featured apps and the headset offer card. The vehicle sets are drawn
+// from their content; the others are plain blocks that name their set and slot until theirs is made.
 import { defineComponent, h, type Component } from 'vue';
+import { vehicleSection } from './vehicleBlocks';
+import { THEME_PICTURES, VEHICLE_SET_NAMES } from '../lib/vehicleShowcase';
+import './fonts';
 
 function section(name: string, label: string, withAppId: boolean): Component {
   return defineComponent({
@@ -34,9 +37,15 @@ export const customSections: Record<string, Component> = Object.fromEntries(
   SETS.flatMap(([set, ...withAppId]) =>
     SLOTS.map((slot, i) => {
       const name = `AppCustom${set}${slot}`;
-      return [name, section(name, `${set} showcase: ${slot} section`, withAppId[i])];
+      const made = VEHICLE_SET_NAMES.includes(set) ? vehicleSection(set, slot, withAppId[i]) : section(name, `${set} showcase: ${slot} section`, withAppId[i]);
+      return [name, made];
     }),
   ),
 );
 
 export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);
+
+/** Gives the theme and showcase classes their pictures (root properties their styles read). */
+export function applyThemePictures(): void {
+  for (const [name, url] of Object.entries(THEME_PICTURES)) document.documentElement.style.setProperty(name, `url("${url}")`);
+}
