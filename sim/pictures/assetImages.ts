@@ -53,8 +53,10 @@ export function assetImageSvg(path: string): string {
   const h = createHash('sha256').update(path).digest();
   const hue = Math.round((h[0] / 255) * 360);
   const hue2 = (hue + 40 + (h[1] % 80)) % 360;
-  const size = Math.max(12, Math.min(Math.round(width / Math.max(file.length, 8)), Math.round(height / 4)));
-  const label = `<text x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
+  // A photo's name sits small in its lower right corner, clear of text the page lays over it.
+  const size = kind === 'photo' ? Math.max(12, Math.round(height / 18)) : Math.max(12, Math.min(Math.round(width / Math.max(file.length, 8)), Math.round(height / 4)));
+  const at = kind === 'photo' ? `x="${width - size}" y="${height - size}" text-anchor="end"` : `x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle"`;
+  const label = `<text ${at} font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice">`;
   if (kind === 'pattern' || kind === 'paper' || kind === 'speckle') {
     const [ground, dot] = { pattern: ['none', `hsl(${hue} 30% 60%)`], paper: ['#f3efe6', '#c9c1b0'], speckle: ['#17131d', '#6b5a7d'] }[kind];

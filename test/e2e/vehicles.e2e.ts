@@ -152,17 +152,14 @@ describe('vehicle showcase pages', () => {
     ).toEqual(restored);
     for (const url of showcase.filter((u) => u.includes('static_restore'))) expect(new URL(url).search).toBe(`?${STATIC_RESTORE_MARKER}`);
 
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForTimeout(300);
-    await h.screenshot(page, `vehicle-${set}`);
-    await page.locator(`[data-section=AppCustom${set}Lower]`).scrollIntoViewIfNeeded();
-    await h.screenshot(page, `vehicle-${set}-lower`);
-    await page.setViewportSize({ width: 800, height: 800 });
-    await page.waitForTimeout(300);
-    await page.locator(`[data-section=AppCustom${set}Middle]`).scrollIntoViewIfNeeded();
-    await h.screenshot(page, `vehicle-${set}-800`);
-    await page.locator(`[data-section=AppCustom${set}Lower]`).scrollIntoViewIfNeeded();
-    await h.screenshot(page, `vehicle-${set}-800-lower`);
+    for (const width of [1280, 800]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const slot of set === 'Av' ? ['Upper', 'Middle', 'Lower'] : ['Middle', 'Lower']) {
+        await page.locator(`[data-section=AppCustom${set}${slot}]`).evaluate((el) => el.scrollIntoView());
+        await page.waitForTimeout(300);
+        await h.screenshot(page, `vehicle-${set}-${slot}${width === 1280 ? '' : `-${width}`}`);
+      }
+    }
 
     for (const url of requested) expect(new URL(url).hostname, url).toBe('127.0.0.1');
   });
