@@ -101,7 +101,7 @@ export type Block =
       summary: string[];
       acceleration: string;
     }
-  | { kind: 'introLines'; lines: string[] }
+  | { kind: 'introLines'; lines: string[]; logo: { src: string; alt: string } }
   | { kind: 'headingText'; heading: string; text: string }
   | { kind: 'introParagraph'; text: string }
   | { kind: 'panelPicture'; src: string; alt: string };
@@ -274,8 +274,11 @@ export const VEHICLE_SETS: Readonly<Record<string, VehicleSet>> = {
     Upper: empty,
     Middle: {
       blocks: [
-        { kind: 'introLines', lines: ['Built in small numbers.', 'Tuned on the track.', 'Driven every day.', 'Raced in Trackyard.', 'The Pavrin GT.'] },
-        { kind: 'logo', src: picture(`${PAVRIN}pavrin-logo-strip.png`), alt: 'Pavrin' },
+        {
+          kind: 'introLines',
+          lines: ['Built in small numbers.', 'Tuned on the track.', 'Driven every day.', 'Raced in Trackyard.', 'The Pavrin GT.'],
+          logo: { src: picture(`${PAVRIN}pavrin-logo-strip.png`), alt: 'Pavrin' },
+        },
         { kind: 'specs' },
         {
           kind: 'headingText',

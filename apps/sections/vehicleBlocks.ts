@@ -136,7 +136,7 @@ export function odometerPanel(boxed = false): VNode {
     h('div', { class: 'text-h4 text-SofiaSans-BlackItalic bg-image-trackyard-panel-widegradient q-pa-sm q-pl-lg', style: { color: WHITE, fontSize: '2.4rem' } }, ODOMETER_COPY.heading),
     h('div', { class: 'row q-pa-none bg-image-trackyard-panel-odometer' }, [
       h('div', { class: 'col-auto q-pa-none q-pl-md', style: { lineHeight: 0 } }, [h('img', { src: ODOMETER_PICTURE, alt: 'Odometer', style: { maxWidth: '250px', width: '100%' } })]),
-      h('div', { class: 'col-md-grow q-pa-md self-center' }, [paragraph]),
+      h('div', { class: 'col-md q-pa-md self-center' }, [paragraph]),
     ]),
   ]);
 }
@@ -233,11 +233,10 @@ function block(b: Block, c: Context, set: string): VNodeChild {
     case 'avIntro':
       return avIntro(b);
     case 'introLines':
-      return h(
-        'div',
-        { class: 'text-h5 text-poppins-Medium text-center', style: { color: '#3B3938' }, ...show('intro') },
-        b.lines.flatMap((line, i) => (i ? [h('br'), line] : [line])),
-      );
+      return h('div', { class: 'text-center', ...show('intro') }, [
+        h('div', { class: 'text-h5 text-poppins-Medium', style: { color: '#3B3938' } }, b.lines.flatMap((line, i) => (i ? [h('br'), line] : [line]))),
+        img(b.logo.src, b.logo.alt),
+      ]);
     case 'headingText':
       return h('div', { class: 'q-pa-md', style: { color: '#3B3938' }, ...show('heading-text') }, [
         h('div', { class: 'text-poppins-extrabold', style: { fontSize: '2.4rem' } }, b.heading),

@@ -159,6 +159,9 @@ describe('vehicle showcase pages', () => {
         await page.waitForTimeout(300);
         await h.screenshot(page, `vehicle-${set}-${slot}${width === 1280 ? '' : `-${width}`}`);
       }
+      await page.locator(`[data-section=AppCustom${set}Lower] [data-showcase=odometer]`).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await page.waitForTimeout(300);
+      await h.screenshot(page, `vehicle-${set}-closing${width === 1280 ? '' : `-${width}`}`);
     }
 
     for (const url of requested) expect(new URL(url).hostname, url).toBe('127.0.0.1');
