@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Sim, SimReply } from '../server';
+import { escapeXml } from './storeArt';
 
 export const PICTURE_HOST_PATH = '/pictures/host';
 export const HUB_WEB_PICTURES_PATH = '/pictures/hub-web';
@@ -44,7 +45,6 @@ export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 
-const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The drawn picture of one file: the same every time for the same path. */
 export function assetImageSvg(path: string): string {
