@@ -25,6 +25,7 @@ export const THEME_PICTURES: Readonly<Record<string, string>> = {
   '--kes-picture-trackyard-speckle': picture(`${TRACKYARD}speckle.png`),
   '--kes-picture-trackyard-mesh': picture(`${TRACKYARD}mesh-pattern.png`),
   '--kes-picture-trackyard-odometer-backdrop': picture(`${TRACKYARD}odometer-backdrop.jpg`),
+  '--kes-picture-trackyard-panel-gray': picture(`${TRACKYARD}panel-gray.jpg`),
 };
 
 export const FAN_PICTURE = picture(`${TRACKYARD}trackyard-fans.jpg`);

@@ -1,7 +1,10 @@
-// The showcase sections of featured apps and the headset offer card. The vehicle sets are drawn
-// from their content; the others are plain blocks that name their set and slot until theirs is made.
+// The showcase sections of featured apps and the headset offer card. The vehicle and racing
+// sets are drawn from their content; the others are plain blocks that name their set and slot
+// until theirs is made.
 import { defineComponent, h, type Component } from 'vue';
 import { vehicleSection } from './vehicleBlocks';
+import { AppCustomTrackyardLower, AppCustomTrackyardMiddle, AppCustomTrackyardUpper } from './trackyard';
+import { AppPrismAds } from './prismAds';
 import { THEME_PICTURES, VEHICLE_SET_NAMES } from '../lib/vehicleShowcase';
 import './fonts';
 
@@ -27,23 +30,27 @@ const SETS: ReadonlyArray<readonly [string, boolean, boolean, boolean]> = [
   ['Tollam', true, true, false],
   ['Tollam3000', true, true, false],
   ['Starvale', true, true, true],
-  ['Trackyard', true, false, false],
   ['Ombrel', false, true, true],
 ];
 const SLOTS = ['Upper', 'Middle', 'Lower'] as const;
 
 /** Every section under its registration key, "AppCustom" + set + slot. */
-export const customSections: Record<string, Component> = Object.fromEntries(
-  SETS.flatMap(([set, ...withAppId]) =>
-    SLOTS.map((slot, i) => {
-      const name = `AppCustom${set}${slot}`;
-      const made = VEHICLE_SET_NAMES.includes(set) ? vehicleSection(set, slot, withAppId[i]) : section(name, `${set} showcase: ${slot} section`, withAppId[i]);
-      return [name, made];
-    }),
+export const customSections: Record<string, Component> = {
+  ...Object.fromEntries(
+    SETS.flatMap(([set, ...withAppId]) =>
+      SLOTS.map((slot, i) => {
+        const name = `AppCustom${set}${slot}`;
+        const made = VEHICLE_SET_NAMES.includes(set) ? vehicleSection(set, slot, withAppId[i]) : section(name, `${set} showcase: ${slot} section`, withAppId[i]);
+        return [name, made];
+      }),
+    ),
   ),
-);
+  AppCustomTrackyardUpper,
+  AppCustomTrackyardMiddle,
+  AppCustomTrackyardLower,
+};
 
-export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);
+export { AppPrismAds };
 
 /** Gives the theme and showcase classes their pictures (root properties their styles read). */
 export function applyThemePictures(): void {

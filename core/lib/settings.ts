@@ -255,3 +255,13 @@ export const EVM_ADDRESS_BLOCKLIST: readonly string[] = ['0x8576acc5c05d6ce88f4e
 
 /** The maker's company name, as the send dialog's safety warning names it. */
 export const COMPANY_NAME = 'Moxel';
+
+/** The racing ecosystem's own outside pages, opened from its store page's numbered buttons. */
+export const TRACKYARD_TWITTER_URL = 'https://twitter.example/kestrelontrackyard';
+export const TRACKYARD_TELEGRAM_URL = 'https://telegram.example/joinchat/kestrelon-trackyard';
+export const TRACKYARD_NEWSLETTER_URL = 'https://short.example/trackyard-newsletter';
+export const TRACKYARD_MEDIUM_URL = 'https://medium.example/kestrelon-trackyard';
+
+/** The headset maker's product pages (its Australian store) and the referral tag they are given. */
+export const PRISM_SHOP_BASE = 'https://iravel.example/au/products';
+export const PRISM_REFERRAL_TAG = 'moxel-kestrelon';

@@ -13,8 +13,8 @@ export const HUB_WEB_PICTURES_PATH = '/pictures/hub-web';
 const ASSET_IMAGES = '/assets/images/';
 
 /** How a file is drawn: a photo-like scene, a word mark on a clear ground, or a tile: dots on a
- * clear ground (laid over colour), on paper or on a dark ground. */
-type Kind = 'photo' | 'logo' | 'pattern' | 'paper' | 'speckle';
+ * clear ground (laid over colour), on paper, on a pale speckled ground or on slate. */
+type Kind = 'photo' | 'logo' | 'pattern' | 'paper' | 'speckle' | 'slate';
 interface Shape {
   width: number;
   height: number;
@@ -42,6 +42,23 @@ export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
   'brochure-paper.jpg': { width: 512, height: 512, kind: 'paper' },
   'speckle.png': { width: 200, height: 200, kind: 'speckle' },
   'mesh-pattern.png': { width: 120, height: 120, kind: 'pattern' },
+  'panel-gray.jpg': { width: 320, height: 320, kind: 'slate' },
+  // The racing ecosystem's page: slide logos and cards, plates, steps, the Q&A sheet.
+  ...Object.fromEntries(
+    ['pavrin', 'av', 'ombrel', 'tiko', 'calbry', 'tollam', 'tollam-3000'].flatMap((car): Array<[string, Shape]> => [
+      [`slide-${car}-logo.png`, { width: 480, height: 160, kind: 'logo' }],
+      [`slide-${car}-cards.png`, { width: 800, height: 500, kind: 'logo' }],
+    ]),
+  ),
+  'custom-plates-badge.png': { width: 400, height: 200, kind: 'logo' },
+  'custom-plate.png': { width: 520, height: 120, kind: 'logo' },
+  'step-1-hub.png': { width: 200, height: 200, kind: 'logo' },
+  'step-2-vehicle.png': { width: 200, height: 200, kind: 'logo' },
+  'step-3-race.png': { width: 200, height: 200, kind: 'logo' },
+  'create-race-share-diagram.png': { width: 1600, height: 600, kind: 'logo' },
+  'questions-and-answers.png': { width: 1100, height: 1400 },
+  // The headset maker's product portraits, one folder per product.
+  'portrait.png': { width: 600, height: 900 },
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 
@@ -58,8 +75,8 @@ export function assetImageSvg(path: string): string {
   const at = kind === 'photo' ? `x="${width - size}" y="${height - size}" text-anchor="end"` : `x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle"`;
   const label = `<text ${at} font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice">`;
-  if (kind === 'pattern' || kind === 'paper' || kind === 'speckle') {
-    const [ground, dot] = { pattern: ['none', `hsl(${hue} 30% 60%)`], paper: ['#f3efe6', '#c9c1b0'], speckle: ['#17131d', '#6b5a7d'] }[kind];
+  if (kind === 'pattern' || kind === 'paper' || kind === 'speckle' || kind === 'slate') {
+    const [ground, dot] = { pattern: ['none', `hsl(${hue} 30% 60%)`], paper: ['#f3efe6', '#c9c1b0'], speckle: ['#ecebf0', '#a79bb8'], slate: ['#33353b', '#5a5d66'] }[kind];
     const dots = Array.from({ length: 32 }, (_, i) => {
       const x = (h[i] / 255) * width;
       const y = (h[(i * 5) % 32] / 255) * height;
