@@ -82,7 +82,7 @@ export function assetImageSvg(path: string): string {
       const y = (h[(i * 5) % 32] / 255) * height;
       return `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${1 + (h[(i * 3) % 32] % 3)}" fill="${dot}" fill-opacity="0.6"/>`;
     }).join('');
-    const name = `<text x="4" y="${height - 4}" font-family="sans-serif" font-size="9" fill="${dot}" fill-opacity="0.5">${escapeXml(file)}</text>`;
+    const name = `<text x="4" y="${height - 4}" font-family="sans-serif" font-size="8" fill="${dot}" fill-opacity="0.3">${escapeXml(file)}</text>`;
     return `${open}<rect width="${width}" height="${height}" fill="${ground}"/>${dots}${name}</svg>`;
   }
   if (kind === 'logo') {
