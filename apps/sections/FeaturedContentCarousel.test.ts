@@ -45,6 +45,11 @@ describe('FeaturedContentCarousel', () => {
     expect(w.find('[data-showcase-link]').exists()).toBe(false);
   });
 
+  it('an empty slide list draws the heading alone', () => {
+    const w = carousel([]);
+    expect([w.find('[data-featured=heading]').text(), w.find('[data-showcase-link]').exists()]).toEqual(['FEATURED CONTENT', false]);
+  });
+
   it.each([
     ['absent', undefined, 'View'],
     ['null', null, 'View'],
