@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { PRISM_REFERRAL_TAG, TRACKYARD_MEDIUM_URL, TRACKYARD_NEWSLETTER_URL, TRACKYARD_TELEGRAM_URL, TRACKYARD_TWITTER_URL } from '../../core/lib/settings';
 import { startHarness, type Harness } from './harness';
+import { brokenPictures, fromStoreFront } from './showcase';
 
 let h: Harness;
-const pages: Page[] = [];
 const requested: string[] = [];
 
 beforeAll(async () => {
@@ -25,23 +25,17 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const page of h.context.pages()) await page.close();
-  pages.splice(0);
 });
 
 async function open(route: string): Promise<Page> {
   const page = await h.context.newPage();
-  pages.push(page);
   page.on('request', (r) => requested.push(r.url()));
   await page.goto(`${h.sim.url}/#${route}`);
   return page;
 }
 
 async function trackyardFromStoreFront(): Promise<Page> {
-  const page = await open('/');
-  await page.getByText('FEATURED VEHICLES').waitFor({ timeout: 20000 });
-  const panel = page.locator('[data-test=store-panel][data-link="/app/trackyard"]');
-  await panel.scrollIntoViewIfNeeded();
-  await panel.click({ position: { x: 40, y: 40 } });
+  const page = await fromStoreFront(h, requested, 'trackyard');
   await page.locator('[data-section=AppCustomTrackyardLower]').waitFor({ timeout: 20000 });
   return page;
 }
@@ -62,11 +56,6 @@ async function swipeLeft(page: Page): Promise<void> {
 
 const linkForm = (page: Page, within: string) =>
   page.locator(`${within} [data-showcase-link]`).evaluate((el) => [el.getAttribute('data-showcase-link'), (el.querySelector('[data-showcase-label]') as HTMLElement).innerText.replace(/\s+/g, ' ').trim()]);
-
-async function brokenPictures(page: Page, scope: string): Promise<string[]> {
-  await page.waitForFunction((s) => Array.from(document.querySelectorAll<HTMLImageElement>(`${s} img`)).every((i) => i.complete), scope, { timeout: 15000 });
-  return page.locator(`${scope} img`).evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.src));
-}
 
 /** Clicks and answers the address of the new tab it opened; the hub must stay where it was. */
 async function opensTab(page: Page, click: () => Promise<void>): Promise<string> {

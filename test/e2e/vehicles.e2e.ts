@@ -14,9 +14,9 @@ import {
   TOLLAM_APP_ID,
 } from '../../core/lib/settings';
 import { startHarness, type Harness } from './harness';
+import { brokenPictures, fromStoreFront } from './showcase';
 
 let h: Harness;
-const pages: Page[] = [];
 /** Every address the pages asked for. */
 const requested: string[] = [];
 
@@ -31,7 +31,7 @@ afterAll(async () => {
   await h?.close();
 });
 afterEach(async () => {
-  for (const page of pages.splice(0)) await page.close();
+  for (const page of h.context.pages()) await page.close();
 });
 
 const PICTURES = '/pictures/host/assets/images/';
@@ -60,25 +60,7 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-/** The store front, then the panel of the app. */
-async function fromStoreFront(id: string): Promise<Page> {
-  const page = await h.context.newPage();
-  pages.push(page);
-  page.on('request', (r) => requested.push(r.url()));
-  await page.goto(`${h.sim.url}/#/`);
-  await page.getByText('FEATURED VEHICLES').waitFor({ timeout: 20000 });
-  const panel = page.locator(`[data-test=store-panel][data-link="/app/${id}"]`);
-  await panel.scrollIntoViewIfNeeded();
-  await panel.click({ position: { x: 40, y: 40 } });
-  await page.locator(`[data-page=App] [data-app-id="${id}"] [data-section$=Middle]`).waitFor({ timeout: 20000 });
-  return page;
-}
-
-/** Waits until every picture of the sections has finished and answers those that did not draw. */
-async function brokenPictures(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-section] img')).every((i) => i.complete), undefined, { timeout: 15000 });
-  return page.locator('[data-section] img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.src));
-}
+const open = (id: string) => fromStoreFront(h, requested, id);
 
 /** The picture addresses the sections show: their pictures and their backgrounds. */
 const pictureAddresses = (page: Page) =>
@@ -96,7 +78,7 @@ const fileOf = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
 
 describe('vehicle showcase pages', () => {
   test.each(SETS)('%s: its sections in their slots, its tabs in its colours, its pictures from the picture host', async (set, id, bg, tabs, restored) => {
-    const page = await fromStoreFront(id);
+    const page = await open(id);
     const root = page.locator(`[data-app-id="${id}"]`);
     await expect.poll(() => root.getAttribute('class')).toContain(bg);
     for (const slot of ['Upper', 'Middle', 'Lower']) expect(await root.locator(`[data-section=AppCustom${set}${slot}]`).count(), slot).toBe(1);
@@ -168,7 +150,7 @@ describe('vehicle showcase pages', () => {
   });
 
   test('across 1024 px the paragraphs move below their pictures and back, and the Pavrin headings shrink', async () => {
-    const page = await fromStoreFront(PAVRIN_APP_ID);
+    const page = await open(PAVRIN_APP_ID);
     const lower = page.locator('[data-section=AppCustomPavrinLower]');
     const layout = () =>
       lower.evaluate((el) => {
@@ -193,7 +175,7 @@ describe('vehicle showcase pages', () => {
   });
 
   test('across 600 px the AV Upper card and the location card stack', async () => {
-    const page = await fromStoreFront(AV_APP_ID);
+    const page = await open(AV_APP_ID);
     const sideBySide = (block: string) =>
       page.locator(`[data-showcase=${block}] .q-card__section.row`).evaluate((row) => {
         const [a, b] = Array.from(row.children).map((c) => c.getBoundingClientRect());
@@ -208,7 +190,7 @@ describe('vehicle showcase pages', () => {
   });
 
   test('a second vehicle page shows only its own colours; the fonts are loaded', async () => {
-    const page = await fromStoreFront(PAVRIN_TIKO_APP_ID);
+    const page = await open(PAVRIN_TIKO_APP_ID);
     const root = (name: string) => page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
     expect(await root('--vehicle-specs-text-color')).toBe('#ffffff');
     await page.evaluate(() => (location.hash = '#/app/pavrin-gt'));
