@@ -356,3 +356,12 @@ export const MINER_SAMPLE_EMAIL = 'miner@example.com';
 export function minerConsoleUrl(apiBase: string): string {
   return SIM_BUILD ? `${siteBase(apiBase)}${MINER_CONSOLE_SIM_PATH}` : MINER_CONSOLE_URL;
 }
+/** The racing ecosystem's own outside pages, opened from its store page's numbered buttons. */
+export const TRACKYARD_TWITTER_URL = 'https://twitter.example/kestrelontrackyard';
+export const TRACKYARD_TELEGRAM_URL = 'https://telegram.example/joinchat/kestrelon-trackyard';
+export const TRACKYARD_NEWSLETTER_URL = 'https://short.example/trackyard-newsletter';
+export const TRACKYARD_MEDIUM_URL = 'https://medium.example/kestrelon-trackyard';
+
+/** The headset maker's product pages (its Australian store) and the referral tag they are given. */
+export const PRISM_SHOP_BASE = 'https://iravel.example/au/products';
+export const PRISM_REFERRAL_TAG = 'moxel-kestrelon';

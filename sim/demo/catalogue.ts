@@ -34,6 +34,12 @@ const SALE = [
   ['Season Pass', 'Every reward track of the current season.', 1499],
 ] as const;
 const SALE_APPS = 6;
+// Two apps need a headset (one of them only once its VR mode is done), so their store pages show
+// the headset offer card.
+const VR_APPS: Readonly<Record<number, Record<string, boolean | string>>> = {
+  4: { kb: true, gamepad: true, vr: true, vr_required: true },
+  7: { kb: true, mouse: true, vr_required: 'wip' },
+};
 
 export const DEMO_APP_COUNT = PITCHES.length;
 /** The first catalogue index of the demo apps (the fixtures use lower ones). */
@@ -63,7 +69,7 @@ export function demoApps(): SimAppRecord[] {
       release: RELEASES[n % RELEASES.length],
       display: 'public',
       app_type: 'game',
-      features: pick(FEATURES, n, 3, 3).map((text, i) => (i === 2 && n % 4 === 1 ? { text, wip: true } : { text })),
+      features: VR_APPS[n] ?? pick(FEATURES, n, 3, 3).map((text, i) => (i === 2 && n % 4 === 1 ? { text, wip: true } : { text })),
       blockchainfeatures: pick(CHAIN_FEATURES, n, 1, 1 + (n % 2)).map((text) => ({ text })),
       links: [
         { text: 'Website', url: `https://${id}.example/` },

@@ -6,13 +6,15 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Sim, SimReply } from '../server';
+import { escapeXml } from './storeArt';
 
 export const PICTURE_HOST_PATH = '/pictures/host';
 export const HUB_WEB_PICTURES_PATH = '/pictures/hub-web';
 const ASSET_IMAGES = '/assets/images/';
 
-/** How a file is drawn: a photo-like scene, a word mark on a clear ground, or a clear pattern. */
-type Kind = 'photo' | 'logo' | 'pattern';
+/** How a file is drawn: a photo-like scene, a word mark on a clear ground, or a tile: dots on a
+ * clear ground (laid over colour), on paper, on a pale speckled ground or on slate. */
+type Kind = 'photo' | 'logo' | 'pattern' | 'paper' | 'speckle' | 'slate';
 interface Shape {
   width: number;
   height: number;
@@ -28,10 +30,44 @@ export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
   'chain-key-sign-in.png': { width: 800, height: 900 },
   'part-pack-nft.png': { width: 800, height: 800 },
   'example-auction.png': { width: 1200, height: 800 },
+  // Showcase logos, strips and tiles.
+  'av-logo.png': { width: 660, height: 200, kind: 'logo' },
+  'ombrel-logo.png': { width: 600, height: 180, kind: 'logo' },
+  'pavrin-logo-strip.png': { width: 1600, height: 200, kind: 'logo' },
+  'pavrin-break-strip.png': { width: 1600, height: 80 },
+  'tiko-logo.png': { width: 800, height: 240, kind: 'logo' },
+  'calbry-logo.png': { width: 600, height: 200, kind: 'logo' },
+  'ketra-brochure-logo.png': { width: 1000, height: 300, kind: 'logo' },
+  'ketra-spec-sheet.jpg': { width: 1600, height: 1000 },
+  'tollam-winged-logo.png': { width: 1200, height: 360, kind: 'logo' },
+  'tollam-3000-logo.png': { width: 1100, height: 300, kind: 'logo' },
+  'harrowgate-conditions.png': { width: 1200, height: 300, kind: 'logo' },
+  'trackyard-fans.jpg': { width: 1600, height: 600 },
+  'odometer.png': { width: 500, height: 500, kind: 'logo' },
+  'moire-overlay.png': { width: 240, height: 240, kind: 'paper' },
+  'brochure-paper.jpg': { width: 512, height: 512, kind: 'paper' },
+  'speckle.png': { width: 200, height: 200, kind: 'speckle' },
+  'mesh-pattern.png': { width: 120, height: 120, kind: 'pattern' },
+  'panel-gray.jpg': { width: 320, height: 320, kind: 'slate' },
+  // The racing ecosystem's page: slide logos and cards, plates, steps, the Q&A sheet.
+  ...Object.fromEntries(
+    ['pavrin', 'av', 'ombrel', 'tiko', 'calbry', 'tollam', 'tollam-3000'].flatMap((car): Array<[string, Shape]> => [
+      [`slide-${car}-logo.png`, { width: 480, height: 160, kind: 'logo' }],
+      [`slide-${car}-cards.png`, { width: 800, height: 500, kind: 'logo' }],
+    ]),
+  ),
+  'custom-plates-badge.png': { width: 400, height: 200, kind: 'logo' },
+  'custom-plate.png': { width: 520, height: 120, kind: 'logo' },
+  'step-1-hub.png': { width: 200, height: 200, kind: 'logo' },
+  'step-2-vehicle.png': { width: 200, height: 200, kind: 'logo' },
+  'step-3-race.png': { width: 200, height: 200, kind: 'logo' },
+  'create-race-share-diagram.png': { width: 1600, height: 600, kind: 'logo' },
+  'questions-and-answers.png': { width: 1100, height: 1400 },
+  // The headset maker's product portraits, one folder per product.
+  'portrait.png': { width: 600, height: 900 },
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 
-const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The drawn picture of one file: the same every time for the same path. */
 export function assetImageSvg(path: string): string {
@@ -40,16 +76,20 @@ export function assetImageSvg(path: string): string {
   const h = createHash('sha256').update(path).digest();
   const hue = Math.round((h[0] / 255) * 360);
   const hue2 = (hue + 40 + (h[1] % 80)) % 360;
-  const size = Math.max(12, Math.min(Math.round(width / Math.max(file.length, 8)), Math.round(height / 4)));
-  const label = `<text x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
+  // A photo's name sits small in its lower right corner, clear of text the page lays over it.
+  const size = kind === 'photo' ? Math.max(12, Math.round(height / 18)) : Math.max(12, Math.min(Math.round(width / Math.max(file.length, 8)), Math.round(height / 4)));
+  const at = kind === 'photo' ? `x="${width - size}" y="${height - size}" text-anchor="end"` : `x="${width / 2}" y="${height / 2 + size / 3}" text-anchor="middle"`;
+  const label = `<text ${at} font-family="sans-serif" font-weight="700" font-size="${size}" fill="${kind === 'photo' ? '#fff' : `hsl(${hue} 70% 45%)`}" fill-opacity="0.85">${escapeXml(file)}</text>`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice">`;
-  if (kind === 'pattern') {
+  if (kind === 'pattern' || kind === 'paper' || kind === 'speckle' || kind === 'slate') {
+    const [ground, dot] = { pattern: ['none', `hsl(${hue} 30% 60%)`], paper: ['#f3efe6', '#c9c1b0'], speckle: ['#ecebf0', '#a79bb8'], slate: ['#33353b', '#5a5d66'] }[kind];
     const dots = Array.from({ length: 32 }, (_, i) => {
       const x = (h[i] / 255) * width;
       const y = (h[(i * 5) % 32] / 255) * height;
-      return `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${1 + (h[(i * 3) % 32] % 3)}" fill="hsl(${hue} 30% 60%)" fill-opacity="0.5"/>`;
+      return `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${1 + (h[(i * 3) % 32] % 3)}" fill="${dot}" fill-opacity="0.6"/>`;
     }).join('');
-    return `${open}${dots}${label}</svg>`;
+    const name = `<text x="4" y="${height - 4}" font-family="sans-serif" font-size="8" fill="${dot}" fill-opacity="0.3">${escapeXml(file)}</text>`;
+    return `${open}<rect width="${width}" height="${height}" fill="${ground}"/>${dots}${name}</svg>`;
   }
   if (kind === 'logo') {
     return `${open}<rect x="${width * 0.05}" y="${height * 0.78}" width="${width * 0.9}" height="${Math.max(2, height * 0.05)}" rx="2" fill="hsl(${hue} 80% 55%)"/>${label}</svg>`;

@@ -8,7 +8,7 @@ import type { Sim, SimReply } from '../server';
 export const STORE_ART_PATH = '/store-art/';
 const HOSTS = new Set(['maker', 'quorvane']);
 
-const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const svg = (text: string): SimReply => ({ headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }, body: text });
 
 /** "pavrin-gt" → "PAVRIN GT". */

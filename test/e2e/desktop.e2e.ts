@@ -10,7 +10,15 @@ import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
-import { ANALYTICS_MEASUREMENT_ID, ANALYTICS_TAG_URL, HUB_WEB_APP } from '../../core/lib/settings';
+import {
+  ANALYTICS_MEASUREMENT_ID,
+  ANALYTICS_TAG_URL,
+  HUB_WEB_APP,
+  TRACKYARD_MEDIUM_URL,
+  TRACKYARD_NEWSLETTER_URL,
+  TRACKYARD_TELEGRAM_URL,
+  TRACKYARD_TWITTER_URL,
+} from '../../core/lib/settings';
 import type { WindowBridge } from '../../shell/platform';
 import { APP_ORIGIN, findChromium, sandboxFlags, type ChromiumWindow } from '../../shell/adapters/chromium';
 import { desktopPolicy } from '../../shell/adapters/appFolder';
@@ -441,6 +449,26 @@ describe('npm run desktop', () => {
     await handOff.getByRole('button', { name: 'OK' }).dispatchEvent('click');
     await until('the web app to open outside', () => desktop.platform.openedExternally.includes(`${HUB_WEB_APP.replace(/\/$/, '')}/#/action/metamask`));
     await page.keyboard.press('Escape');
+  });
+
+  test('the racing page\'s five buttons and the headset card\'s links reach the system browser; the hub stays', async () => {
+    const page = await mainPage();
+    await page.evaluate(() => (location.hash = '#/app/trackyard'));
+    await page.locator('[data-join]').first().waitFor({ timeout: 20000 });
+    const targets = [TRACKYARD_TWITTER_URL, TRACKYARD_TELEGRAM_URL, `${desktop.sim.url}/app/#/action/register`, TRACKYARD_NEWSLETTER_URL, TRACKYARD_MEDIUM_URL];
+    for (const [i, target] of targets.entries()) {
+      await page.locator('[data-join]').nth(i).dispatchEvent('click');
+      await until(`button ${i + 1} to open outside`, () => desktop.platform.openedExternally.includes(target));
+    }
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/trackyard');
+    await page.evaluate(() => (location.hash = '#/app/solar-rally'));
+    const card = page.locator('[data-section=AppPrismAds]');
+    await card.waitFor({ timeout: 20000 });
+    const opened = desktop.platform.openedExternally.length;
+    for (const kind of ['picture', 'playpass', 'buy']) await card.locator(`[data-link=${kind}]`).first().dispatchEvent('click');
+    await until('the three links to open outside', () => desktop.platform.openedExternally.length === opened + 3);
+    expect(desktop.platform.openedExternally.slice(opened).every((url) => url.includes('utm_source='))).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/solar-rally');
   });
 
   test('closing the window leaves the process polling; "show" from a game opens it again; "quit" ends it', async () => {
