@@ -272,11 +272,14 @@ describe('game link through the page', () => {
     expect(wrapper.emitted('enable-deposits')).toEqual([['MOXEL']]);
     await flushPromises();
     expect(inBody('[data-test=deposit-token]')!.textContent).toBe('MOXEL on BNB Smart Chain');
+    // MOXEL on bsc cannot be deposited: the game is told so.
+    expect(game.win.postMessage).toHaveBeenCalledTimes(2);
+    expect(game.win.postMessage.mock.calls[1][0]).toEqual({ type: 'kestrelonLink/deposit', data: { error: 'unsupported deposit', network: 'bsc', token: 'MOXEL' } });
 
     game.send({ command: 'getCurrentUser', msg_id: 1 }, 'https://evil.example');
     game.send({ command: 'getCurrentUser', msg_id: 2 }, GAME_ORIGIN, window);
     game.send({ command: 'signAndSubmit', script: '00', msg_id: 3 });
-    expect(game.win.postMessage).toHaveBeenCalledTimes(1);
+    expect(game.win.postMessage).toHaveBeenCalledTimes(2);
   });
 
   it('two pages: each answers its own frame; closing one leaves the other answering', async () => {
