@@ -155,7 +155,6 @@ export function transactionScript(txHex: unknown): string | null {
 
 // Controls, bidi overrides and isolates, zero-width and other invisible marks: shown as escapes,
 // so a text cannot hide or reorder what it says.
-// eslint-disable-next-line no-control-regex
 const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 
 /** The text with every control and direction character visibly escaped. */
