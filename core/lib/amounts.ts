@@ -93,6 +93,21 @@ export function decimalUnits(text: unknown, decimals: number): { units: bigint }
   return units === 0n ? { refusal: 'zero' } : { units };
 }
 
+/** What the user reads when an amount text is refused ("over" when it is more than can be spent). */
+export function amountRefusalText(refusal: DecimalRefusal | 'over', symbol: string, decimals: number): string {
+  switch (refusal) {
+    case 'empty':
+    case 'zero':
+      return 'Enter an amount above 0';
+    case 'format':
+      return 'Enter the amount as a plain decimal number, such as 1.5';
+    case 'decimals':
+      return decimals > 0 ? `${symbol.toUpperCase()} has at most ${decimals} decimals` : `${symbol.toUpperCase()} takes whole amounts only`;
+    case 'over':
+      return 'That is more than you have';
+  }
+}
+
 /** A number's plain decimal text: never an exponent form. */
 function numberText(n: number): string {
   const text = String(n);
