@@ -85,6 +85,12 @@ describe('placing a bid', () => {
     ['the untouched bar', { MOXEL: 0 }, RICH, BID_TEXTS.invalid],
     ['an empty field', { MOXEL: '' }, RICH, BID_TEXTS.invalid],
     ['a negative amount', { MOXEL: '-5' }, { soul: 0, moxel: 0 }, BID_TEXTS.negative],
+    ['an exponent', { MOXEL: '1e3' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['leading zeros', { MOXEL: '00012' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['a base prefix', { MOXEL: '0x10' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['a comma', { MOXEL: '1,5' }, RICH, BID_TEXTS.invalid],
+    ['less than one unit of SOUL', { SOUL: '1e-9' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['more decimals than MOXEL has', { MOXEL: '1.2345' }, RICH, 'MOXEL has at most 3 decimals'],
   ])('refuses %s', (_name, amounts, balances, text) => {
     const { result, notify, post } = run(amounts, auction(), balances);
     expect(result).toBeUndefined();
