@@ -8,7 +8,10 @@ import {
   blockchainOptions,
   carouselAdvances,
   categoryOf,
+  boundedPageText,
   contentLinkAction,
+  isShowableAppRecord,
+  MAX_PAGE_TEXT,
   discordWidgetUrl,
   featureRows,
   filteredLinks,
@@ -138,6 +141,24 @@ describe('links and addresses', () => {
     ['https://app.kestrelon.invalid/#/Library' + run],
     ['#/library/action/%E0%A4%A/x'],
   ])('a link to the library action %j is refused', (href) => expect(contentLinkAction(href, matchRoute, page)).toEqual({ kind: 'ignore' }));
+});
+
+describe('answers from outside', () => {
+  it('cuts a page text beyond the bound and says so', () => {
+    expect(boundedPageText('short')).toEqual({ text: 'short', cut: false });
+    expect(boundedPageText(7)).toEqual({ text: '', cut: false });
+    const long = boundedPageText('x'.repeat(5 * 1024 * 1024));
+    expect([long.text.length, long.cut]).toEqual([MAX_PAGE_TEXT, true]);
+  });
+
+  it.each([
+    [{ title: 'Sim Game' }, true],
+    [{ title: '' }, false],
+    [{ title: 5 }, false],
+    [[{ title: 'x' }], false],
+    ['Sim Game', false],
+    [null, false],
+  ])('a record %j can be shown: %s', (record, ok) => expect(isShowableAppRecord(record)).toBe(ok));
 });
 
 describe('category and meta', () => {

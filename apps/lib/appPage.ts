@@ -290,6 +290,22 @@ export function contentLinkAction(href: string | null | undefined, matchRoute: R
   return { kind: 'open', url: href };
 }
 
+/** The longest page text shown, in characters: a longer one would hold the page up for seconds. */
+export const MAX_PAGE_TEXT = 100_000;
+
+export const TEXT_CUT_NOTICE = 'This text is too long to show in full; only its beginning is shown.';
+
+/** A page text as it may be rendered: cut at the bound, with whether it was cut. */
+export function boundedPageText(text: unknown): { text: string; cut: boolean } {
+  const t = typeof text === 'string' ? text : '';
+  return t.length > MAX_PAGE_TEXT ? { text: t.slice(0, MAX_PAGE_TEXT), cut: true } : { text: t, cut: false };
+}
+
+/** An "/app_info" record the page can show: a record with its title. */
+export function isShowableAppRecord(record: unknown): boolean {
+  return !!record && typeof record === 'object' && !Array.isArray(record) && typeof (record as { title?: unknown }).title === 'string' && (record as { title: string }).title !== '';
+}
+
 export type Slot = 'Upper' | 'Middle' | 'Lower';
 
 /** Section sets by featured app, in the order they are tested. */
