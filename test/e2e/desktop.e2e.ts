@@ -280,6 +280,37 @@ describe('npm run desktop', () => {
     await page.evaluate(() => document.querySelectorAll('iframe, webview').forEach((e) => e.remove()));
   });
 
+  test('the app origin is served to the main page and its own frames, never inside a frame of another site', async () => {
+    const page = await mainPage();
+    const sim = desktop.sim.url;
+    const app = new URL(page.url()).origin;
+    await page.evaluate(({ src, app }) => {
+      for (const [url, name] of [[`${app}/config.json?own`, 'own'], [`${src}/build-info.json?foreign`, 'foreign']]) {
+        const f = document.createElement('iframe');
+        f.src = url;
+        f.name = name;
+        document.body.appendChild(f);
+      }
+    }, { src: sim, app });
+    await until('both frames', () => page.frames().filter((f) => f.name() === 'own' || f.name() === 'foreign').length === 2);
+    const own = page.frames().find((f) => f.name() === 'own')!;
+    const foreign = page.frames().find((f) => f.name() === 'foreign')!;
+    await own.waitForLoadState();
+    await foreign.waitForLoadState();
+    expect(JSON.parse(await own.evaluate(() => document.body.innerText))).toHaveProperty('api');
+    // The foreign frame's child asks for our page: refused, so it never shares the top page's origin.
+    const child = `${app}/index.html?child`;
+    await foreign.evaluate((u) => {
+      const f = document.createElement('iframe');
+      f.src = u;
+      document.body.appendChild(f);
+    }, child);
+    await until('the refusal', () => logs.includes(`app folder refused: ${child}`));
+    const inner = foreign.childFrames()[0];
+    expect(await inner.evaluate(() => { try { return typeof (window.top as any).kestrelonDesktop; } catch { return 'unreachable'; } }).catch(() => 'unreachable')).toBe('unreachable');
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((e) => e.remove()));
+  });
+
   test('the main window stays on our page; a link to a new window opens a child window', async () => {
     const page = await mainPage();
     const sim = desktop.sim.url;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createChromiumPlatform, sandboxFlags } from '.';
+import { appOriginServes, createChromiumPlatform, sandboxFlags } from '.';
 
 let dir: string;
 beforeEach(() => {
@@ -68,5 +68,22 @@ describe('Chromium platform without a browser', () => {
   it('turns the Chromium sandbox off only for root', () => {
     expect(sandboxFlags(0)).toEqual(['--no-sandbox']);
     expect(sandboxFlags(1000)).toEqual([]);
+  });
+});
+
+describe('the app origin', () => {
+  const app = (path: string) => `https://app.kestrelon.invalid/${path}`;
+  it.each<[string, string[], boolean, boolean]>([
+    ['the main page loading', ['about:blank#kestrelon-window-1'], true, true],
+    ['a file of the main page', [app('index.html')], false, true],
+    ['its own frame loading', ['about:blank', app('index.html')], true, true],
+    ['a file of its own frame', [app('config.json'), app('index.html')], false, true],
+    ['a blank frame of its own', ['about:blank', app('index.html')], false, true],
+    ['a frame of another site', ['http://127.0.0.1:9/x', app('index.html')], false, false],
+    ['the child of a frame of another site', ['about:blank', 'http://127.0.0.1:9/x', app('index.html')], true, false],
+    ['a blank frame inside another site', ['about:blank', 'http://127.0.0.1:9/x', app('index.html')], false, false],
+    ['no frame at all', [], false, false],
+  ])('%s is answered: %s', (_n, frames, navigation, served) => {
+    expect(appOriginServes(frames, navigation)).toBe(served);
   });
 });
