@@ -311,6 +311,29 @@ describe('npm run desktop', () => {
     await page.evaluate(() => document.querySelectorAll('iframe').forEach((e) => e.remove()));
   });
 
+  test('every permission not allowed for a purpose is denied, in the main page and in a frame of another site', async () => {
+    const page = await mainPage();
+    const names = ['clipboard-write', 'clipboard-read', 'accelerometer', 'gyroscope', 'payment-handler', 'local-fonts', 'geolocation', 'notifications', 'camera', 'screen-wake-lock', 'idle-detection'];
+    const states = (names: string[]) =>
+      Promise.all(names.map((name) => navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'unsupported')));
+    const main = await page.evaluate(states, names);
+    expect(Object.fromEntries(names.map((n, i) => [n, main[i]]))).toEqual({ ...Object.fromEntries(names.map((n) => [n, 'denied'])), 'clipboard-write': 'granted' });
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = `${src}/build-info.json?permissions`;
+      f.name = 'permissions';
+      document.body.appendChild(f);
+    }, desktop.sim.url);
+    await until('the frame', () => page.frames().some((f) => f.name() === 'permissions' && f.url().endsWith('?permissions')));
+    const frame = page.frames().find((f) => f.name() === 'permissions')!;
+    await frame.waitForLoadState();
+    const framed = await frame.evaluate(states, names);
+    // A frame's permissions follow the top page's (the permissions policy keeps its clipboard from
+    // a frame of another site): nothing beyond what our page is allowed.
+    expect(framed).toEqual(main);
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((e) => e.remove()));
+  });
+
   test('the main window stays on our page; a link to a new window opens a child window', async () => {
     const page = await mainPage();
     const sim = desktop.sim.url;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appOriginServes, createChromiumPlatform, sandboxFlags } from '.';
+import { applyPermissions, ChromiumSession, PERMISSIONS } from './permissions';
 
 let dir: string;
 beforeEach(() => {
@@ -85,5 +86,31 @@ describe('the app origin', () => {
     ['no frame at all', [], false, false],
   ])('%s is answered: %s', (_n, frames, navigation, served) => {
     expect(appOriginServes(frames, navigation)).toBe(served);
+  });
+});
+
+describe('permissions of every session', () => {
+  const trusted = 'https://app.kestrelon.invalid';
+  // As the shell's handler decides: two permissions, for our own page only.
+  const handler = (req: { permission: string; origin: string }) => ['clipboard-sanitized-write', 'fullscreen'].includes(req.permission) && req.origin === trusted;
+
+  it.each(['clipboard-write', 'accelerometer', 'payment-handler', 'display-capture', 'local-fonts', 'geolocation', 'camera', 'notifications', 'storage-access', 'screen-wake-lock'])(
+    '%s is decided by the handler for every origin, never left to Chromium',
+    async (name) => {
+      for (const origin of [trusted, 'http://127.0.0.1:9']) {
+        const session = new ChromiumSession('persist:kestrelon', tmpdir());
+        session.setPermissionRequestHandler(handler);
+        const set: Array<[string, string, string]> = [];
+        await applyPermissions(session, async (n, setting, o) => void set.push([n, setting, o]), 1, `${origin}/page`);
+        const decided = set.filter(([n]) => n === name);
+        const granted = origin === trusted && name === 'clipboard-write';
+        expect(decided).toEqual([[name, granted ? 'granted' : 'denied', origin]]);
+      }
+    },
+  );
+
+  it('names each Chromium permission once', () => {
+    const names = PERMISSIONS.map(([, chromiumName]) => chromiumName);
+    expect(new Set(names).size).toBe(names.length);
   });
 });
