@@ -194,6 +194,22 @@ describe('handing over and following', () => {
     expect(h.state.transferLines).toEqual(['Send 1 SOUL to P2Kshop']);
   });
 
+  it('a prepared response of the hub marked with its flow is read back too; one the page cooked is not', async () => {
+    const h = harness({ noConfirm: true });
+    vi.mocked(h.env.checkTransaction).mockResolvedValueOnce({ ok: false, refusal: 'pays another address' });
+    const paid = { from: 'P2Kme', currency: 'SOUL', amount: '2' };
+    await h.dialog.open({ request: paid, response: { id: 'PAY1', tx: 'EEEE' }, checkAs: 'buy' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.env.checkTransaction).toHaveBeenCalledWith('buy', paid, 'EEEE');
+    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: 'pays another address' });
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(0);
+
+    await h.dialog.open({ request: { from: 'P2Kme' }, response: { id: 'OWN', cook: { expiration: 0, gas: { address: 'P2Kme', price: 1, limit: 1 }, ops: [] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.env.checkTransaction).toHaveBeenCalledTimes(1);
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(1);
+  });
+
   it('a node\'s refusal is heard as "rejected" and ends in "Transaction failed"', async () => {
     const h = harness({ noConfirm: true });
     const callback = vi.fn();

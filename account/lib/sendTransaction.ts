@@ -208,6 +208,7 @@ export class TransactionDialog {
       const prepared: PreparedTransaction = { ...r, id: r.id, request: request.request, expectReply: r.expectReply ?? !!inputs.expectReply };
       delete prepared.api;
       if (request.cart) prepared.cart = deepClone(request.cart);
+      if (request.checkAs && !(await this.checked(prepared, request.checkAs, run))) return;
       return this.submit(prepared);
     }
     let answer: any;
@@ -224,19 +225,29 @@ export class TransactionDialog {
     if (request.cart) prepared.cart = deepClone(request.cart);
     const refusal = inputs.checkPrepared?.(prepared, api);
     if (refusal) return this.refusePrepared(prepared, refusal);
-    if (prepared.tx && !prepared.submitted && (isCheckedApi(api) || !inputs.checkPrepared)) {
-      let verdict: PreparedVerdict;
-      try {
-        verdict = await this.env.checkTransaction(api, request, prepared.tx);
-      } catch (e) {
-        if (run === this.run) this.fail(TEXTS.communication + errorText(e));
-        return;
-      }
-      if (run !== this.run) return;
-      if (!verdict.ok) return this.refusePrepared(prepared, verdict.refusal);
-      s.transferLines = verdict.lines;
-    }
+    if (prepared.tx && !prepared.submitted && (isCheckedApi(api) || !inputs.checkPrepared) && !(await this.checked(prepared, api, run))) return;
     return this.submit(prepared);
+  }
+
+  /**
+   * Reads a hub-prepared transaction back against the request the user confirmed (`prepared.request`):
+   * true lets it be signed; otherwise it is refused, or the dialog moved on meanwhile.
+   */
+  private async checked(prepared: PreparedTransaction, api: string, run: number): Promise<boolean> {
+    let verdict: PreparedVerdict;
+    try {
+      verdict = await this.env.checkTransaction(api, prepared.request ?? {}, String(prepared.tx ?? ''));
+    } catch (e) {
+      if (run === this.run) this.fail(TEXTS.communication + errorText(e));
+      return false;
+    }
+    if (run !== this.run) return false;
+    if (!verdict.ok) {
+      this.refusePrepared(prepared, verdict.refusal);
+      return false;
+    }
+    this.state.transferLines = verdict.lines;
+    return true;
   }
 
   /** A prepared transaction that is not what the user confirmed: nothing is signed, the submission ends rejected. */

@@ -153,8 +153,9 @@ describe('answers from outside', () => {
 
   it.each([
     [{ title: 'Sim Game' }, true],
-    [{ title: '' }, false],
+    [{ id: 'untitled' }, true],
     [{ title: 5 }, false],
+    [{ error: 'unknown app' }, false],
     [[{ title: 'x' }], false],
     ['Sim Game', false],
     [null, false],

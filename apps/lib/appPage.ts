@@ -301,9 +301,11 @@ export function boundedPageText(text: unknown): { text: string; cut: boolean } {
   return t.length > MAX_PAGE_TEXT ? { text: t.slice(0, MAX_PAGE_TEXT), cut: true } : { text: t, cut: false };
 }
 
-/** An "/app_info" record the page can show: a record with its title. */
+/** An "/app_info" record the page can show: a record, no error answer, its title (when given) a text. */
 export function isShowableAppRecord(record: unknown): boolean {
-  return !!record && typeof record === 'object' && !Array.isArray(record) && typeof (record as { title?: unknown }).title === 'string' && (record as { title: string }).title !== '';
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return false;
+  const r = record as { title?: unknown; error?: unknown };
+  return r.error === undefined && (r.title === undefined || typeof r.title === 'string');
 }
 
 export type Slot = 'Upper' | 'Middle' | 'Lower';
