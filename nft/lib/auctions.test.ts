@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
+import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, listingAmountRefusal, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
 
 const bidOf = (usd: number, extra: Partial<BidRecord> = {}): BidRecord => ({ from: `u${usd}`, value_usd: usd * 100, value_usd_formatted: usd.toFixed(2), ...extra });
 const auction = (extra: Partial<AuctionRecord> = {}): AuctionRecord => ({
@@ -139,4 +139,19 @@ describe('placing a bid', () => {
       expect(notify.mock.calls).toEqual(told);
     }
   });
+});
+
+describe('listing amounts', () => {
+  it.each([
+    ['1.00', ''],
+    ['12.5', ''],
+    ['abc', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1,5', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['0x10', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1e3', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['00012', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['-1', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1.005', 'USD has at most 2 decimals'],
+    ['', 'Enter an amount above 0'],
+  ])('%j gives %j', (text, message) => expect(listingAmountRefusal(text)).toBe(message));
 });

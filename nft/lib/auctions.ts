@@ -243,6 +243,12 @@ export function placeBid(
   };
 }
 
+/** Why a dollar amount of a listing cannot be posted, in words ("" when it can): a plain decimal of cents. */
+export function listingAmountRefusal(text: unknown): string {
+  const read = decimalUnits(text, 2);
+  return 'refusal' in read ? amountRefusalText(read.refusal, 'USD', 2) : '';
+}
+
 /** The balances a host hands to the check: the loaded inventory's, else none of either token. */
 export function bidBalances(inventory: { balances?: Record<string, Balance> } | null | undefined): Record<string, Balance> {
   return inventory?.balances ?? { soul: 0, moxel: 0 };
