@@ -83,6 +83,16 @@ async function typeInto(page: Page, field: string, value: string): Promise<void>
   await input.fill(value);
 }
 
+/** The item alone in the cart, "Buy", then "Ok" in the purchase's confirmation. */
+async function buyFromCart(page: Page, item: Record<string, unknown>): Promise<void> {
+  await withStore(page, 'store.commit("account/replaceCart", []); store.commit("account/addToCart", arg); store.commit("account/set", { showShoppingCart: true })', item);
+  await page.locator('[data-dialog=shopping-cart]').waitFor();
+  await page.locator('[data-btn=buy]').click();
+  const ok = page.locator('[data-btn=tx-ok]');
+  await ok.waitFor({ timeout: 30000 });
+  await ok.click();
+}
+
 beforeAll(async () => {
   // The main process runs in this process: its account's log lines are not this test's output.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -136,12 +146,7 @@ describe('the desktop account', () => {
     await control('shop.prices', { SOUL: 0.5, ETH: 2000 });
     await control('shop.itemPrices', { prices: { 'app7,11': { price_usd_cent: 250 } } });
     const sword = { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', description: 'Cuts through shields', image_url: '/shop-art/plasma-sword.svg', price_usd_cent: 250, price_usd: 2.5 };
-    await withStore(page, 'store.commit("account/addToCart", arg); store.commit("account/set", { showShoppingCart: true })', sword);
-    await page.locator('[data-dialog=shopping-cart]').waitFor();
-    await page.locator('[data-btn=buy]').click();
-    const ok = page.locator('[data-btn=tx-ok]');
-    await ok.waitFor({ timeout: 30000 });
-    await ok.click();
+    await buyFromCart(page, sword);
     await page.getByText('Transaction pending...').waitFor({ timeout: 30000 });
     const [id] = await withStore<string[]>(page, 'return Object.keys(store.state.account.submissions)');
     expect(await control('chain.tx', { hash: id })).toMatchObject({ state: 'pending', signers: [session.address] });
@@ -170,12 +175,7 @@ describe('the desktop account', () => {
     const sent = () => sim.requests('/rpc').filter((e) => e.text.includes('sendRawTransaction')).length;
     const before = sent();
     const sword = { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', price_usd_cent: 250, price_usd: 2.5 };
-    await withStore(page, 'store.commit("account/replaceCart", []); store.commit("account/addToCart", arg); store.commit("account/set", { showShoppingCart: true })', sword);
-    await page.locator('[data-dialog=shopping-cart]').waitFor();
-    await page.locator('[data-btn=buy]').click();
-    const ok = page.locator('[data-btn=tx-ok]');
-    await ok.waitFor({ timeout: 30000 });
-    await ok.click();
+    await buyFromCart(page, sword);
     await page.getByText('TRANSACTION FAILED').waitFor({ timeout: 30000 });
     expect(await page.locator('[data-test=tx-failure]').innerText()).toContain('Nothing was signed.');
     await shot(page, 'forged-purchase-refused');
