@@ -3,10 +3,11 @@
 // transactions the hub signed with the wallet key it keeps; chain-key sessions sign in the page.
 import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
 import { describe, expect, it, vi } from 'vitest';
+import { checkPreparedTransaction } from '../account/lib/preparedCheck';
 import { postTransactionRequest } from '../account/lib/sendTransaction';
 import type { CookDescription, PreparedTransaction } from '../account/lib/submissions';
 import type { AppStore } from '../app/store';
-import { loadHashes } from '../core/lib/loaders';
+import { loadHashes, loadPhantasma } from '../core/lib/loaders';
 import { QUORVANE_APP_ID } from '../core/lib/settings';
 import { nowSeconds } from '../core/lib/util';
 import type { Sim } from '../sim/index';
@@ -97,6 +98,8 @@ describe('a purchase from prepare to confirmation', () => {
     const from = kind === 'hub' ? await hubAccount() : (await chainKey()).Address.Text;
     const prepared = await prepare('buy', buyRequest(from));
     expect(decode(prepared.tx!).VerifySignature(from)).toBe(kind === 'hub');
+    // The simulated hub's honest answer is what the user confirmed.
+    expect(checkPreparedTransaction(await loadPhantasma(), 'buy', prepared.request, prepared.tx)).toMatchObject({ ok: true, lines: [expect.stringMatching(/^Send 12.5 MOXEL to the Kestrelon store/)] });
 
     await expect(store.dispatch('account/signAndSubmit', prepared)).resolves.toBe(true);
     const sub = account().submissions[prepared.id];

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadHashes } from '../../core/lib/loaders';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
 import { MAX_FAILURES, PROGRESS, TEXTS, TransactionDialog, dialogView, initialDialogState, type DialogEnv, type DialogInputs, type DialogState } from './sendTransaction';
+import type { PreparedVerdict } from './preparedCheck';
 
 /** A fake store and hub: answers are queued per action, posts per API name. */
 function harness(inputs: DialogInputs = {}) {
@@ -36,6 +37,7 @@ function harness(inputs: DialogInputs = {}) {
       return { text: async () => (typeof next === 'string' ? next : JSON.stringify(next)) };
     }),
     sha512: async () => (await loadHashes()).SHA512,
+    checkTransaction: vi.fn(async (): Promise<PreparedVerdict> => ({ ok: true, lines: ['Send 1 SOUL to P2Kshop'] })),
     notify: vi.fn(),
     logScreen: vi.fn(),
     log: () => undefined,
@@ -147,7 +149,7 @@ describe('handing over and following', () => {
     expect(h.dispatched.find(([t]) => t === 'account/getInventory')?.[1]).toBe(true);
   });
 
-  it('a prepared transaction the check refuses is never handed over, and the callback hears nothing', async () => {
+  it('a prepared transaction the market check refuses is never handed over; the submission ends rejected', async () => {
     const seen: Array<[unknown, string]> = [];
     const h = harness({
       checkPrepared: (p, api) => {
@@ -162,10 +164,49 @@ describe('handing over and following', () => {
     expect(seen).toEqual([['EEEE', 'make_tx']]);
     expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: 'not the transaction you confirmed' });
     expect(count(h.dispatched, 'account/signAndSubmit')).toBe(0);
-    expect(callback).not.toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledWith('TX1', 'rejected');
+    expect(h.env.commit).toHaveBeenCalledWith('account/submitted', expect.objectContaining({ id: 'TX1', status: 'rejected', error: 'not the transaction you confirmed' }));
+    // The market's own script is held against what it showed, not against the flows of the store.
+    expect(h.env.checkTransaction).not.toHaveBeenCalled();
     h.hub.push(prepared());
     await h.dialog.open({ from: 'P2Kme' }, 'make_tx', callback);
     await h.dialog.confirm();
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(1);
+  });
+
+  it('every flow\'s prepared transaction is read before it is handed over: a refusal ends rejected, the lines of a good one show', async () => {
+    const h = harness();
+    const callback = vi.fn();
+    vi.mocked(h.env.checkTransaction).mockResolvedValueOnce({ ok: false, refusal: 'moves more than you confirmed' });
+    h.hub.push(prepared({ tx: 'EEEE' }), prepared());
+    const request = { from: 'P2Kme', currency: 'SOUL', amount: '1' };
+    await h.dialog.open(request, 'buy', callback);
+    await h.dialog.confirm();
+    expect(h.env.checkTransaction).toHaveBeenCalledWith('buy', request, 'EEEE');
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(0);
+    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: 'moves more than you confirmed', transferLines: [] });
+    expect(callback).toHaveBeenCalledWith('TX1', 'rejected');
+    expect(h.env.commit).toHaveBeenCalledWith('account/submitted', expect.objectContaining({ id: 'TX1', status: 'rejected' }));
+
+    await h.dialog.open(request, 'buy', callback);
+    await h.dialog.confirm();
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(1);
+    expect(h.state.transferLines).toEqual(['Send 1 SOUL to P2Kshop']);
+  });
+
+  it('a prepared response of the hub marked with its flow is read back too; one the page cooked is not', async () => {
+    const h = harness({ noConfirm: true });
+    vi.mocked(h.env.checkTransaction).mockResolvedValueOnce({ ok: false, refusal: 'pays another address' });
+    const paid = { from: 'P2Kme', currency: 'SOUL', amount: '2' };
+    await h.dialog.open({ request: paid, response: { id: 'PAY1', tx: 'EEEE' }, checkAs: 'buy' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.env.checkTransaction).toHaveBeenCalledWith('buy', paid, 'EEEE');
+    expect(h.state).toMatchObject({ progress: PROGRESS.failed, progressMessage: 'pays another address' });
+    expect(count(h.dispatched, 'account/signAndSubmit')).toBe(0);
+
+    await h.dialog.open({ request: { from: 'P2Kme' }, response: { id: 'OWN', cook: { expiration: 0, gas: { address: 'P2Kme', price: 1, limit: 1 }, ops: [] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.env.checkTransaction).toHaveBeenCalledTimes(1);
     expect(count(h.dispatched, 'account/signAndSubmit')).toBe(1);
   });
 

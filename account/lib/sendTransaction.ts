@@ -6,6 +6,7 @@
 import type { HashObject } from '../../core/lib/loaders';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
 import { deepClone, nowSeconds } from '../../core/lib/util';
+import { isCheckedApi, type PreparedVerdict } from './preparedCheck';
 import type { PreparedTransaction, TransactionRequest } from './submissions';
 import type { SessionRecord } from './types';
 
@@ -68,6 +69,8 @@ export interface DialogState {
   canRetry: PreparedTransaction | null;
   confirming: [TransactionRequest, string | undefined] | null;
   failureCount: number;
+  /** What the transaction being signed moves, read back from its script, in words. */
+  transferLines: string[];
 }
 
 export function initialDialogState(inputs: DialogInputs): DialogState {
@@ -83,6 +86,7 @@ export function initialDialogState(inputs: DialogInputs): DialogState {
     canRetry: null,
     confirming: null,
     failureCount: 0,
+    transferLines: [],
   };
 }
 
@@ -97,6 +101,8 @@ export interface DialogEnv {
   submission(id: string): { status?: string; lastError?: unknown } | undefined;
   fetch(url: string, init: RequestInit): Promise<{ text(): Promise<string> }>;
   sha512(): Promise<HashObject>;
+  /** The verdict on a hub-prepared transaction (`checkPreparedTransaction` with the chain client). */
+  checkTransaction(api: string, request: TransactionRequest, tx: string): Promise<PreparedVerdict>;
   notify(message: string): void;
   logScreen(name: string): void;
   log(...values: unknown[]): void;
@@ -156,7 +162,7 @@ export class TransactionDialog {
     const s = this.state;
     this.env.logScreen('send-transaction-dialog');
     this.callback = callback;
-    Object.assign(s, { progressMessage: '', failureReason: '', submissionId: null, submittingId: null, progress: 0, didInvRefresh: false });
+    Object.assign(s, { progressMessage: '', failureReason: '', submissionId: null, submittingId: null, progress: 0, didInvRefresh: false, transferLines: [] });
     // A new transaction starts with a fresh count and without the last one's retry.
     s.failureCount = 0;
     s.canRetry = null;
@@ -202,6 +208,7 @@ export class TransactionDialog {
       const prepared: PreparedTransaction = { ...r, id: r.id, request: request.request, expectReply: r.expectReply ?? !!inputs.expectReply };
       delete prepared.api;
       if (request.cart) prepared.cart = deepClone(request.cart);
+      if (request.checkAs && !(await this.checked(prepared, request.checkAs, run))) return;
       return this.submit(prepared);
     }
     let answer: any;
@@ -217,8 +224,40 @@ export class TransactionDialog {
     const prepared: PreparedTransaction = { ...answer, request, expectReply: answer.expectReply ?? !!inputs.expectReply, api };
     if (request.cart) prepared.cart = deepClone(request.cart);
     const refusal = inputs.checkPrepared?.(prepared, api);
-    if (refusal) return this.fail(refusal);
+    if (refusal) return this.refusePrepared(prepared, refusal);
+    if (prepared.tx && !prepared.submitted && (isCheckedApi(api) || !inputs.checkPrepared) && !(await this.checked(prepared, api, run))) return;
     return this.submit(prepared);
+  }
+
+  /**
+   * Reads a hub-prepared transaction back against the request the user confirmed (`prepared.request`):
+   * true lets it be signed; otherwise it is refused, or the dialog moved on meanwhile.
+   */
+  private async checked(prepared: PreparedTransaction, api: string, run: number): Promise<boolean> {
+    let verdict: PreparedVerdict;
+    try {
+      verdict = await this.env.checkTransaction(api, prepared.request ?? {}, String(prepared.tx ?? ''));
+    } catch (e) {
+      if (run === this.run) this.fail(TEXTS.communication + errorText(e));
+      return false;
+    }
+    if (run !== this.run) return false;
+    if (!verdict.ok) {
+      this.refusePrepared(prepared, verdict.refusal);
+      return false;
+    }
+    this.state.transferLines = verdict.lines;
+    return true;
+  }
+
+  /** A prepared transaction that is not what the user confirmed: nothing is signed, the submission ends rejected. */
+  private refusePrepared(prepared: PreparedTransaction, refusal: string): void {
+    this.env.log('prepared transaction refused', prepared.id, refusal);
+    const { id, expiry, cart, request, expectReply, api } = prepared;
+    this.env.commit('account/submitting', prepared);
+    this.env.commit('account/submitted', { hash: id, status: 'rejected', error: refusal, id, expiry, cart, request, expectReply, api });
+    this.callback?.(id, 'rejected');
+    this.fail(refusal);
   }
 
   private fail(message: string): void {

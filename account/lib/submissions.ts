@@ -34,6 +34,8 @@ export interface TransactionRequest {
   id?: string;
   tx?: string;
   token?: string;
+  /** A prepared response of the hub is read back as this flow's before it is signed (its `request` is what was confirmed). */
+  checkAs?: string;
   [key: string]: unknown;
 }
 

@@ -3,8 +3,12 @@
 
 import type { SessionRecord } from './types';
 
-/** Fields that never reach the persisted state in plain form. */
-export const PROTECTED_FIELDS = ['secret', 'kp_sig_private', 'kp_box_private'] as const;
+/**
+ * Fields that never reach the persisted state in plain form. A chain-key session's `private`
+ * (its wallet sealed to a box key of the password) and `salt` go in too: with an empty or weak
+ * password the pair alone gives the WIF back.
+ */
+export const PROTECTED_FIELDS = ['secret', 'kp_sig_private', 'kp_box_private', 'private', 'salt'] as const;
 type ProtectedField = (typeof PROTECTED_FIELDS)[number];
 
 /** Where the blob sits in the remembered record. */
@@ -96,8 +100,13 @@ export async function openSession(keys: KeyStore, remembered: unknown): Promise<
     const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(b.iv) }, key, fromB64(b.data));
     const secrets = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
     const session: SessionRecord = { ...withoutPlainSecrets(record) };
-    for (const f of PROTECTED_FIELDS) if (typeof secrets[f] === 'string') session[f] = secrets[f];
-    return { session, wasPlain: false };
+    // A record kept before a field was protected holds it beside the blob: it is taken and the
+    // record reported plain, so it is written back with the field inside.
+    for (const f of PROTECTED_FIELDS) {
+      if (typeof secrets[f] === 'string') session[f] = secrets[f];
+      else if (typeof record[f] === 'string') session[f] = record[f];
+    }
+    return { session, wasPlain: hasPlainSecrets(record) };
   } catch {
     return null;
   }

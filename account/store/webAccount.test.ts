@@ -6,8 +6,9 @@ import { STORAGE_KEY } from '../../core/store/persist';
 import { makeDeferred } from '../../core/lib/util';
 import { startSim, type Sim } from '../../sim/index';
 import { useCheapDerivation } from '../../test/cheapDerivation';
-import { setSeedDeriver } from '../keys/deriver';
-import { BLOB_FIELD, MemoryKeyStore, type KeyStore } from '../lib/vault';
+import { loadSodium } from '../../core/lib/loaders';
+import { deriveSeed, setSeedDeriver } from '../keys/deriver';
+import { BLOB_FIELD, MemoryKeyStore, protectSession, type KeyStore } from '../lib/vault';
 import { NativeAccountImpl } from './nativeAccount';
 import { WebAccountImpl } from './webAccount';
 
@@ -103,6 +104,49 @@ describe('remembered session', () => {
     const next = loadPage();
     await next.dispatch('account/getSession');
     expect(account(next).session).toEqual(session);
+  });
+
+  /** What a script reading only the stored entry gets: the wallet sealed under Argon2id(password, salt). */
+  async function unsealWithPassword(entry: Record<string, unknown>, password: string): Promise<string | null> {
+    if (typeof entry.salt !== 'string' || typeof entry.private !== 'string') return null;
+    const sodium = await loadSodium();
+    const b64 = sodium.base64_variants.ORIGINAL;
+    const box = sodium.crypto_box_seed_keypair(await deriveSeed(password, sodium.from_base64(entry.salt, b64)));
+    const opened = sodium.crypto_box_seal_open(sodium.from_base64(entry.private, b64), box.publicKey, box.privateKey);
+    return JSON.parse(sodium.to_string(opened)).wif;
+  }
+
+  it('a chain-key session remembered with an empty password: its stored entry alone yields no key', async () => {
+    const wif = PhantasmaKeys.generate().toWIF();
+    const session = await store.dispatch('account/addWif', { wif, password: '', saveToDisc: true });
+    // The session in memory does open with the empty password: the attack is real.
+    await expect(unsealWithPassword(session, '')).resolves.toBe(wif);
+    const entry = JSON.parse(storage.getItem(STORAGE_KEY)!).account.rememberSession;
+    expect(entry).not.toHaveProperty('salt');
+    expect(entry).not.toHaveProperty('private');
+    await expect(unsealWithPassword(entry, '')).resolves.toBeNull();
+    expect(storage.raw()).not.toContain(session.private);
+    const next = loadPage();
+    await next.dispatch('account/getSession');
+    expect(account(next).session).toEqual(session);
+  });
+
+  it('an older entry with `salt` and `private` beside the blob is restored and moved inside once', async () => {
+    const keys = new MemoryKeyStore();
+    const wif = PhantasmaKeys.generate().toWIF();
+    const made = await loadPage(keys).dispatch('account/addWif', { wif, password: '', saveToDisc: false });
+    const { salt, private: sealed, ...rest } = made;
+    const older = { ...(await protectSession(keys, rest)), salt, private: sealed };
+    storage.setItem(STORAGE_KEY, JSON.stringify({ account: { rememberSession: older } }));
+    const next = loadPage(keys);
+    await next.dispatch('account/getSession');
+    expect(account(next).session).toEqual(made);
+    const entry = JSON.parse(storage.getItem(STORAGE_KEY)!).account.rememberSession;
+    expect(entry).not.toHaveProperty('salt');
+    expect(entry).not.toHaveProperty('private');
+    const again = loadPage(keys);
+    await again.dispatch('account/getSession');
+    expect(account(again).session).toEqual(made);
   });
 
   it('"Remember me" off forgets an earlier remembered session and inventory', async () => {

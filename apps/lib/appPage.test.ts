@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routes } from '../../app/routes';
 import { AV_APP_ID, ORVANTIS_APP_ID, PAVRIN_APP_ID, STARVALE_APP_ID, STATIC_ASSET_URLS, TRACKYARD_APP_ID } from '../../core/lib/settings';
 import {
   appCustomSections,
@@ -6,7 +8,10 @@ import {
   blockchainOptions,
   carouselAdvances,
   categoryOf,
+  boundedPageText,
   contentLinkAction,
+  isShowableAppRecord,
+  MAX_PAGE_TEXT,
   discordWidgetUrl,
   featureRows,
   filteredLinks,
@@ -104,14 +109,57 @@ describe('links and addresses', () => {
     expect(discordWidgetUrl('1&x=2')).toMatch(/\/widget\?id=1%26x%3D2&theme=dark$/);
   });
 
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const matchRoute = (path: string) => router.resolve(path).matched.map((m) => m.path);
+  const page = 'https://app.kestrelon.invalid/index.html#/app/x';
+  const run = '/action/run-install/{"appId":"cdn-game"}';
+
   it.each([
     ['#/store', { kind: 'route', path: '/store' }],
     ['#/app/other?x=1', { kind: 'route', path: '/app/other?x=1' }],
-    ['#/library/action/start-install/x', { kind: 'ignore' }],
+    ['https://app.kestrelon.invalid/#/store', { kind: 'route', path: '/store' }],
     ['https://maker.example/', { kind: 'open', url: 'https://maker.example/' }],
+    ['https://maker.example/#/library' + run, { kind: 'open', url: 'https://maker.example/#/library' + run }],
     ['', undefined],
     [null, undefined],
-  ])('a link to %j', (href, action) => expect(contentLinkAction(href)).toEqual(action));
+  ])('a link to %j', (href, action) => expect(contentLinkAction(href, matchRoute, page)).toEqual(action));
+
+  it.each([
+    ['#/library' + run],
+    ['#/Library' + run],
+    ['#/LIBRARY/ACTION/run-install/x'],
+    ['#/library' + run + '/'],
+    ['#/%6Cibrary' + run],
+    ['#/%4Cibrary%2Faction%2Frun-install%2Fx'],
+    ['#/%256Cibrary' + run],
+    ['#//library' + run],
+    ['#/library//action/run-install/x'],
+    ['#/./library' + run],
+    ['#/store/../library' + run],
+    ['/#/Library' + run],
+    ['index.html#/library' + run],
+    ['https://app.kestrelon.invalid/#/Library' + run],
+    ['#/library/action/%E0%A4%A/x'],
+  ])('a link to the library action %j is refused', (href) => expect(contentLinkAction(href, matchRoute, page)).toEqual({ kind: 'ignore' }));
+});
+
+describe('answers from outside', () => {
+  it('cuts a page text beyond the bound and says so', () => {
+    expect(boundedPageText('short')).toEqual({ text: 'short', cut: false });
+    expect(boundedPageText(7)).toEqual({ text: '', cut: false });
+    const long = boundedPageText('x'.repeat(5 * 1024 * 1024));
+    expect([long.text.length, long.cut]).toEqual([MAX_PAGE_TEXT, true]);
+  });
+
+  it.each([
+    [{ title: 'Sim Game' }, true],
+    [{ id: 'untitled' }, true],
+    [{ title: 5 }, false],
+    [{ error: 'unknown app' }, false],
+    [[{ title: 'x' }], false],
+    ['Sim Game', false],
+    [null, false],
+  ])('a record %j can be shown: %s', (record, ok) => expect(isShowableAppRecord(record)).toBe(ok));
 });
 
 describe('category and meta', () => {

@@ -226,16 +226,86 @@ export function restoreStaticAssetUrls(text: string): string {
 
 export type ContentLinkAction = { kind: 'route'; path: string } | { kind: 'open'; url: string } | { kind: 'ignore' };
 
-/** What a click on a link in a page text does; undefined keeps the default behaviour. */
-export function contentLinkAction(href: string | null | undefined): ContentLinkAction | undefined {
+/** The route patterns a path matches, as the router resolves it. */
+export type RouteMatcher = (path: string) => readonly string[];
+
+const LIBRARY_ACTION_PATTERN = '/library/action/';
+
+/** The spellings a path may stand for: percent-decoded, doubled slashes and dot segments folded. */
+function pathSpellings(path: string): string[] {
+  const out = new Set([path]);
+  let decoded = path;
+  for (let i = 0; i < 3; i++) {
+    try {
+      decoded = decodeURIComponent(decoded);
+    } catch {
+      break;
+    }
+    out.add(decoded);
+  }
+  for (const spelling of [...out]) {
+    const folded = spelling.replace(/[\\/]{2,}/g, '/');
+    out.add(folded);
+    try {
+      out.add(new URL(folded, 'http://route.invalid').pathname);
+    } catch {
+      // Not a path at all: the spellings so far are checked.
+    }
+  }
+  return [...out];
+}
+
+function leadsToLibraryAction(path: string, matchRoute: RouteMatcher): boolean {
+  try {
+    return pathSpellings(path).some((p) => matchRoute(p).some((pattern) => pattern.startsWith(LIBRARY_ACTION_PATTERN)));
+  } catch {
+    return true;
+  }
+}
+
+/** The route path of a link into this page (its hash), or null for a link elsewhere. */
+function inPagePath(href: string, pageUrl: string | undefined): string | null {
+  if (href.startsWith('#')) return href.slice(1);
+  if (!pageUrl) return null;
+  try {
+    const target = new URL(href, pageUrl);
+    return target.origin === new URL(pageUrl).origin && target.hash ? target.hash.slice(1) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a click on a link in a page text does; undefined keeps the default behaviour. Page texts
+ * come from the hub's developers: they must not start an install or a run, so a link is refused
+ * when the router would take any spelling of it to a library action.
+ */
+export function contentLinkAction(href: string | null | undefined, matchRoute: RouteMatcher, pageUrl?: string): ContentLinkAction | undefined {
   if (!href) return undefined;
-  if (href.startsWith('#/')) {
-    const path = href.slice(1);
-    // Page texts come from the hub's developers: they must not start an install or a run.
-    if (path.startsWith('/library/action/')) return { kind: 'ignore' };
-    return { kind: 'route', path };
+  const path = inPagePath(href, pageUrl);
+  if (path !== null) {
+    if (leadsToLibraryAction(path, matchRoute)) return { kind: 'ignore' };
+    if (path.startsWith('/')) return { kind: 'route', path };
   }
   return { kind: 'open', url: href };
+}
+
+/** The longest page text shown, in characters: a longer one would hold the page up for seconds. */
+export const MAX_PAGE_TEXT = 100_000;
+
+export const TEXT_CUT_NOTICE = 'This text is too long to show in full; only its beginning is shown.';
+
+/** A page text as it may be rendered: cut at the bound, with whether it was cut. */
+export function boundedPageText(text: unknown): { text: string; cut: boolean } {
+  const t = typeof text === 'string' ? text : '';
+  return t.length > MAX_PAGE_TEXT ? { text: t.slice(0, MAX_PAGE_TEXT), cut: true } : { text: t, cut: false };
+}
+
+/** An "/app_info" record the page can show: a record, no error answer, its title (when given) a text. */
+export function isShowableAppRecord(record: unknown): boolean {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return false;
+  const r = record as { title?: unknown; error?: unknown };
+  return r.error === undefined && (r.title === undefined || typeof r.title === 'string');
 }
 
 export type Slot = 'Upper' | 'Middle' | 'Lower';

@@ -74,6 +74,54 @@ function integerText(v: unknown): string {
   return String(v);
 }
 
+/** Why an amount text was refused. */
+export type DecimalRefusal = 'empty' | 'format' | 'decimals' | 'zero';
+
+/**
+ * Reads an amount typed or sent as decimal text into base units, exactly (no floating point): a
+ * plain decimal ("12", "0.5", "12.50"), no sign, exponent, separator other than ".", base prefix
+ * or leading zero, and no more fraction digits than the token has.
+ */
+export function decimalUnits(text: unknown, decimals: number): { units: bigint } | { refusal: DecimalRefusal } {
+  const t = typeof text === 'number' ? (Number.isFinite(text) ? numberText(text) : '') : typeof text === 'string' ? text.trim() : '';
+  if (t === '') return { refusal: 'empty' };
+  const m = /^(0|[1-9]\d*)(?:\.(\d+))?$/.exec(t);
+  if (!m) return { refusal: 'format' };
+  const fraction = m[2] ?? '';
+  if (fraction.replace(/0+$/, '').length > Math.max(0, decimals)) return { refusal: 'decimals' };
+  const units = BigInt(m[1] + fraction.slice(0, Math.max(0, decimals)).padEnd(Math.max(0, decimals), '0'));
+  return units === 0n ? { refusal: 'zero' } : { units };
+}
+
+/** What the user reads when an amount text is refused ("over" when it is more than can be spent). */
+export function amountRefusalText(refusal: DecimalRefusal | 'over', symbol: string, decimals: number): string {
+  switch (refusal) {
+    case 'empty':
+    case 'zero':
+      return 'Enter an amount above 0';
+    case 'format':
+      return 'Enter the amount as a plain decimal number, such as 1.5';
+    case 'decimals':
+      return decimals > 0 ? `${symbol.toUpperCase()} has at most ${decimals} decimals` : `${symbol.toUpperCase()} takes whole amounts only`;
+    case 'over':
+      return 'That is more than you have';
+  }
+}
+
+/** A number's plain decimal text: never an exponent form. */
+function numberText(n: number): string {
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** Base units as a decimal text of the token's decimals, exactly. */
+export function unitsText(units: bigint, decimals: number): string {
+  const negative = units < 0n;
+  const text = formatDecimal((negative ? -units : units).toString(), decimals);
+  return negative ? `-${text}` : text;
+}
+
 export function formatDecimal(text: string, decimals: number): string {
   if (!(decimals > 0)) return text;
   let out: string;

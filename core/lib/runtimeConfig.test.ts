@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   applyRuntimeConfig,
   desktopConfigPath,
+  invalidHostMessage,
   isLocalApiHost,
+  MAX_API_CHOICES,
   normalizeConfigValue,
   validateRuntimeConfig,
 } from './runtimeConfig';
@@ -38,6 +40,9 @@ describe('validateRuntimeConfig failures', () => {
     ['paypal as text', withChange({ payments: { paypal: 'true', coinpayments: true } }), missing('payments.paypal')],
     ['paypal missing', withChange({ payments: { coinpayments: true } }), missing('payments.paypal')],
     ['coinpayments 1', withChange({ payments: { paypal: false, coinpayments: 1 } }), missing('payments.coinpayments')],
+    ['api a script address', withChange({ api: 'javascript:alert(1)' }), invalidHostMessage('api')],
+    ['api plain http elsewhere', withChange({ api: 'http://api.example.test' }), invalidHostMessage('api')],
+    ['api a data address', withChange({ api: 'data:text/html,x' }), invalidHostMessage('api')],
   ])('%s', (_name, raw, text) => {
     expect(() => validateRuntimeConfig(raw)).toThrow(new Error(text));
   });
@@ -83,6 +88,17 @@ describe('validateRuntimeConfig values', () => {
   it('drops the extra payment keys', () => {
     const cfg = validateRuntimeConfig(withChange({ payments: { paypal: false, coinpayments: true, stripe: true } }));
     expect(cfg.payments).toEqual({ paypal: false, coinpayments: true });
+  });
+});
+
+describe('hub hosts from outside', () => {
+  it('takes https and loopback http; other choices and fallbacks are dropped; the list is bounded', () => {
+    expect(validateRuntimeConfig(withChange({ api: 'http://127.0.0.1:8474' })).main).toBe('http://127.0.0.1:8474');
+    const choices = ['javascript:alert(1)', 'http://elsewhere.test', 'http://localhost:9/api', ...Array.from({ length: 50_000 }, (_, i) => `https://h${i}.test`)];
+    const cfg = validateRuntimeConfig(withChange({ apiChoices: choices, apiFallback: 'ftp://fb.test' }));
+    expect(cfg.others).toHaveLength(MAX_API_CHOICES);
+    expect(cfg.others.slice(0, 2)).toEqual(['http://localhost:9/api', 'https://h0.test']);
+    expect(cfg.fallback).toBeNull();
   });
 });
 

@@ -33,6 +33,21 @@ export function normalizeConfigValue(value: unknown): string | null {
   return t === '' ? null : t;
 }
 
+export function invalidHostMessage(key: string): string {
+  return `${CONFIG_PREFIX} Invalid config key "${key}" in /config.json: the hub API must be an https address`;
+}
+
+/** The most hub hosts taken from "apiChoices"; the rest is ignored. */
+export const MAX_API_CHOICES = 16;
+
+/** A hub API address the page may talk to: https, or plain http to this machine only. */
+export function isAllowedHubAddress(address: string): boolean {
+  const parsed = parseUrl(address);
+  if (!parsed) return false;
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOCAL_HOSTS.has(urlHostname(parsed));
+}
+
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -51,14 +66,20 @@ export function validateRuntimeConfig(raw: unknown): RuntimeConfig {
   if (!isPlainRecord(raw)) throw new Error(INVALID_PAYLOAD_MESSAGE);
   const main = normalizeConfigValue(raw.api);
   if (main === null) throw new Error(missingKeyMessage('api'));
+  if (!isAllowedHubAddress(main)) throw new Error(invalidHostMessage('api'));
   const phantasmaExplorer = normalizeConfigValue(raw.phantasmaExplorer);
   if (phantasmaExplorer === null) throw new Error(missingKeyMessage('phantasmaExplorer'));
   const payments = raw.payments;
   if (!isPlainRecord(payments)) throw new Error(missingKeyMessage('payments'));
-  const fallback = normalizeConfigValue(raw.apiFallback);
-  const others = Array.isArray(raw.apiChoices)
-    ? raw.apiChoices.map(normalizeConfigValue).filter((v): v is string => v !== null)
-    : [];
+  const fallbackValue = normalizeConfigValue(raw.apiFallback);
+  const fallback = fallbackValue !== null && isAllowedHubAddress(fallbackValue) ? fallbackValue : null;
+  const others: string[] = [];
+  // A list from outside is read only as far as it is used.
+  for (const choice of Array.isArray(raw.apiChoices) ? raw.apiChoices : []) {
+    if (others.length >= MAX_API_CHOICES) break;
+    const value = normalizeConfigValue(choice);
+    if (value !== null && isAllowedHubAddress(value)) others.push(value);
+  }
   if (typeof payments.paypal !== 'boolean') throw new Error(missingKeyMessage('payments.paypal'));
   if (typeof payments.coinpayments !== 'boolean') throw new Error(missingKeyMessage('payments.coinpayments'));
   const debug = isPlainRecord(raw.debug) ? raw.debug : null;

@@ -103,6 +103,12 @@ export const GUI_VERSION = '1.8.1';
 
 /** The chain's nexus that chain RPC clients talk to. */
 export const CHAIN_NEXUS = 'mainnet';
+/** The chain of that nexus that transactions are made for. */
+export const CHAIN_NAME = 'main';
+/** The hub's own chain address: purchases, crate openings and bridges pay it. */
+export const HUB_CHAIN_ADDRESS = 'P2KLEJo23hcUurdyrpVtCzDMgVCVjXcihnfaBEL8LxgCZu4';
+/** The most gas a transaction prepared by the hub may allow before the user's key signs it. */
+export const PREPARED_GAS_LIMITS = { price: 1_000_000, limit: 100_000 } as const;
 
 /** The hub's analytics measurement id (the shell keeps the page's client id under it). */
 export const ANALYTICS_MEASUREMENT_ID = 'G-K3STR3L0N1';

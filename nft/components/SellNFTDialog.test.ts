@@ -72,18 +72,29 @@ describe('defaults', () => {
 });
 
 describe('listing', () => {
-  it('posts what was typed, unchecked; "Posted." and the dialog closes; reopened, the values stay', async () => {
+  it('posts the amounts typed; "Posted." and the dialog closes; reopened, the values stay', async () => {
     hub.hubApiRequest.mockResolvedValue({ ok: true });
     const w = await opened();
-    w.vm.amount = 'abc';
-    w.vm.reserve_amount = '';
+    w.vm.amount = '12.50';
+    w.vm.reserve_amount = '3';
     await w.vm.start();
-    expect(hub.hubApiRequest.mock.calls[0].slice(1)).toEqual(['/offchain_auction_post', { nft, date: '2025/03/17', buyitnow: 'abc', reserve: '' }]);
+    expect(hub.hubApiRequest.mock.calls[0].slice(1)).toEqual(['/offchain_auction_post', { nft, date: '2025/03/17', buyitnow: '12.50', reserve: '3' }]);
     expect(notices()).toEqual(['Posted.']);
     expect(w.vm.isOpen).toBe(false);
     w.vm.open(nft);
     await flushPromises();
-    expect([input('sell-amount')?.value, w.vm.date]).toEqual(['abc', '2025/03/17']);
+    expect([input('sell-amount')?.value, w.vm.date]).toEqual(['12.50', '2025/03/17']);
+  });
+
+  it('amounts that are no plain dollar text are refused in the dialog and nothing is posted', async () => {
+    const w = await opened();
+    for (const [amount, reserve] of [['abc', '1.00'], ['1.00', ''], ['1e3', '1.00'], ['1.005', '1.00']]) {
+      w.vm.amount = amount;
+      w.vm.reserve_amount = reserve;
+      await w.vm.start();
+    }
+    expect(hub.hubApiRequest).not.toHaveBeenCalled();
+    expect(w.vm.isOpen).toBe(true);
   });
 
   it('a refusal: "Something went wrong: " with the error and message; no reply: the failure\'s message', async () => {

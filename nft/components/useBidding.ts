@@ -8,6 +8,8 @@ import { bidBalances, placeBid, type AuctionRecord } from '../lib/auctions';
 export interface BidDialogHandle {
   open(request: any, api?: string, callback?: (id: string, status: 'pending' | 'rejected') => void): Promise<void>;
   confirming: boolean;
+  /** Open: confirming, or following the transaction confirmed. */
+  busy: boolean;
 }
 
 export const notifyAccent = (message: string) => Notify.create({ color: 'accent', message });

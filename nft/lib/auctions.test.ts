@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
+import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, listingAmountRefusal, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
 
 const bidOf = (usd: number, extra: Partial<BidRecord> = {}): BidRecord => ({ from: `u${usd}`, value_usd: usd * 100, value_usd_formatted: usd.toFixed(2), ...extra });
 const auction = (extra: Partial<AuctionRecord> = {}): AuctionRecord => ({
@@ -85,6 +85,12 @@ describe('placing a bid', () => {
     ['the untouched bar', { MOXEL: 0 }, RICH, BID_TEXTS.invalid],
     ['an empty field', { MOXEL: '' }, RICH, BID_TEXTS.invalid],
     ['a negative amount', { MOXEL: '-5' }, { soul: 0, moxel: 0 }, BID_TEXTS.negative],
+    ['an exponent', { MOXEL: '1e3' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['leading zeros', { MOXEL: '00012' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['a base prefix', { MOXEL: '0x10' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['a comma', { MOXEL: '1,5' }, RICH, BID_TEXTS.invalid],
+    ['less than one unit of SOUL', { SOUL: '1e-9' }, RICH, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['more decimals than MOXEL has', { MOXEL: '1.2345' }, RICH, 'MOXEL has at most 3 decimals'],
   ])('refuses %s', (_name, amounts, balances, text) => {
     const { result, notify, post } = run(amounts, auction(), balances);
     expect(result).toBeUndefined();
@@ -133,4 +139,19 @@ describe('placing a bid', () => {
       expect(notify.mock.calls).toEqual(told);
     }
   });
+});
+
+describe('listing amounts', () => {
+  it.each([
+    ['1.00', ''],
+    ['12.5', ''],
+    ['abc', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1,5', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['0x10', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1e3', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['00012', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['-1', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1.005', 'USD has at most 2 decimals'],
+    ['', 'Enter an amount above 0'],
+  ])('%j gives %j', (text, message) => expect(listingAmountRefusal(text)).toBe(message));
 });

@@ -1,7 +1,7 @@
 // Auctions the hub runs: their records, where one stands on the clock, the bid bar's two amounts,
 // and the check of a bid before it is confirmed (on the chain) or posted (off it).
 
-import { balanceToNumber, MOXEL_USD, type Balance } from '../../core/lib/amounts';
+import { amountRefusalText, balanceToNumber, decimalUnits, MOXEL_USD, TokenTable, unitsText, type Balance } from '../../core/lib/amounts';
 import type { ItemMeta } from './types';
 
 export interface BidRecord {
@@ -207,7 +207,12 @@ export function placeBid(
   if (currency === 'MOXEL' && value > available('moxel')) return void notify(BID_TEXTS.noMoxel);
   if (amount === '' || !Number.isFinite(value) || value === 0) return void notify(BID_TEXTS.invalid);
   if (value < 0) return void notify(BID_TEXTS.negative);
+  // Read exactly: "1e3", "00012", "0x10" or more decimals than the token has are refused, never guessed.
+  const decimals = TokenTable[currency.toLowerCase()]?.decimals ?? 0;
+  const read = decimalUnits(amount, decimals);
+  if ('refusal' in read) return void notify(amountRefusalText(read.refusal, currency, decimals));
 
+  const exactAmount = unitsText(read.units, decimals);
   const soulUsd = Number(rates.soul);
   const exact = currency === 'MOXEL';
   const usd = exact ? value * MOXEL_USD : soulUsd > 0 ? value * soulUsd : null;
@@ -222,7 +227,7 @@ export function placeBid(
   const usdText = usd === null ? '' : `${exact ? ' with USD value $' : ' with approximate USD value $'}${usd.toFixed(2)}`;
 
   if (record.off_chain === true) {
-    post({ auction: record, currency, from, amount }).then(
+    post({ auction: record, currency, from, amount: exactAmount }).then(
       (answer) => {
         const error = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
         notify(error ? BID_TEXTS.problem + String(error) : BID_TEXTS.placed);
@@ -232,10 +237,16 @@ export function placeBid(
     return undefined;
   }
   return {
-    txDescription: `Place bid of ${amount} ${currency} on ${record.name}${usdText}`,
+    txDescription: `Place bid of ${exactAmount} ${currency} on ${record.name}${usdText}`,
     warningText,
-    request: { from, expiry: nowSeconds() + BID_EXPIRY_S, to: record.id ?? record.address, mode: 'kestrelon', currency, amount },
+    request: { from, expiry: nowSeconds() + BID_EXPIRY_S, to: record.id ?? record.address, mode: 'kestrelon', currency, amount: exactAmount },
   };
+}
+
+/** Why a dollar amount of a listing cannot be posted, in words ("" when it can): a plain decimal of cents. */
+export function listingAmountRefusal(text: unknown): string {
+  const read = decimalUnits(text, 2);
+  return 'refusal' in read ? amountRefusalText(read.refusal, 'USD', 2) : '';
 }
 
 /** The balances a host hands to the check: the loaded inventory's, else none of either token. */

@@ -1,7 +1,7 @@
 import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MARKET_PAYLOAD, makeTxRequest, marketOutcome } from './market';
-import { callText, scriptCalls, transactionScript } from './marketScript';
+import { DEFAULT_MARKET_PAYLOAD, makeTxRequest, marketOutcome, payloadText, requestLines } from './market';
+import { callText, scriptCalls, transactionParts, transactionScript, visibleText } from './marketScript';
 
 const from = PhantasmaKeys.generate().Address.Text;
 const buy = () =>
@@ -41,6 +41,20 @@ describe('reading a market script', () => {
     expect(transactionScript(tx.ToStringEncoded(true))).toBe(buy().toLowerCase());
     expect(transactionScript('01')).toBeNull();
   });
+
+  it('reads the network and payload of a transaction as the hub serialises them', () => {
+    const tx = new Transaction('testnet', 'side', buy(), new Date(Date.now() + 60000), DEFAULT_MARKET_PAYLOAD);
+    expect(transactionParts(tx.ToStringEncoded(true))).toEqual({ nexus: 'testnet', chain: 'side', script: buy().toLowerCase(), payload: DEFAULT_MARKET_PAYLOAD });
+  });
+
+  it('shows control and direction characters escaped, in calls and payloads', () => {
+    const name = 'GHOST\u202Egpj.exe\u0007';
+    expect(callText({ contract: 'market', method: 'BuyToken', args: [from, name, '1'] })).toBe(`market.BuyToken(${from}, GHOST\\u{202E}gpj.exe\\u{0007}, 1)`);
+    expect(visibleText('a\u2066b\u200Bc\nd')).toBe('a\\u{2066}b\\u{200B}c\\u{000A}d');
+    expect(payloadText(Buffer.from('Ghost\u202Emarket').toString('hex'))).toBe('"Ghost\\u{202E}market"');
+    expect(payloadText('ff00')).toBe('ff00');
+    expect(requestLines(makeTxRequest({ command: 'signAndSubmit' }, from, 0))).toEqual(['Network: mainnet, chain main', 'Payload: "GhostMarket"']);
+  });
 });
 
 describe("a market's requests", () => {
@@ -67,5 +81,15 @@ describe("a market's requests", () => {
     const request = { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: 'ab' };
     expect(makeTxRequest(request, from, 1000)).toEqual({ from, expiry: 1300, nexus: 'mainnet', chain: 'main', script: 'ab', payload: DEFAULT_MARKET_PAYLOAD });
     expect(makeTxRequest({ ...request, payload: 'cafe' }, from, 1000).payload).toBe('cafe');
+  });
+
+  it.each([
+    ['another nexus', { nexus: 'testnet' }, 'network'],
+    ['another chain', { chain: 'side' }, 'network'],
+    ['a nexus that is no text', { nexus: null }, 'network'],
+    ['a payload that is no hex', { payload: 'GhostMarket' }, 'payload'],
+    ['a payload too long', { payload: 'ab'.repeat(257) }, 'payload'],
+  ])('a transaction for %s is refused', (_n, fields, reason) => {
+    expect(marketOutcome({ command: 'signAndSubmit', script: buy(), nexus: 'mainnet', chain: 'main', ...fields }, from, null)).toEqual({ kind: 'refused', reason });
   });
 });

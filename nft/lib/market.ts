@@ -3,7 +3,8 @@
 // user confirms.
 
 import type { LinkRequest } from '../../apps/lib/gameLink';
-import { scriptCalls, type ScriptCall } from './marketScript';
+import { CHAIN_NAME, CHAIN_NEXUS } from '../../core/lib/settings';
+import { scriptCalls, visibleText, type ScriptCall } from './marketScript';
 
 export type MarketPanel = 'ghostmarket' | 'darozaz';
 
@@ -46,7 +47,34 @@ export type MarketOutcome =
   | { kind: 'reply'; result: Record<string, unknown> }
   | { kind: 'funds' }
   | { kind: 'submit'; calls: ScriptCall[] }
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  | { kind: 'refused'; reason: 'network' | 'payload' };
+
+/** The longest payload a market may name, in bytes. */
+export const MAX_MARKET_PAYLOAD_BYTES = 256;
+
+/** A request for another nexus or chain than the settings', or with a payload that is no short hex text. */
+function requestRefusal(request: LinkRequest): 'network' | 'payload' | null {
+  const { nexus, chain, payload } = request;
+  if ((nexus !== undefined && nexus !== CHAIN_NEXUS) || (chain !== undefined && chain !== CHAIN_NAME)) return 'network';
+  if (payload !== undefined && (typeof payload !== 'string' || !/^([0-9a-fA-F]{2})*$/.test(payload) || payload.length > 2 * MAX_MARKET_PAYLOAD_BYTES)) return 'payload';
+  return null;
+}
+
+/** The payload as the confirmation shows it: its text when it is readable UTF-8, else its hex. */
+export function payloadText(hex: string): string {
+  const bytes = new Uint8Array((hex.match(/../g) ?? []).map((b) => parseInt(b, 16)));
+  try {
+    return `"${visibleText(new TextDecoder('utf-8', { fatal: true }).decode(bytes))}"`;
+  } catch {
+    return hex.toLowerCase();
+  }
+}
+
+/** The lines under a market transaction's calls: its network and payload. */
+export function requestLines(tx: MakeTxRequest): string[] {
+  return [`Network: ${CHAIN_NEXUS}, chain ${CHAIN_NAME}`, `Payload: ${payloadText(tx.payload)}`];
+}
 
 /**
  * What a market's request leads to; null for the commands the page does not answer. Replies carry
@@ -59,6 +87,8 @@ export function marketOutcome(request: LinkRequest, address: string, balances: R
     case 'funds':
       return address ? { kind: 'funds' } : null;
     case 'signAndSubmit': {
+      const refusal = requestRefusal(request);
+      if (refusal) return { kind: 'refused', reason: refusal };
       const calls = scriptCalls(request.script);
       return calls ? { kind: 'submit', calls } : { kind: 'unreadable' };
     }
@@ -72,4 +102,8 @@ export const marketTexts = (market: MarketInfo) => ({
   question: `Execute transaction from ${market.name}?`,
   title: `${market.name} transaction`,
   unreadable: `${market.name} asked for a transaction that cannot be read; it was not opened.`,
+  network: `${market.name} asked for a transaction on another network; it was not opened.`,
+  payload: `${market.name} asked for a transaction with a malformed payload; it was not opened.`,
+  busy: `${market.name} asked for another transaction while one is open; it was not opened.`,
 });
+

@@ -118,22 +118,52 @@ export function scriptCalls(hex: unknown): ScriptCall[] | null {
   return null;
 }
 
-/** The script (lower-case hex) of a serialised transaction; null when it cannot be read. */
-export function transactionScript(txHex: unknown): string | null {
+export interface TransactionParts {
+  nexus: string;
+  chain: string;
+  /** Lower-case hex. */
+  script: string;
+  /** Lower-case hex. */
+  payload: string;
+}
+
+const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** The network, script and payload of a serialised transaction; null when it cannot be read. */
+export function transactionParts(txHex: unknown): TransactionParts | null {
   const bytes = typeof txHex === 'string' ? hexToBytes(txHex) : null;
   if (!bytes) return null;
   try {
     const cursor = byteCursor(bytes);
-    readVarBytesStrict(cursor);
-    readVarBytesStrict(cursor);
-    return Array.from(readVarBytesStrict(cursor), (b) => b.toString(16).padStart(2, '0')).join('');
+    const nexus = decodeVmUtf8(readVarBytesStrict(cursor));
+    const chain = decodeVmUtf8(readVarBytesStrict(cursor));
+    const script = hexOf(readVarBytesStrict(cursor));
+    // The expiration: four bytes of seconds.
+    if (cursor.pos + 4 > bytes.length) return null;
+    cursor.pos += 4;
+    const payload = cursor.pos < bytes.length ? hexOf(readVarBytesStrict(cursor)) : '';
+    return nexus === null || chain === null ? null : { nexus, chain, script, payload };
   } catch {
     return null;
   }
 }
 
+/** The script (lower-case hex) of a serialised transaction; null when it cannot be read. */
+export function transactionScript(txHex: unknown): string | null {
+  return transactionParts(txHex)?.script ?? null;
+}
+
+// Controls, bidi overrides and isolates, zero-width and other invisible marks: shown as escapes,
+// so a text cannot hide or reorder what it says.
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+
+/** The text with every control and direction character visibly escaped. */
+export function visibleText(text: string): string {
+  return text.replace(HIDDEN, (c) => `\\u{${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}}`);
+}
+
 /** One line of a call as the confirmation lists it. */
 export function callText(call: ScriptCall): string {
   const name = call.contract ? `${call.contract}.${call.method}` : call.method;
-  return `${name}(${call.args.join(', ')})`;
+  return visibleText(`${name}(${call.args.join(', ')})`);
 }

@@ -168,6 +168,12 @@ describe('MessageServer', () => {
       await new Promise((done) => setTimeout(done, 2000));
       expect(refused.filter(Boolean)).toHaveLength(300);
       expect(logs.filter((line) => line === 'refused a peer: no token in time').length).toBeLessThanOrEqual(16);
+      // 300 refused peers, a handful of lines: the first, then a count.
+      expect(logs.filter((line) => line.startsWith('refused')).length).toBeLessThanOrEqual(3);
+      server.quit();
+      const summary = logs.filter((line) => line.startsWith('refused '));
+      const counted = summary.reduce((sum, line) => sum + (line.startsWith('refused a peer') ? 1 : [...line.matchAll(/\((\d+)\)/g)].reduce((n, m) => n + Number(m[1]), 0)), 0);
+      expect(counted).toBe(300);
     } finally {
       for (const socket of silent) socket.destroy();
     }

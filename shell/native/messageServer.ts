@@ -23,7 +23,11 @@ export interface MessageServerOptions {
   handshakeMs?: number;
   /** Delay before listening again after the endpoint could not be taken. */
   retryMs?: number;
+  /** Refused peers are logged once per this interval, with a count of the others. */
+  refusalLogMs?: number;
 }
+
+const DEFAULT_REFUSAL_LOG_MS = 10_000;
 
 export interface Endpoint {
   /** Socket path, or the pipe name on Windows. */
@@ -151,6 +155,10 @@ export class MessageServer {
   private pending = new Set<Connection>();
   private authedCount = 0;
   private nextId = 1;
+  private readonly refusalLogMs: number;
+  /** Refusals since the last logged one, by reason; a flood of peers gives a line per interval. */
+  private refusedSince = new Map<string, number>();
+  private refusalTimer?: NodeJS.Timeout;
 
   /** With a handle (the SDK handle, "" when none) it serves; without one it can only `sendImmediate`. */
   constructor(handle?: string, options: MessageServerOptions = {}) {
@@ -161,6 +169,7 @@ export class MessageServer {
     this.maxLine = options.maxLineBytes ?? DEFAULT_MAX_LINE;
     this.handshakeMs = options.handshakeMs ?? DEFAULT_HANDSHAKE_MS;
     this.retryMs = options.retryMs ?? 2000;
+    this.refusalLogMs = options.refusalLogMs ?? DEFAULT_REFUSAL_LOG_MS;
     if (handle !== undefined) this.start();
   }
 
@@ -208,6 +217,7 @@ export class MessageServer {
     this.stopped = true;
     this.listening = false;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.flushRefusals();
     for (const connection of this.connections.values()) connection.socket.destroy();
     this.connections.clear();
     this.pending.clear();
@@ -400,9 +410,30 @@ export class MessageServer {
     connection.refused = true;
     this.pending.delete(connection);
     if (connection.timer) clearTimeout(connection.timer);
-    this.log(`refused a peer: ${why}`);
+    this.noteRefusal(why);
     connection.socket.end(JSON.stringify({ error: 'refused' }) + '\n');
     setTimeout(() => connection.socket.destroy(), 200).unref();
+  }
+
+  /** The first refusal of an interval is logged at once, the rest counted and logged at its end. */
+  private noteRefusal(why: string): void {
+    if (!this.refusalTimer) {
+      this.log(`refused a peer: ${why}`);
+      this.refusalTimer = setTimeout(() => this.flushRefusals(), this.refusalLogMs);
+      this.refusalTimer.unref();
+      return;
+    }
+    this.refusedSince.set(why, (this.refusedSince.get(why) ?? 0) + 1);
+  }
+
+  private flushRefusals(): void {
+    if (this.refusalTimer) clearTimeout(this.refusalTimer);
+    this.refusalTimer = undefined;
+    if (this.refusedSince.size === 0) return;
+    const counts = [...this.refusedSince.entries()];
+    this.refusedSince.clear();
+    const total = counts.reduce((sum, [, n]) => sum + n, 0);
+    this.log(`refused ${total} more peer${total === 1 ? '' : 's'}: ${counts.map(([why, n]) => `${why} (${n})`).join(', ')}`);
   }
 
   private write(connection: Connection, value: unknown): void {

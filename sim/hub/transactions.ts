@@ -7,7 +7,7 @@
 // requests carry the request's hash in their payload, in the chain's byte order.
 import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
 import { TokenTable } from '../../core/lib/amounts';
-import { QUORVANE_APP_ID } from '../../core/lib/settings';
+import { HUB_CHAIN_ADDRESS, QUORVANE_APP_ID } from '../../core/lib/settings';
 import { decodeGameNft, decodeNft, MoxelNftTypes } from '../../nft/lib/moxelNft';
 import type { NftItem } from '../../nft/lib/types';
 import { chainState, settleChainTx, type ChainNft, type ChainTx } from '../chain/index';
@@ -43,8 +43,17 @@ interface HubTxState {
   prepared: Map<string, PreparedRecord>;
 }
 
+/** The simulated hub's chain key: its address is the one the page's settings name as the hub's. */
+const SIM_HUB_WIF = 'L36Ey7Jt41JpTC3hcagZQmk2Y4TGL9iXTAzKnL2XNCDanhbFcYgH';
+
+function hubKeys(): PhantasmaKeys {
+  const keys = PhantasmaKeys.fromWIF(SIM_HUB_WIF);
+  if (keys.Address.Text !== HUB_CHAIN_ADDRESS) throw new Error('the simulated hub key does not match the hub address of the settings');
+  return keys;
+}
+
 function txState(sim: Sim): HubTxState {
-  return (sim.state.hubTx ??= { hub: PhantasmaKeys.generate(), prepared: new Map() } satisfies HubTxState);
+  return (sim.state.hubTx ??= { hub: hubKeys(), prepared: new Map() } satisfies HubTxState);
 }
 
 /** The hub's own chain address (payments go there; it signs replies and mints). */

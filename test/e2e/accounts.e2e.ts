@@ -249,6 +249,33 @@ test('a chain-key import: 51 characters refused; 52 open a hub session with the 
   await signOut(page);
 });
 
+test('a chain-key import with an empty password and "Remember me": the stored entry alone yields no key', async () => {
+  const keys = PhantasmaKeys.generate();
+  const wif = keys.toWIF();
+  const page = await mounted('/');
+  await openLogin(page);
+  await page.locator('[data-tab=web3]').click();
+  await page.locator('[data-tab=phantasma]').click();
+  await field(page, 'wif').fill(wif);
+  expect(await page.locator('[data-field=remember] [aria-checked=true], [data-field=remember][aria-checked=true]').count()).toBe(1);
+  await button(page, 'login').click();
+  await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe(keys.Address.Text);
+  const session = await storeState<Record<string, string>>(page, 'account.session');
+  expect(session.private).toBeTruthy();
+  await expect.poll(async () => (await persisted(page)).account?.rememberSession?.address).toBe(keys.Address.Text);
+  const entry = (await persisted(page)).account.rememberSession;
+  // Without the salt and the sealed wallet an empty password opens nothing.
+  expect(entry).not.toHaveProperty('salt');
+  expect(entry).not.toHaveProperty('private');
+  const raw = await rawStorage(page);
+  for (const s of [wif, ...secretForms([session.private, session.salt, session.kp_sig_private, session.kp_box_private])]) expect(raw).not.toContain(s);
+  // The next start still restores the key's session.
+  await page.reload();
+  await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe(keys.Address.Text);
+  expect((await storeState<Record<string, string>>(page, 'account.session')).private).toBe(session.private);
+  await signOut(page);
+});
+
 test('the injected Ethereum wallet: locked it sends nothing; unlocked the hub gets the exact text, signed by the wallet', async () => {
   const page = await mounted('/');
   await openLogin(page);

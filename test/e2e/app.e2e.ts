@@ -40,6 +40,30 @@ async function appPage(id: string, title?: string): Promise<Page> {
 const cardTitles = (page: Page) => page.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')));
 const crumbs = (page: Page) => page.locator('[data-test=app-breadcrumbs] .q-breadcrumbs__el').allInnerTexts();
 
+describe('hostile answers', () => {
+  test('a 5 MB page text is cut with a notice and the page answers at once; a malformed record shows the error face', async () => {
+    await control('catalogue.app', { record: { id: 'huge-text', title: 'Huge Text', image: '', description: 'Huge. ', page: '# Long\n\n' + 'word '.repeat(1024 * 1024), launch_options: [] } });
+    const started = Date.now();
+    const page = await appPage('huge-text', 'Huge Text');
+    await page.locator('[data-test=app-page-text]').getByText('Long').waitFor();
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(await page.locator('[data-test=app-text-cut]').innerText()).toBe('This text is too long to show in full; only its beginning is shown.');
+    await h.screenshot(page, 'app-text-cut');
+
+    for (const body of [{ title: 5, description: 'x' }, ['a list'], 'a text']) {
+      h.sim.script('/app_info', [{ kind: 'json', body }]);
+      const broken = await appPage(FIXTURE_HARDWARE);
+      await broken.locator('[data-test=app-load-failed]').waitFor({ timeout: 10000 });
+      expect(await broken.locator('[data-test=app-load-failed]').innerText()).toContain("This app's page could not be loaded.");
+      if (Array.isArray(body)) await h.screenshot(broken, 'app-load-failed');
+      h.sim.clearScripts();
+      await broken.locator('[data-btn=app-retry]').click();
+      await broken.locator('[data-test=app-title]', { hasText: 'Sim Headset' }).waitFor();
+      expect(await broken.locator('[data-test=app-load-failed]').count()).toBe(0);
+    }
+  });
+});
+
 describe('loading and the kinds of apps', () => {
   test('shows the empty page until the record arrives, then the record', async () => {
     const page = await h.context.newPage();

@@ -277,11 +277,12 @@ describe('the market frames', () => {
     expect(await page.locator('[data-dialog=deposit]').count()).toBe(0);
   });
 
-  test('signAndSubmit: the calls are shown, one "pending" comes back with the submission; a second request waits, a cancel sends nothing', async () => {
+  test('signAndSubmit: the calls are shown, one "pending" comes back with the submission; a second request is answered refused, a cancel sends nothing', async () => {
     const page = await open('/marketplace', '[data-panel=auctionPast]');
     const address = await signIn(page);
     const frame = await market(page);
     const dialog = page.locator('[data-dialog=send-transaction]');
+    const signReplies = async () => (await replies(frame)).map((r) => r.data).filter((d) => d.type === 'kestrelonLink/signAndSubmit').map((d) => d.data);
 
     const madeBefore = h.sim.requests('/make_tx').length;
     await send(frame, { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: marketBuyScript(address, '1001') });
@@ -289,32 +290,52 @@ describe('the market frames', () => {
     expect(await dialog.locator('[data-test=tx-title]').innerText()).toBe('GhostMarket transaction');
     expect(await dialog.locator('[data-test=tx-description]').innerText()).toBe(`Execute transaction from GhostMarket? (${marketOrigins(h.sim)!.market})`);
     const calls = await dialog.locator('[data-test=tx-calls] li').allInnerTexts();
-    expect(calls).toEqual([expect.stringMatching(/^gas\.AllowGas\(/), `market.BuyToken(${address}, GHOST, 1001)`, `gas.SpendGas(${address})`]);
-    // A second request while the first waits for the user changes nothing.
+    expect(calls).toEqual([
+      expect.stringMatching(/^gas\.AllowGas\(/),
+      `market.BuyToken(${address}, GHOST, 1001)`,
+      `gas.SpendGas(${address})`,
+      'Network: mainnet, chain main',
+      'Payload: "GhostMarket"',
+    ]);
+    // A second request while the first waits for the user is answered refused and changes nothing.
     await send(frame, { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: marketBuyScript(address, '2002') });
-    await send(frame, { command: 'login' });
-    await expect.poll(async () => (await replies(frame)).length).toBe(1);
+    await expect.poll(signReplies).toEqual([{ state: 'rejected', error: 'busy' }]);
     expect(await dialog.locator('[data-test=tx-calls] li').allInnerTexts()).toEqual(calls);
     await page.waitForTimeout(350);
     await h.screenshot(page, 'marketplace-ghostmarket-confirm');
 
+    // One arriving just after "Ok" does not drop the confirmed transaction.
     await dialog.locator('[data-btn=tx-ok]').click();
-    await expect.poll(async () => (await replies(frame)).length, { timeout: 20000 }).toBe(2);
+    await send(frame, { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: marketBuyScript(address, '3003') });
+    await expect.poll(async () => (await signReplies()).length, { timeout: 20000 }).toBe(3);
+    const answers = await signReplies();
+    expect(answers.filter((a) => a.state === 'rejected')).toEqual([{ state: 'rejected', error: 'busy' }, { state: 'rejected', error: 'busy' }]);
+    const pending = answers.find((a) => a.state === 'pending');
+    expect(pending).toEqual({ state: 'pending', hash: expect.any(String) });
     const made = h.sim.requests('/make_tx').slice(madeBefore);
     expect(made).toHaveLength(1);
     expect(JSON.parse(made[0].text)).toMatchObject({ from: address, nexus: 'mainnet', chain: 'main', payload: '47686f73744d61726b6574' });
-    const answer = (await replies(frame))[1].data;
-    expect(answer).toEqual({ type: 'kestrelonLink/signAndSubmit', data: { state: 'pending', hash: expect.any(String) } });
     // The hash is the submission's id: the transaction the hub prepared for this request.
-    expect(await control('hub.prepared', { hash: answer.data.hash })).toMatchObject({ api: 'make_tx', from: address });
+    expect(await control('hub.prepared', { hash: pending.hash })).toMatchObject({ api: 'make_tx', from: address });
     await page.locator('[data-dialog=send-transaction] [data-btn=tx-done]').click();
+    await dialog.waitFor({ state: 'detached' });
 
-    // Cancelled: nothing goes back.
-    await send(frame, { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: marketBuyScript(address, '3003') });
+    // Another network is refused without a dialog.
+    await send(frame, { command: 'signAndSubmit', nexus: 'testnet', chain: 'main', script: marketBuyScript(address, '4004') });
+    await expect.poll(async () => (await signReplies()).at(-1)).toEqual({ state: 'rejected', error: 'network' });
+    await notification(page, 'GhostMarket asked for a transaction on another network; it was not opened.').waitFor();
+    expect(await dialog.count()).toBe(0);
+
+    // Direction and control characters show as escapes; cancelled, nothing goes back.
+    const hidden = marketBuyScript(address, '5005').replace(/040547484f5354/i, '04084748e280ae4f5354');
+    await send(frame, { command: 'signAndSubmit', nexus: 'mainnet', chain: 'main', script: hidden });
+    await dialog.waitFor();
+    expect((await dialog.locator('[data-test=tx-calls] li').allInnerTexts())[1]).toBe(`market.BuyToken(${address}, GH\\u{202E}OST, 5005)`);
+    const before = (await replies(frame)).length;
     await dialog.locator('[data-btn=tx-cancel]').click();
     await send(frame, { command: 'login' });
-    await expect.poll(async () => (await replies(frame)).length).toBe(3);
-    expect((await replies(frame)).map((r) => r.data.type)).toEqual(['kestrelonLink/login', 'kestrelonLink/signAndSubmit', 'kestrelonLink/login']);
+    await expect.poll(async () => (await replies(frame)).length).toBe(before + 1);
+    expect((await replies(frame)).at(-1)!.data.type).toBe('kestrelonLink/login');
     expect(h.sim.requests('/make_tx')).toHaveLength(madeBefore + 1);
   });
 });

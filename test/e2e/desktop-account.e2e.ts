@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhantasmaKeys } from 'phantasma-sdk-ts';
+import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
@@ -83,6 +83,16 @@ async function typeInto(page: Page, field: string, value: string): Promise<void>
   await input.fill(value);
 }
 
+/** The item alone in the cart, "Buy", then "Ok" in the purchase's confirmation. */
+async function buyFromCart(page: Page, item: Record<string, unknown>): Promise<void> {
+  await withStore(page, 'store.commit("account/replaceCart", []); store.commit("account/addToCart", arg); store.commit("account/set", { showShoppingCart: true })', item);
+  await page.locator('[data-dialog=shopping-cart]').waitFor();
+  await page.locator('[data-btn=buy]').click();
+  const ok = page.locator('[data-btn=tx-ok]');
+  await ok.waitFor({ timeout: 30000 });
+  await ok.click();
+}
+
 beforeAll(async () => {
   // The main process runs in this process: its account's log lines are not this test's output.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -136,18 +146,43 @@ describe('the desktop account', () => {
     await control('shop.prices', { SOUL: 0.5, ETH: 2000 });
     await control('shop.itemPrices', { prices: { 'app7,11': { price_usd_cent: 250 } } });
     const sword = { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', description: 'Cuts through shields', image_url: '/shop-art/plasma-sword.svg', price_usd_cent: 250, price_usd: 2.5 };
-    await withStore(page, 'store.commit("account/addToCart", arg); store.commit("account/set", { showShoppingCart: true })', sword);
-    await page.locator('[data-dialog=shopping-cart]').waitFor();
-    await page.locator('[data-btn=buy]').click();
-    const ok = page.locator('[data-btn=tx-ok]');
-    await ok.waitFor({ timeout: 30000 });
-    await ok.click();
+    await buyFromCart(page, sword);
     await page.getByText('Transaction pending...').waitFor({ timeout: 30000 });
     const [id] = await withStore<string[]>(page, 'return Object.keys(store.state.account.submissions)');
     expect(await control('chain.tx', { hash: id })).toMatchObject({ state: 'pending', signers: [session.address] });
     await control('chain.tx', { hash: id, outcome: 'confirm' });
     await expect.poll(() => page.locator('[data-test=tx-message]').textContent(), { timeout: 30000 }).toBe('Transaction complete');
     await shot(page, 'purchase-complete');
+  });
+
+  test('a prepared purchase paying another address is refused before the native account signs it; nothing reaches the node', async () => {
+    const page = await mainPage();
+    // The last purchase's dialog is closed first.
+    const done = page.locator('[data-dialog=send-transaction] [data-btn=tx-done]');
+    if (await done.count()) await done.first().click();
+    await page.locator('[data-dialog=send-transaction]').waitFor({ state: 'detached' });
+    const from = await withStore<string>(page, 'return store.state.account.session.address');
+    const elsewhere = PhantasmaKeys.generate().Address.Text;
+    const expiry = Math.round(Date.now() / 1000) + 300;
+    const script = new ScriptBuilder()
+      .AllowGas(from, Address.NullText, 100000, 10000)
+      .CallContract('token', 'TransferTokens', [from, elsewhere, 'SOUL', '400000000000'])
+      .SpendGas(from)
+      .EndScript();
+    const tx = new Transaction('mainnet', 'main', script, new Date(expiry * 1000), '');
+    const id = tx.getHash().toUpperCase();
+    sim.script('/buy', [{ kind: 'json', body: { id, tx: tx.ToStringEncoded(true), expiry } }]);
+    const sent = () => sim.requests('/rpc').filter((e) => e.text.includes('sendRawTransaction')).length;
+    const before = sent();
+    const sword = { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', price_usd_cent: 250, price_usd: 2.5 };
+    await buyFromCart(page, sword);
+    await page.getByText('TRANSACTION FAILED').waitFor({ timeout: 30000 });
+    expect(await page.locator('[data-test=tx-failure]').innerText()).toContain('Nothing was signed.');
+    await shot(page, 'forged-purchase-refused');
+    expect(await withStore(page, 'return store.state.account.submissions[arg]?.status', id)).toBe('rejected');
+    await page.waitForTimeout(500);
+    expect(sent()).toBe(before);
+    await page.locator('[data-btn=tx-close]').click();
   });
 
   test('"Forget Saved Data" removes the file and restarts signed out', async () => {

@@ -308,6 +308,60 @@ describe('npm run desktop', () => {
     await page.evaluate(() => document.querySelectorAll('iframe, webview').forEach((e) => e.remove()));
   });
 
+  test('the app origin is served to the main page and its own frames, never inside a frame of another site', async () => {
+    const page = await mainPage();
+    const sim = desktop.sim.url;
+    const app = new URL(page.url()).origin;
+    await page.evaluate(({ src, app }) => {
+      for (const [url, name] of [[`${app}/config.json?own`, 'own'], [`${src}/build-info.json?foreign`, 'foreign']]) {
+        const f = document.createElement('iframe');
+        f.src = url;
+        f.name = name;
+        document.body.appendChild(f);
+      }
+    }, { src: sim, app });
+    await until('both frames', () => page.frames().filter((f) => f.name() === 'own' || f.name() === 'foreign').length === 2);
+    const own = page.frames().find((f) => f.name() === 'own')!;
+    const foreign = page.frames().find((f) => f.name() === 'foreign')!;
+    await own.waitForLoadState();
+    await foreign.waitForLoadState();
+    expect(JSON.parse(await own.evaluate(() => document.body.innerText))).toHaveProperty('api');
+    // The foreign frame's child asks for our page: refused, so it never shares the top page's origin.
+    const child = `${app}/index.html?child`;
+    await foreign.evaluate((u) => {
+      const f = document.createElement('iframe');
+      f.src = u;
+      document.body.appendChild(f);
+    }, child);
+    await until('the refusal', () => logs.includes(`app folder refused: ${child}`));
+    const inner = foreign.childFrames()[0];
+    expect(await inner.evaluate(() => { try { return typeof (window.top as any).kestrelonDesktop; } catch { return 'unreachable'; } }).catch(() => 'unreachable')).toBe('unreachable');
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((e) => e.remove()));
+  });
+
+  test('every permission not allowed for a purpose is denied, in the main page and in a frame of another site', async () => {
+    const page = await mainPage();
+    const names = ['clipboard-write', 'clipboard-read', 'accelerometer', 'gyroscope', 'payment-handler', 'local-fonts', 'geolocation', 'notifications', 'camera', 'screen-wake-lock', 'idle-detection'];
+    const states = (names: string[]) =>
+      Promise.all(names.map((name) => navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'unsupported')));
+    const main = await page.evaluate(states, names);
+    expect(Object.fromEntries(names.map((n, i) => [n, main[i]]))).toEqual({ ...Object.fromEntries(names.map((n) => [n, 'denied'])), 'clipboard-write': 'granted' });
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = `${src}/build-info.json?permissions`;
+      f.name = 'permissions';
+      document.body.appendChild(f);
+    }, desktop.sim.url);
+    await until('the frame', () => page.frames().some((f) => f.name() === 'permissions' && f.url().endsWith('?permissions')));
+    const frame = page.frames().find((f) => f.name() === 'permissions')!;
+    await frame.waitForLoadState();
+    const framed = await frame.evaluate(states, names);
+    // A frame's permissions follow the top page's (the permissions policy keeps its clipboard from
+    // a frame of another site): nothing beyond what our page is allowed.
+    expect(framed).toEqual(main);
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((e) => e.remove()));
+  });
+
   test('the main window stays on our page; a link to a new window opens a child window', async () => {
     const page = await mainPage();
     const sim = desktop.sim.url;

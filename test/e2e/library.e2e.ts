@@ -198,6 +198,27 @@ describe('the Library page in the desktop build', () => {
     await button('play').waitFor({ timeout: 30000 });
   });
 
+  test('links of a store-page text to a library action start nothing, however they are spelled', async () => {
+    const run = `/action/run-install/${encodeURIComponent(JSON.stringify({ appId: GAME_APP }))}`;
+    const links = [`#/Library${run}`, `#/%6Cibrary${run}`, `#//library${run}`, `#/library//action/run-install/x`, `/#/LIBRARY${run}`];
+    await control('catalogue.app', {
+      record: { id: 'planted-links', title: 'Planted Links', image: '', description: links.map((l, i) => `[link ${i}](${l})`).join(' '), launch_options: [] },
+    });
+    await page.evaluate(() => (location.hash = '#/app/planted-links'));
+    const description = page.locator('[data-test=app-description]');
+    await description.getByText('link 0').waitFor({ timeout: 20000 });
+    desktop.sim.log.length = 0;
+    for (let i = 0; i < links.length; i++) await description.getByText(`link ${i}`, { exact: true }).click();
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/planted-links');
+    expect(await page.locator('[data-page=Library]').count()).toBe(0);
+    expect(desktop.sim.requests('/cdn-game/alive')).toHaveLength(0);
+    expect(desktop.platform.openedExternally.filter((u) => u.includes('library'))).toEqual([]);
+    await page.evaluate(() => (location.hash = '#/library'));
+    await button('play').waitFor({ timeout: 20000 });
+    expect(await button('running').count()).toBe(0);
+  });
+
   test('"Uninstall" asks, then removes the tile', async () => {
     await menuItem('Uninstall');
     expect(await dialogAnswer('Uninstall', true)).toBe(`Are you sure you want to delete ${TITLE} from "${home}/apps/${TITLE}"?`);

@@ -298,7 +298,7 @@ describe('selling', () => {
   };
   const notice = (page: Page, text: string) => page.locator('.q-notification__message', { hasText: text }).waitFor();
 
-  test('defaults, a dialog that stays, today may be picked, "abc" refused by the hub, one post per press, "Posted."', async () => {
+  test('defaults, a dialog that stays, today may be picked, amounts that are no dollar text refused, one post per press, "Posted."', async () => {
     const { address, ids } = await holder([{ item: 4, mint: 3 }]);
     const page = await signedIn('/sim/cards', address, { developer: [{ app_id: APP_ID }] });
     await open(page, ids[0]);
@@ -328,15 +328,19 @@ describe('selling', () => {
     await todayButton.click();
     await expect.poll(async () => (await dateTitle())?.trim()).toBe(dayText(new Date()));
 
-    await page.locator('input[data-field=sell-amount]').fill('abc');
-    await page.locator('[data-btn=sell-start]').click();
-    await notice(page, 'Something went wrong: amount : The buy-it-now amount must be a dollar amount such as 1.00.');
-    await dialog.waitFor({ state: 'detached' });
-    const sent = JSON.parse(h.sim.requests('/offchain_auction_post').at(-1)!.text);
-    expect([sent.buyitnow, sent.reserve, sent.date, sent.nft.id_phantasma, sent.nft.meta.name_english]).toEqual(['abc', '1.00', dayText(new Date()), ids[0], 'Signed Letter']);
-
-    await open(page, ids[0]);
-    expect(await page.locator('input[data-field=sell-amount]').inputValue()).toBe('abc');
+    // Amounts that are no plain dollar text are refused in the dialog, with a message; nothing is posted.
+    const posts = h.sim.requests('/offchain_auction_post').length;
+    for (const [text, message] of [
+      ['abc', 'Enter the amount as a plain decimal number, such as 1.5'],
+      ['1,5', 'Enter the amount as a plain decimal number, such as 1.5'],
+      ['1e3', 'Enter the amount as a plain decimal number, such as 1.5'],
+      ['1.005', 'USD has at most 2 decimals'],
+    ]) {
+      await page.locator('input[data-field=sell-amount]').fill(text);
+      await expect.poll(() => dialog.locator('[data-field=sell-amount]').locator('xpath=ancestor::label').locator('.q-field__messages').innerText()).toBe(message);
+      expect(await page.locator('[data-btn=sell-start]').isDisabled()).toBe(true);
+    }
+    expect(h.sim.requests('/offchain_auction_post')).toHaveLength(posts);
     await page.locator('input[data-field=sell-amount]').fill('5.00');
     h.sim.script('/offchain_auction_post', [{ kind: 'delay', ms: 1500 }]);
     const before = h.sim.requests('/offchain_auction_post').length;
@@ -349,5 +353,7 @@ describe('selling', () => {
     expect(await page.locator('[data-btn=sell-start]').isDisabled()).toBe(true);
     await notice(page, 'Posted.');
     expect(h.sim.requests('/offchain_auction_post').length - before).toBe(1);
+    const sent = JSON.parse(h.sim.requests('/offchain_auction_post').at(-1)!.text);
+    expect([sent.buyitnow, sent.reserve, sent.date, sent.nft.id_phantasma, sent.nft.meta.name_english]).toEqual(['5.00', '1.00', dayText(new Date()), ids[0], 'Signed Letter']);
   });
 });

@@ -149,6 +149,24 @@ describe('bad configurations', () => {
     expect(await page.locator('body > *').count()).toBe(1);
     if (preset === 'missing-api') await h.screenshot(page, 'pages-config-failure');
   });
+
+  test('an api of "javascript:" is refused with its text; 50,000 apiChoices do not hold up the first page', async () => {
+    const base = { apiChoices: [h.sim.url], phantasmaExplorer: `${h.sim.url}/explorer`, payments: { paypal: true, coinpayments: true } };
+    await control('web.config', { config: { ...base, api: 'javascript:alert(document.domain)' } });
+    const page = await h.open('/');
+    const pre = page.locator('pre[data-test=config-failure]');
+    await pre.waitFor({ timeout: 20000 });
+    expect(await pre.innerText()).toBe('[runtime-config] Invalid config key "api" in /config.json: the hub API must be an https address');
+    await page.close();
+
+    const choices = Array.from({ length: 50_000 }, (_, i) => `https://host${i}.example.test/api`);
+    await control('web.config', { config: { ...base, api: h.sim.url, apiChoices: [h.sim.url, ...choices] } });
+    const started = Date.now();
+    const many = await mounted('/');
+    await many.waitForSelector('[data-frame=MainLayout] [data-page=Store]', { timeout: 20000 });
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(await many.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.account.apiChoices.length)).toBeLessThanOrEqual(16);
+  });
 });
 
 describe('settings and health', () => {

@@ -1,7 +1,8 @@
 // The transaction dialog in Chromium against the simulated hub and chain, through the test page
 // of simulator builds: a purchase with a hub account (the hub signs with the wallet key it keeps)
 // and with a chain key (the page signs), in zones far from UTC too, and every way it can end.
-import { PhantasmaKeys, Transaction } from 'phantasma-sdk-ts';
+import { Address, PhantasmaKeys, ScriptBuilder, Transaction } from 'phantasma-sdk-ts';
+import { HUB_CHAIN_ADDRESS } from '../../core/lib/settings';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
@@ -116,6 +117,8 @@ async function buyThrough(page: Page, from: string, prefix?: string): Promise<st
   await waitFor(page, 'Transaction pending...');
   expect(h.sim.requests('/buy').length).toBe(posts + 1);
   const id = await followed(page);
+  // What the hub prepared, read back from its script.
+  expect(await dialog(page).locator('[data-test=tx-transfers]').innerText()).toMatch(/^Send 12\.5 MOXEL to the Kestrelon store \(P2KLEJo2…xgCZu4\)$/);
 
   // The node took it only with a valid witness of `from`; the same holds read back here.
   const onChain = await control('chain.tx', { hash: id });
@@ -172,6 +175,48 @@ describe('a purchase through the dialog', () => {
     const from = await signInChainKey(page);
     const id = await buyThrough(page, from, 'chainkey');
     await followLink(page, id);
+    await page.close();
+  });
+});
+
+/** A "/buy" answer the hub could script: the transaction of these calls, unsigned. */
+function forgedBuy(from: string, calls: Array<[string, string, unknown[]]>, nexus = 'mainnet') {
+  const sb = new ScriptBuilder().AllowGas(from, Address.NullText, 100000, 10000);
+  for (const [contract, method, args] of calls) sb.CallContract(contract, method, args);
+  const tx = new Transaction(nexus, 'main', sb.SpendGas(from).EndScript(), new Date((nowSeconds() + 300) * 1000), '');
+  return { id: tx.getHash().toUpperCase(), tx: tx.ToStringEncoded(true), expiry: nowSeconds() + 300 };
+}
+
+describe('a prepared purchase that is not what the user confirmed', () => {
+  beforeAll(() => loopbackOnly(h.context));
+
+  test('more than confirmed, to another address, on another nexus or calling another contract: refused, nothing sent; the honest one completes', async () => {
+    const page = await testPage();
+    const from = await signInChainKey(page);
+    const elsewhere = PhantasmaKeys.generate().Address.Text;
+    const sent = () => h.sim.requests('/rpc').filter((e) => e.text.includes('sendRawTransaction')).length;
+    const sentBefore = sent();
+    // The confirmed purchase is 12.5 MOXEL (12500 base units) to the store.
+    const forgeries: Array<[string, ReturnType<typeof forgedBuy>, string]> = [
+      ['more', forgedBuy(from, [['token', 'TransferTokens', [from, HUB_CHAIN_ADDRESS, 'MOXEL', '12501']]]), 'larger amounts'],
+      ['elsewhere', forgedBuy(from, [['token', 'TransferTokens', [from, elsewhere, 'SOUL', '400000000000']]]), 'other addresses'],
+      ['testnet', forgedBuy(from, [['token', 'TransferTokens', [from, HUB_CHAIN_ADDRESS, 'MOXEL', '12500']]], 'testnet'), 'another network'],
+      ['contract', forgedBuy(from, [['token', 'TransferTokens', [from, HUB_CHAIN_ADDRESS, 'MOXEL', '12500']], ['stake', 'Unstake', [from, '1']]]), 'does more than you confirmed'],
+    ];
+    for (const [name, answer, words] of forgeries) {
+      h.sim.script('/buy', [{ kind: 'json', body: answer }]);
+      await openDialog(page, buyRequest(from), 'buy', { title: 'Processing purchase', description: '2 × Star Map for 12.5 MOXEL' });
+      await page.click('[data-btn="tx-ok"]');
+      await waitFor(page, 'TRANSACTION FAILED');
+      expect(await dialog(page).locator('[data-test=tx-failure]').innerText()).toContain(words);
+      expect(await dialog(page).textContent()).toContain('Nothing was signed.');
+      expect((await account(page)).submissions[answer.id]).toMatchObject({ status: 'rejected' });
+      expect(await page.textContent('[data-test="callbacks"]')).toContain(`rejected ${answer.id}`);
+      if (name === 'elsewhere') await shot(page, 'forged-refused');
+      await page.click('[data-btn="tx-close"]');
+    }
+    expect(sent()).toBe(sentBefore);
+    await buyThrough(page, from);
     await page.close();
   });
 });

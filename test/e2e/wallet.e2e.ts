@@ -331,23 +331,33 @@ describe('claim, stake and unstake', () => {
     expect(await dialog(page).locator('[data-btn=token-action-recheck]').count()).toBe(1);
   });
 
-  test('amounts: cut to 8 digits, leading zeros kept, below one unit refused, too much becomes the balance', async () => {
+  test('amounts: read exactly or refused with their reason; too much becomes the balance; the confirmation shows what is signed', async () => {
     const address = await wallet();
     const { page } = await open('/wallet', address);
     await openAction(page, 'soul', 'stake');
-    await typeAmount(page, '0.000000001');
-    expect(await nextDisabled(page)).toBe(true);
+    const message = () => dialog(page).locator('.q-field__messages').innerText();
+    for (const [typed, reason] of [
+      ['0.000000001', 'SOUL has at most 8 decimals'],
+      ['0.123456789', 'SOUL has at most 8 decimals'],
+    ]) {
+      await typeAmount(page, typed);
+      expect(await nextDisabled(page)).toBe(true);
+      await expect.poll(message).toBe(reason);
+    }
     expect(await typeAmount(page, '9')).toBe('3');
     expect(await nextDisabled(page)).toBe(false);
-    await typeAmount(page, '0.123456789');
-    const cut = await sendThrough(page, address);
-    expect(stakeCallsOf(cut.script)).toEqual([['Stake', address, '12345678']]);
-    await confirmAndClose(page, cut.hash);
+    await typeAmount(page, '0.12345678');
+    await dialog(page).locator('[data-btn=token-action-next]').click();
+    await expect.poll(() => page.locator('[data-test=token-action-confirm-amount]').innerText()).toBe('SOUL: 0.12345678');
+    await page.locator('[data-dialog=send-transaction] [data-btn=tx-cancel]').click();
+    const exact = await sendThrough(page, address);
+    expect(stakeCallsOf(exact.script)).toEqual([['Stake', address, '12345678']]);
+    await confirmAndClose(page, exact.hash);
 
     await openAction(page, 'soul', 'stake');
     await typeAmount(page, '0.05');
     const small = await sendThrough(page, address);
-    expect(stakeCallsOf(small.script)).toEqual([['Stake', address, '05000000']]);
+    expect(stakeCallsOf(small.script)).toEqual([['Stake', address, '5000000']]);
     await confirmAndClose(page, small.hash);
     // 1 + 0.12345678 + 0.05 staked.
     await expect.poll(() => cell(page, 'soul', 'staked').innerText(), { timeout: 15000 }).toBe('1.17345678');

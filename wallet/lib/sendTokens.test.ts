@@ -17,6 +17,7 @@ import {
   openNetworks,
   openRows,
   presentTokens,
+  rowAmount,
   rowsGood,
   type TransferRow,
 } from './sendTokens';
@@ -168,6 +169,30 @@ describe('request', () => {
     [3, '5.25', 3],
     ['abc', '5', 0],
   ])('amount %j with %s available becomes %j', (value, available, out) => expect(clampAmount(value, available)).toBe(out));
+
+  it.each<[unknown, unknown]>([
+    ['1.5', { units: '150000000', text: '1.5' }],
+    [1e-7, { units: '10', text: '0.0000001' }],
+    ['0.123456789', { refusal: 'SOUL has at most 8 decimals' }],
+    ['1,5', { refusal: 'Enter the amount as a plain decimal number, such as 1.5' }],
+    ['0x10', { refusal: 'Enter the amount as a plain decimal number, such as 1.5' }],
+    ['1e3', { refusal: 'Enter the amount as a plain decimal number, such as 1.5' }],
+    ['00012', { refusal: 'Enter the amount as a plain decimal number, such as 1.5' }],
+    ['-1', { refusal: 'Enter the amount as a plain decimal number, such as 1.5' }],
+    ['', { refusal: 'Enter an amount above 0' }],
+    ['5.00000001', { refusal: 'That is more than you have' }],
+  ])('a SOUL amount of %j with 5 available reads as %j', (amount, out) => {
+    const read = rowAmount({ token: 'soul', amount: amount as string }, '5');
+    expect('units' in read ? { ...read, units: String(read.units) } : read).toEqual(out);
+  });
+
+  it('a row whose amount is refused cannot go, and the request carries exactly the amount read', () => {
+    const row = (amount: unknown): TransferRow => ({ token: 'soul', amount: amount as string, nfts: [] });
+    expect(rowsGood([row('0x10')], 'send', PHA, PHA, () => '100')).toBe(false);
+    expect(rowsGood([row('16')], 'send', PHA, PHA, () => '100')).toBe(true);
+    expect(rowsGood([row('16')], 'send', PHA, PHA, () => '15')).toBe(false);
+    expect(buildRequest({ nowMs: 0, from: 'P2Ka', to: 'P2Kb', source: PHA, destination: PHA, rows: [row(0.1)] }).tokens).toEqual({ soul: '0.1' });
+  });
 });
 
 describe('tokens and selection rows', () => {

@@ -1,6 +1,7 @@
 // Rules of the send and bridge dialog: the networks, rows, destination cleaning and checks,
 // bridge support, the fee's face and the request the hub gets (for the dry run and the real post).
 
+import { amountRefusalText, decimalUnits, TokenTable, unitsText } from '../../core/lib/amounts';
 import { nftThumbnailUrl, nftVideoUrl } from '../../core/lib/urls';
 import { EVM_ADDRESS_BLOCKLIST, PHANTASMA_ADDRESS_BLOCKLIST } from '../../core/lib/settings';
 import { getMeta } from '../../nft/lib/inventoryView';
@@ -182,11 +183,15 @@ export function isFungible(balance: unknown): boolean {
 
 const hasAmount = (amount: unknown): boolean => amount !== undefined && amount !== null && amount !== '' && Number(amount) !== 0;
 
-/** True while every row can go: a token, an amount or NFTs, bridgeable in bridge mode, NFTs on the source. */
-export function rowsGood(rows: TransferRow[], mode: TransferMode, source: NetworkOption, destination: NetworkOption): boolean {
+/**
+ * True while every row can go: a token, an amount read exactly (within `available` of the token
+ * when given) or NFTs, bridgeable in bridge mode, NFTs on the source.
+ */
+export function rowsGood(rows: TransferRow[], mode: TransferMode, source: NetworkOption, destination: NetworkOption, available?: (token: string) => string): boolean {
   return rows.every((row) => {
     if (!row.token) return false;
     if (!hasAmount(row.amount) && row.nfts.length === 0) return false;
+    if (row.nfts.length === 0 && 'refusal' in rowAmount(row, available?.(row.token) ?? '')) return false;
     if (mode === 'bridge' && !canBridge(row.token, undefined, destination)) return false;
     return row.nfts.every((n) => n.network === source.shortCode);
   });
@@ -208,6 +213,23 @@ export function feeProblem(held: DryRunFee['fee'] | undefined, error: string): s
   if (held && held.symbol !== 'MOXEL') return `Fee in ${String(held.symbol)} is not supported`;
   if (held) return 'The hub answered a fee of zero';
   return '';
+}
+
+/** The row's amount read exactly in base units of its token, or why it is refused (in words). */
+export function rowAmount(row: Pick<TransferRow, 'token' | 'amount'>, available: string): { units: bigint; text: string } | { refusal: string } {
+  const decimals = TokenTable[row.token.toLowerCase()]?.decimals ?? 0;
+  const read = decimalUnits(row.amount, decimals);
+  if ('refusal' in read) return { refusal: amountRefusalText(read.refusal, row.token, decimals) };
+  const limit = available === '' ? null : decimalUnits(available, decimals);
+  if (limit && (!('units' in limit) || read.units > limit.units)) return { refusal: amountRefusalText('over', row.token, decimals) };
+  return { units: read.units, text: unitsText(read.units, decimals) };
+}
+
+/** Why a fungible row's amount cannot go, in words ("" when it can, or when nothing is typed yet). */
+export function rowAmountRefusal(row: TransferRow, available: string): string {
+  if (row.nfts.length || row.amount === 0 || row.amount === '0' || row.amount === undefined || row.amount === null) return '';
+  const read = rowAmount(row, available);
+  return 'refusal' in read ? read.refusal : '';
 }
 
 /** A plain decimal text (never an exponent): 1e-7 becomes "0.0000001". */
@@ -237,7 +259,8 @@ export function buildRequest(input: {
   const tokens: Record<string, string | string[]> = {};
   for (const row of input.rows) {
     const token = row.token.toLowerCase();
-    tokens[token] = row.nfts.length ? row.nfts.map((n) => n.value) : decimalText(row.amount ?? 0);
+    const read = row.nfts.length ? null : rowAmount(row, '');
+    tokens[token] = row.nfts.length ? row.nfts.map((n) => n.value) : read && 'text' in read ? read.text : decimalText(row.amount ?? 0);
   }
   return {
     expiry: Math.round(input.nowMs / 1000) + 300,

@@ -10,6 +10,8 @@ import {
   hasClaimableStakeReward,
   maxBalanceLabel,
   stakeActionRequest,
+  stakeAmountRefusal,
+  stakeAmountText,
   stakeAmountToInteger,
   stakeOps,
   stakeRowValid,
@@ -28,12 +30,16 @@ describe('stake amounts in base units', () => {
   it.each<[string, number | string, string | undefined]>([
     ['soul', 1.5, '150000000'],
     ['soul', 12, '1200000000'],
-    ['soul', 0.05, '05000000'],
-    ['soul', 0.123456789, '12345678'],
-    ['soul', 1e-7, '00000010'],
-    ['SOUL', '2.', '200000000'],
+    ['soul', 0.05, '5000000'],
+    ['soul', 1e-7, '10'],
     ['kcal', '1.25', '12500000000'],
-    ['soul', 0.000000001, '00000000'],
+    ['soul', '0.12345678', '12345678'],
+    // Never cut short or misread: what cannot be staked exactly is refused.
+    ['soul', 0.123456789, undefined],
+    ['soul', 0.000000001, undefined],
+    ['SOUL', '2.', undefined],
+    ['soul', '1,5', undefined],
+    ['soul', '0x10', undefined],
     ['moxel', 1, undefined],
   ])('%s %s gives %s', (token, amount, integer) => {
     expect(stakeAmountToInteger(row(token, amount))).toBe(integer);
@@ -57,6 +63,8 @@ describe('the amount field', () => {
     [5, '3', '3'],
     ['1.5', '3', '1.5'],
     [2, '3', 2],
+    ['0x10', '3', '0x10'],
+    ['3.000000001', '3', '3'],
   ])('%s bounded by %s is %s', (value, max, out) => {
     expect(boundedAmount(value, max)).toBe(out);
   });
@@ -84,6 +92,27 @@ describe('validation', () => {
   ])('%s', (_name, mode, amount, feeCovered, valid) => {
     const token = mode === 'claim' ? 'kcal' : 'soul';
     expect(stakeRowValid(row(token, amount), mode, balances, feeCovered)).toBe(valid);
+  });
+
+  it.each<[number | string, string]>([
+    ['1.5', ''],
+    ['0.123456789', 'SOUL has at most 8 decimals'],
+    ['1,5', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['0x10', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['1e3', 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['00012', 'Enter the amount as a plain decimal number, such as 1.5'],
+    [-1, 'Enter the amount as a plain decimal number, such as 1.5'],
+    ['', 'Enter an amount above 0'],
+    ['3.5', 'That is more than you have'],
+  ])('the amount %j is refused with %j', (amount, text) => {
+    expect(stakeAmountRefusal(row('soul', amount), 'stake', balances)).toBe(text);
+  });
+
+  it('the request carries exactly the amount signed', () => {
+    const request = stakeActionRequest('stake', ADDRESS, row('soul', 0.1), noReward, 100000, 0);
+    expect(request.tokens).toEqual({ soul: '0.1' });
+    expect(request.cook!.ops).toEqual([{ op: 'CallContract', contract: 'stake', method: 'Stake', args: [ADDRESS, '10000000'] }]);
+    expect(stakeAmountText(row('soul', 1e-7))).toBe('0.0000001');
   });
 
   it('prices the fee from the chain client, against the available KCAL only', () => {

@@ -1,7 +1,7 @@
 // Claim, stake and unstake through the chain's "stake" contract: the amount rules, the fee check
 // and the cooked request. Pure: the dialog, the simulator's checks and tests share it.
 
-import { formatTokenAmount, type Balance } from '../../core/lib/amounts';
+import { amountRefusalText, decimalUnits, formatTokenAmount, unitsText, type Balance } from '../../core/lib/amounts';
 import type { CookOp, TransactionRequest } from '../../account/lib/submissions';
 
 export type StakeMode = 'claim' | 'stake' | 'unstake';
@@ -82,33 +82,56 @@ export function decimalText(value: number | string): string {
   return n.toFixed(20).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
 }
 
-/** The row's amount in base units as an integer text; undefined for a token that cannot be staked. */
-export function stakeAmountToInteger(row: Pick<StakeRow, 'token' | 'amount'>): string | undefined {
+/** The row's amount read exactly in base units; null when the token cannot be staked or the text is refused. */
+function rowUnits(row: Pick<StakeRow, 'token' | 'amount'>): bigint | null {
   const decimals = STAKE_DECIMALS[row.token.toUpperCase()];
-  if (decimals === undefined) return undefined;
-  const [whole, fraction = ''] = decimalText(row.amount).split('.');
-  const digits = fraction.length < decimals ? fraction.padEnd(decimals, '0') : fraction.slice(0, decimals);
-  return (whole === '' || whole === '0' ? '' : whole) + digits;
+  if (decimals === undefined) return null;
+  const read = decimalUnits(row.amount, decimals);
+  return 'units' in read ? read.units : null;
 }
 
-/** The amount typed, bounded: not a number or below 0 gives 0, above the maximum the maximum. */
+/** The row's amount in base units as an integer text; undefined for a token that cannot be staked or an amount refused. */
+export function stakeAmountToInteger(row: Pick<StakeRow, 'token' | 'amount'>): string | undefined {
+  return rowUnits(row)?.toString();
+}
+
+/** The amount exactly as it is signed, for the confirmation. */
+export function stakeAmountText(row: Pick<StakeRow, 'token' | 'amount'>): string {
+  const units = rowUnits(row);
+  return units === null ? String(row.amount) : unitsText(units, STAKE_DECIMALS[row.token.toUpperCase()]);
+}
+
+/** Why the row's amount cannot be staked or unstaked, in words; "" when it can. */
+export function stakeAmountRefusal(row: StakeRow, mode: string, balances: Balances): string {
+  if (mode === 'claim' || !row.token) return '';
+  const decimals = STAKE_DECIMALS[row.token.toUpperCase()];
+  if (decimals === undefined) return amountRefusalText('format', row.token, 0);
+  const read = decimalUnits(row.amount, decimals);
+  if ('refusal' in read) return amountRefusalText(read.refusal, row.token, decimals);
+  const max = decimalUnits(maxAmount(balances, row.token, mode), decimals);
+  if (!('units' in max) || read.units > max.units) return amountRefusalText('over', row.token, decimals);
+  return '';
+}
+
+/**
+ * The amount typed, bounded: not a number or below 0 gives 0, a plain decimal above the maximum
+ * the maximum. Anything else is kept as typed, for the check to refuse with its reason.
+ */
 export function boundedAmount(value: unknown, max: string): number | string {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
-  if (!Number.isFinite(n) || n < 0) return 0;
-  const limit = parseFloat(max);
-  if (Number.isFinite(limit) && n > limit) return max;
-  return typeof value === 'number' ? value : String(value).trim();
+  const text = typeof value === 'number' ? decimalText(value) : String(value ?? '').trim();
+  const n = Number(text);
+  if (text === '' || !Number.isFinite(n) || n < 0) return 0;
+  // Compared exactly, with room for any token's decimals.
+  const typed = decimalUnits(text, 40);
+  const limit = decimalUnits(max, 40);
+  if ('units' in typed && 'units' in limit && typed.units > limit.units) return max;
+  return typeof value === 'number' ? value : text;
 }
 
 /** Whether "Next" may be pressed: the fee is covered and the row is good. */
 export function stakeRowValid(row: StakeRow, mode: string, balances: Balances, feeCovered: boolean): boolean {
   if (!feeCovered || !row.token) return false;
-  if (mode === 'claim') return true;
-  const amount = parseFloat(decimalText(row.amount));
-  const max = parseFloat(maxAmount(balances, row.token, mode));
-  if (!Number.isFinite(amount) || !Number.isFinite(max) || !(amount > 0 && amount <= max)) return false;
-  // An amount below the token's smallest unit would stake nothing.
-  return /[1-9]/.test(stakeAmountToInteger(row) ?? '');
+  return stakeAmountRefusal(row, mode, balances) === '';
 }
 
 const stakeCall = (method: string, args: unknown[]): CookOp => ({ op: 'CallContract', contract: 'stake', method, args });
@@ -129,7 +152,7 @@ export function stakeActionRequest(mode: StakeMode, address: string, row: StakeR
     expiry,
     from: address,
     fromChain: 'pha',
-    tokens: { [row.token.toLowerCase()]: decimalText(row.amount) },
+    tokens: { [row.token.toLowerCase()]: mode === 'claim' ? decimalText(row.amount) : stakeAmountText(row) },
     cook: {
       expiration: expiry * 1000,
       gas: { address, price: gasPrice, limit: STAKE_GAS_LIMIT },

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createChromiumPlatform, sandboxFlags } from '.';
+import { appOriginServes, createChromiumPlatform, sandboxFlags } from '.';
+import { applyPermissions, ChromiumSession, PERMISSIONS } from './permissions';
 
 let dir: string;
 beforeEach(() => {
@@ -68,5 +69,48 @@ describe('Chromium platform without a browser', () => {
   it('turns the Chromium sandbox off only for root', () => {
     expect(sandboxFlags(0)).toEqual(['--no-sandbox']);
     expect(sandboxFlags(1000)).toEqual([]);
+  });
+});
+
+describe('the app origin', () => {
+  const app = (path: string) => `https://app.kestrelon.invalid/${path}`;
+  it.each<[string, string[], boolean, boolean]>([
+    ['the main page loading', ['about:blank#kestrelon-window-1'], true, true],
+    ['a file of the main page', [app('index.html')], false, true],
+    ['its own frame loading', ['about:blank', app('index.html')], true, true],
+    ['a file of its own frame', [app('config.json'), app('index.html')], false, true],
+    ['a blank frame of its own', ['about:blank', app('index.html')], false, true],
+    ['a frame of another site', ['http://127.0.0.1:9/x', app('index.html')], false, false],
+    ['the child of a frame of another site', ['about:blank', 'http://127.0.0.1:9/x', app('index.html')], true, false],
+    ['a blank frame inside another site', ['about:blank', 'http://127.0.0.1:9/x', app('index.html')], false, false],
+    ['no frame at all', [], false, false],
+  ])('%s is answered: %s', (_n, frames, navigation, served) => {
+    expect(appOriginServes(frames, navigation)).toBe(served);
+  });
+});
+
+describe('permissions of every session', () => {
+  const trusted = 'https://app.kestrelon.invalid';
+  // As the shell's handler decides: two permissions, for our own page only.
+  const handler = (req: { permission: string; origin: string }) => ['clipboard-sanitized-write', 'fullscreen'].includes(req.permission) && req.origin === trusted;
+
+  it.each(['clipboard-write', 'accelerometer', 'payment-handler', 'display-capture', 'local-fonts', 'geolocation', 'camera', 'notifications', 'storage-access', 'screen-wake-lock'])(
+    '%s is decided by the handler for every origin, never left to Chromium',
+    async (name) => {
+      for (const origin of [trusted, 'http://127.0.0.1:9']) {
+        const session = new ChromiumSession('persist:kestrelon', tmpdir());
+        session.setPermissionRequestHandler(handler);
+        const set: Array<[string, string, string]> = [];
+        await applyPermissions(session, async (n, setting, o) => void set.push([n, setting, o]), 1, `${origin}/page`);
+        const decided = set.filter(([n]) => n === name);
+        const granted = origin === trusted && name === 'clipboard-write';
+        expect(decided).toEqual([[name, granted ? 'granted' : 'denied', origin]]);
+      }
+    },
+  );
+
+  it('names each Chromium permission once', () => {
+    const names = PERMISSIONS.map(([, chromiumName]) => chromiumName);
+    expect(new Set(names).size).toBe(names.length);
   });
 });

@@ -68,6 +68,19 @@ const CLOSE_TIMEOUT_MS = 3000;
  */
 export const APP_ORIGIN = 'https://app.kestrelon.invalid';
 
+/**
+ * Whether a request through these frames (their addresses, the requesting frame first, the main
+ * frame last) may be answered from the app folder: every frame it comes through holds our page
+ * (a blank frame is its parent's). A navigation is judged by the frames around it; a frame of
+ * another site, and anything inside one, gets nothing, or its children would share the main
+ * page's origin.
+ */
+export function appOriginServes(frames: readonly string[], navigation: boolean): boolean {
+  if (frames.length === 0) return false;
+  const around = navigation ? frames.slice(1) : frames;
+  return around.every((url) => url.startsWith(`${APP_ORIGIN}/`) || url === 'about:blank' || url === 'about:srcdoc' || (navigation && url === ''));
+}
+
 interface WebviewAsk {
   src?: unknown;
   preload?: unknown;
@@ -260,15 +273,21 @@ export class ChromiumPlatform implements Platform, WindowHost {
     }
   }
 
-  /** The app folder, for the program's own windows only. */
+  /** The app folder, for the program's own windows only, and there for their own frames only. */
   private async serveAppFolder(route: Route, request: Request): Promise<void> {
     let page: Page | null = null;
+    let frames: string[] = [];
     try {
-      page = request.frame().page();
+      const frame = request.frame();
+      page = frame.page();
+      // The frames the request comes through, from the one it is for up to the main frame.
+      for (let f: Frame | null = frame; f; f = f.parentFrame()) frames.push(f.url());
     } catch {
       // a request without a frame (a worker's) gets nothing
+      frames = [];
     }
-    const own = page !== null && (this.helperPages.has(page) || this.windowOfPage(page)?.options.bridge === 'desktop');
+    const window = page !== null && (this.helperPages.has(page) || this.windowOfPage(page)?.options.bridge === 'desktop');
+    const own = window && appOriginServes(frames, request.isNavigationRequest());
     if (!own) {
       this.log(`app folder refused: ${request.url()}`);
       await route.abort('accessdenied');

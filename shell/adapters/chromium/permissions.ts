@@ -11,16 +11,43 @@ import type { PermissionRequest, PlatformSession } from '../../platform';
  */
 export type SetPermission = (name: string, setting: 'granted' | 'denied', origin: string) => Promise<void>;
 
-/** Permissions a page may ask for, as the shell's handler names them and as Chromium does. */
-const PERMISSIONS: Array<[string, string]> = [
+/**
+ * Every permission a page may ask Chromium for, as the shell's handler names them (Electron's
+ * names where it has one) and as Chromium does. Each is decided by the handler: one left out
+ * would keep Chromium's own default, a grant or a prompt.
+ */
+export const PERMISSIONS: ReadonlyArray<readonly [handlerName: string, chromiumName: string]> = [
   ['geolocation', 'geolocation'],
   ['notifications', 'notifications'],
   ['media', 'camera'],
   ['media', 'microphone'],
   ['midi', 'midi'],
   ['clipboard-read', 'clipboard-read'],
+  ['clipboard-sanitized-write', 'clipboard-write'],
   ['idle-detection', 'idle-detection'],
   ['window-management', 'window-management'],
+  ['display-capture', 'display-capture'],
+  ['fullscreen', 'fullscreen'],
+  ['pointerLock', 'pointer-lock'],
+  ['keyboardLock', 'keyboard-lock'],
+  ['speaker-selection', 'speaker-selection'],
+  ['storage-access', 'storage-access'],
+  ['top-level-storage-access', 'top-level-storage-access'],
+  ['mediaKeySystem', 'protected-media-identifier'],
+  ['sensors', 'accelerometer'],
+  ['sensors', 'gyroscope'],
+  ['sensors', 'magnetometer'],
+  ['sensors', 'ambient-light-sensor'],
+  ['payment-handler', 'payment-handler'],
+  ['local-fonts', 'local-fonts'],
+  ['background-sync', 'background-sync'],
+  ['periodic-background-sync', 'periodic-background-sync'],
+  ['background-fetch', 'background-fetch'],
+  ['screen-wake-lock', 'screen-wake-lock'],
+  ['persistent-storage', 'persistent-storage'],
+  ['nfc', 'nfc'],
+  ['captured-surface-control', 'captured-surface-control'],
+  ['automatic-fullscreen', 'automatic-fullscreen'],
 ];
 
 async function folderSize(dir: string, depth: number): Promise<number> {

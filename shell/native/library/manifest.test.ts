@@ -100,6 +100,8 @@ describe('redirects', () => {
     [loopback, 'http://localhost:5000/x'],
     [loopback, 'https://mirror.example/file.bin'],
     ['https://127.0.0.1:4100/x', 'http://127.0.0.1:4100/y'],
+    [https, 'https://[2001:db8::1]/x'],
+    [https, 'https://[64:ff9b::808:808]/x'],
   ])('%s may go on to %s', (first, next) => {
     expect(redirectProblem(first, next)).toBeNull();
   });
@@ -122,6 +124,13 @@ describe('redirects', () => {
     ['IPv4-mapped loopback', https, 'https://[::ffff:127.0.0.1]/x', /loopback or private/],
     ['IPv6 unique local', https, 'https://[fd12:3456::1]/x', /loopback or private/],
     ['IPv6 link-local', https, 'https://[fe80::1]/x', /loopback or private/],
+    ['IPv4-compatible loopback', https, 'https://[::7f00:1]/x', /loopback or private/],
+    ['IPv4-compatible loopback, dotted', https, 'https://[::127.0.0.1]/x', /loopback or private/],
+    ['NAT64 loopback', https, 'https://[64:ff9b::7f00:1]/x', /loopback or private/],
+    ['NAT64 local-use loopback', https, 'https://[64:ff9b:1::7f00:1]/x', /loopback or private/],
+    ['IPv4-translated loopback', https, 'https://[::ffff:0:7f00:1]/x', /loopback or private/],
+    ['6to4 of a home network', https, 'https://[2002:c0a8:101::1]/x', /loopback or private/],
+    ['NAT64 cloud metadata', https, 'https://[64:ff9b::a9fe:a9fe]/x', /loopback or private/],
     ['another scheme', https, 'ftp://mirror.example/x', /only https/],
     ['plain http elsewhere, from loopback', loopback, 'http://mirror.example/x', /only https/],
   ])('refuses an https download redirected to %s', (_name, first, next, why) => {

@@ -96,15 +96,49 @@ export function isAllowedUrl(url: string): boolean {
   return isLoopbackHost(parsed.hostname.replace(/^\[|\]$/g, ''));
 }
 
-/** The four numbers of an IPv4 address, also when written as an IPv4-mapped IPv6 one. */
+/** The eight 16-bit groups of an IPv6 address text (a dotted IPv4 tail allowed), or null. */
+function ipv6Groups(text: string): number[] | null {
+  if (!text.includes(':')) return null;
+  let head = text;
+  const tail: number[] = [];
+  const dotted = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (dotted) {
+    const bytes = dotted.slice(2).map(Number);
+    if (bytes.some((b) => b > 255)) return null;
+    head = dotted[1].endsWith('::') ? dotted[1] : dotted[1].slice(0, -1);
+    tail.push((bytes[0] << 8) | bytes[1], (bytes[2] << 8) | bytes[3]);
+  }
+  const halves = head.split('::');
+  if (halves.length > 2) return null;
+  const read = (part: string) => (part === '' ? [] : part.split(':').map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : NaN)));
+  const left = read(halves[0]);
+  const right = halves.length === 2 ? read(halves[1]) : [];
+  const given = left.length + right.length + tail.length;
+  if ([...left, ...right].some(Number.isNaN) || given > 8 || (halves.length === 1 && given !== 8)) return null;
+  return [...left, ...new Array(8 - given).fill(0), ...right, ...tail];
+}
+
+/**
+ * The four numbers of an IPv4 address, also when an IPv6 address embeds it: mapped (::ffff:0:0/96),
+ * translated (::ffff:0:0:0/96), compatible (::/96), NAT64 (64:ff9b::/96, 64:ff9b:1::/48) or
+ * 6to4 (2002::/16).
+ */
 function ipv4Parts(host: string): number[] | null {
-  const dotted = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  const dotted = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (dotted) return dotted.slice(1).map(Number);
-  // The URL parser writes a mapped address in hex: ::ffff:7f00:1.
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (!mapped) return null;
-  const [high, low] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
-  return [high >> 8, high & 255, low >> 8, low & 255];
+  const g = ipv6Groups(host);
+  if (!g) return null;
+  const v4 = (high: number, low: number) => [high >> 8, high & 255, low >> 8, low & 255];
+  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  if (zero(0, 5) && (g[5] === 0xffff || g[5] === 0)) {
+    // ::  and ::1 are IPv6's own, not IPv4 ones.
+    if (g[5] === 0 && g[6] === 0) return null;
+    return v4(g[6], g[7]);
+  }
+  if (zero(0, 4) && g[4] === 0xffff && g[5] === 0) return v4(g[6], g[7]);
+  if (g[0] === 0x64 && g[1] === 0xff9b && (zero(2, 6) || g[2] === 1)) return v4(g[6], g[7]);
+  if (g[0] === 0x2002) return v4(g[1], g[2]);
+  return null;
 }
 
 /** This machine or a private, link-local or shared network, by name or literal address. */
