@@ -3,15 +3,17 @@
 // The app folder is a temporary copy of dist/ with a "config.json" pointing the page at the
 // simulator and the native module beside it; the repository stays untouched. The app library asks
 // the simulator's update host for the hub's own update, which serves the running version.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The simulator's world is kept in the user-data folder, so a restart finds the same one.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { GUI_VERSION } from '../core/lib/settings';
 import { createChromiumPlatform, type ChromiumPlatform } from '../shell/adapters/chromium';
+import { lockHolder } from '../shell/adapters/chromium/instanceLock';
 import { startShell, type Shell } from '../shell/main';
 import { NATIVE_MODULE_NAME } from '../shell/nativeLoader';
-import { CDN_TEST_PUBLIC_KEY, HUB_APP, publishCdnVersion } from '../sim/cdn/index';
+import { CDN_TEST_PUBLIC_KEY, HUB_APP, cdnState, publishCdnVersion } from '../sim/cdn/index';
 import { startSim, type Sim } from '../sim/index';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -30,6 +32,8 @@ export interface DesktopOptions {
   sim?: Sim;
   /** The host name the program knows the simulator by: "localhost" where security keys must work. */
   simHost?: string;
+  /** Start the simulator's world afresh instead of where the last run left it (default: KESTRELON_SIM_RESET=1). */
+  resetSim?: boolean;
 }
 
 export interface Desktop {
@@ -43,17 +47,58 @@ export interface Desktop {
   close(): Promise<void>;
 }
 
+/** The run's user-data folder: the option, KESTRELON_USER_DATA, or .user-data/desktop. */
+export function desktopUserData(options: Pick<DesktopOptions, 'userData'> = {}): string {
+  return resolve(options.userData ?? process.env.KESTRELON_USER_DATA ?? join(ROOT, '.user-data', 'desktop'));
+}
+
+/** Where a run of the profile lists the temporary folders it made, for the next start to remove. */
+const RUN_FOLDERS = 'run-folders.json';
+const TEMP_PREFIXES = ['kestrelon-app-', 'kestrelon-cdn-'];
+
+/** Removes the temporary folders an earlier run of the profile left (a killed run cleans nothing up). */
+export function removeLeftFolders(userData: string): string[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(join(userData, RUN_FOLDERS), 'utf8'));
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  // The list is a file on disk: only our own kind of folder directly in the temporary folder goes.
+  for (const folder of Array.isArray(listed) ? listed : []) {
+    if (typeof folder !== 'string' || dirname(folder) !== resolve(tmpdir())) continue;
+    if (!TEMP_PREFIXES.some((prefix) => basename(folder).startsWith(prefix))) continue;
+    rmSync(folder, { recursive: true, force: true });
+    removed.push(folder);
+  }
+  rmSync(join(userData, RUN_FOLDERS), { force: true });
+  return removed;
+}
+
 export async function startDesktop(options: DesktopOptions = {}): Promise<Desktop> {
   const dist = resolve(options.distDir ?? join(ROOT, 'dist'));
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist} has no index.html: run "npm run build" first`);
   }
+  const userData = desktopUserData(options);
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  // Only the run holding the profile may tidy it; a second one leaves its folders to it.
+  if (lockHolder(join(userData, 'instance.lock')) === null) {
+    for (const folder of removeLeftFolders(userData)) log('removed the folder a stopped run left:', folder);
+  }
   // The simulator is also the hub's web host, which serves the web app (its security-key page).
-  const sim = options.sim ?? (await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000 }));
+  const resetSim = options.resetSim ?? process.env.KESTRELON_SIM_RESET === '1';
+  const sim =
+    options.sim ??
+    (await startSim({ webRoot: dist, maxLifetimeMs: 12 * 3600 * 1000, stateFile: join(userData, 'simulator', 'world.json'), reset: resetSim }));
+  if (!options.sim) log(`simulator started on ${sim.url}${resetSim ? ' (a fresh world)' : ''}`);
   const base = options.simHost ? sim.url.replace('127.0.0.1', options.simHost) : sim.url;
   // No newer hub to offer; "cdn.publish" {app: "hub", version} makes one.
   publishCdnVersion(sim, HUB_APP, GUI_VERSION);
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
+  const runFolders = options.sim ? [appFolder] : [appFolder, cdnState(sim).root];
+  writeFileSync(join(userData, RUN_FOLDERS), JSON.stringify(runFolders));
   let closed = false;
   const cleanup = async () => {
     if (closed) return;
@@ -62,6 +107,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     rmSync(appFolder, { recursive: true, force: true });
   };
   try {
+    log(`copying ${dist} to the app folder ${appFolder}`);
     cpSync(dist, appFolder, { recursive: true });
     const config = await fetch(`${base}/config.json`).then((r) => r.text());
     writeFileSync(join(appFolder, 'config.json'), config);
@@ -75,10 +121,10 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const platform = createChromiumPlatform({
     appFolder,
-    userData: resolve(options.userData ?? process.env.KESTRELON_USER_DATA ?? join(ROOT, '.user-data', 'desktop')),
+    userData,
     argv: options.argv ?? process.argv.slice(2),
     headless: options.headless,
-    log: options.log,
+    log,
     exit: (code) => void cleanup().finally(() => exit(code)),
   });
   const outcome = await startShell(platform, {
@@ -100,9 +146,30 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   };
 }
 
+/**
+ * A second start of a profile another live run holds: it asks that run to raise its window (as
+ * the shell's start decision does) and answers 1, before a simulator starts or dist/ is copied.
+ * Null: no other run holds the profile.
+ */
+export async function raiseRunningInstance(options: Pick<DesktopOptions, 'userData' | 'log'> = {}): Promise<1 | null> {
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  if (lockHolder(join(desktopUserData(options), 'instance.lock')) === null) return null;
+  log('will quit in a moment');
+  const { MessageServer } = await import('../shell/native/index');
+  let sent: unknown = false;
+  try {
+    sent = new MessageServer().sendImmediate('show');
+  } catch (error) {
+    log('sendImmediate failed', (error as Error)?.message ?? String(error));
+  }
+  log('sent show msg?', sent);
+  return 1;
+}
+
 async function main(): Promise<void> {
   let desktop: Desktop;
   try {
+    if ((await raiseRunningInstance()) !== null) process.exit(1);
     desktop = await startDesktop();
   } catch (e) {
     console.error(`npm run desktop: ${(e as Error).message}`);
