@@ -32,6 +32,7 @@ import { registerAuctions } from './hub/auctions';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
+import { registerDemoBuilds } from './demo/builds';
 import { keepWorld, readSavedWorld, restoreWorld } from './persist';
 
 export interface SimOptions {
@@ -79,6 +80,7 @@ const families: Family[] = [
   registerPayments,
   registerAuctions,
   registerInventoryFixture,
+  registerDemoBuilds,
   seedDemoWorld,
 ];
 
