@@ -4,7 +4,8 @@
 // simulator and the native module beside it; the repository stays untouched. The app library asks
 // the simulator's update host for the hub's own update, which serves the running version.
 // The simulator's world is kept in the user-data folder, so a restart finds the same one.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,7 +20,7 @@ import { startSim, type Sim } from '../sim/index';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 export interface DesktopOptions {
-  /** Built pages; default dist/. */
+  /** Built pages; default: dist/ when it is a build for the simulator, else one made for it (`desktopDist`). */
   distDir?: string;
   /** The shell's user-data folder (profile, single-instance lock); default .user-data/desktop. */
   userData?: string;
@@ -45,6 +46,48 @@ export interface Desktop {
   appFolder: string;
   /** Closes the browser and the simulator and removes the app folder. */
   close(): Promise<void>;
+}
+
+/** Paths a build for the simulator asks of its own origin: the adapter hands them to the simulator. */
+export const SIM_PAGE_PATHS = ['/quorvane', '/ipfs-gateway/', '/app-media/', '/youtube/', '/discord/', '/paypal/', '/store-art/', '/avatar/', '/content/', '/gtag/'];
+
+/** Whom a folder of built pages talks to ("simulator", "hub"), or null when it says nothing. */
+export function buildTarget(dist: string): string | null {
+  try {
+    return readFileSync(join(dist, 'build-target.txt'), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+const mtime = (file: string) => {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+};
+
+/**
+ * The pages of a run: KESTRELON_DESKTOP_DIST when set (a build for the real hub too), dist/ when it
+ * is a build for the simulator, else a simulator build of the sources in .cache/desktop-dist/,
+ * made again whenever dist/ is newer (a build for the hub would send its requests off the machine).
+ */
+export function desktopDist(log: (...args: unknown[]) => void = console.log): string {
+  if (process.env.KESTRELON_DESKTOP_DIST) return resolve(process.env.KESTRELON_DESKTOP_DIST);
+  const dist = join(ROOT, 'dist');
+  if (buildTarget(dist) === 'simulator') return dist;
+  const simDist = join(ROOT, '.cache', 'desktop-dist');
+  const built = mtime(join(simDist, 'index.html'));
+  if (built < 0 || mtime(join(dist, 'index.html')) > built) {
+    log('building the pages for the simulator (KESTRELON_SIM_BUILD=1) into .cache/desktop-dist ...');
+    execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', simDist, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env: { ...process.env, KESTRELON_SIM_BUILD: '1' },
+      stdio: 'inherit',
+    });
+  }
+  return simDist;
 }
 
 /** The run's user-data folder: the option, KESTRELON_USER_DATA, or .user-data/desktop. */
@@ -77,12 +120,12 @@ export function removeLeftFolders(userData: string): string[] {
 }
 
 export async function startDesktop(options: DesktopOptions = {}): Promise<Desktop> {
-  const dist = resolve(options.distDir ?? join(ROOT, 'dist'));
+  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
+  const dist = options.distDir ? resolve(options.distDir) : desktopDist(log);
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist} has no index.html: run "npm run build" first`);
   }
   const userData = desktopUserData(options);
-  const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   // Only the run holding the profile may tidy it; a second one leaves its folders to it.
   if (lockHolder(join(userData, 'instance.lock')) === null) {
     for (const folder of removeLeftFolders(userData)) log('removed the folder a stopped run left:', folder);
@@ -126,12 +169,15 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     headless: options.headless,
     log,
     exit: (code) => void cleanup().finally(() => exit(code)),
+    forward: buildTarget(dist) === 'simulator' ? { origin: base, prefixes: SIM_PAGE_PATHS } : undefined,
   });
   const outcome = await startShell(platform, {
     apiBase: base,
     webOrigin: base,
     webviewOrigins: [base],
     selfUpdate: { cdnUrl: `${sim.url}/cdn/${HUB_APP}/`, publicKey: CDN_TEST_PUBLIC_KEY },
+    // The main process is not built for the simulator: it is told the stand-in's address.
+    quorvaneStoreBase: `${base}/quorvane`,
   });
   return {
     sim,

@@ -10,6 +10,7 @@ import { postTransactionRequest } from '../../account/lib/sendTransaction';
 import type { SessionRecord } from '../../account/lib/types';
 import type { AppStore } from '../../app/store';
 import { loadHashes, loadSodium } from '../../core/lib/loaders';
+import { decodeCacheItem, encodeCacheItem } from '../../nft/lib/nftCache';
 import type { Sim } from '../../sim/index';
 import { cheapLimits } from '../../test/cheapDerivation';
 import { buyRequest } from '../../test/purchase';
@@ -183,6 +184,17 @@ describe('inventory and transactions', () => {
   });
 });
 
+describe("the main process's own files", () => {
+  it("the NFT cache's dictionary is read from the app folder, not fetched beside a page", async () => {
+    const asked: string[] = [];
+    new Account(sim.url, { userDir: userDir(), readAppFile: async (name) => (asked.push(name), readFileSync(join(process.cwd(), name))) });
+    const packed = await encodeCacheItem({ id: '1', rom: 'ab' });
+    expect(typeof packed).toBe('string');
+    expect(await decodeCacheItem(packed)).toEqual({ id: '1', rom: 'ab' });
+    expect(asked).toEqual(['statics/nft_dictionary_v1']);
+  });
+});
+
 describe('games over the local message server', () => {
   it('a game gets its inventory with its msg_id, and who is signed in', async () => {
     const { account, session, dir } = await signedIn();
@@ -216,6 +228,12 @@ describe('games over the local message server', () => {
       expect(JSON.parse(await client.request({ rpc: 'account.getName', msg_id: 'n' }))).toEqual({ result: session.user_name, msg_id: 'n' });
       expect(JSON.parse(await client.request({ rpc: 'account.signAndSubmit', msg_id: 7 }))).toMatchObject({ error: 'unsupported', msg_id: 7 });
       expect(JSON.parse(await client.request({ rpc: 'account.setInventoryRam', items: { 21: 'lvl 3' }, msg_id: 8 }))).toEqual({ set: 1, msg_id: 8 });
+      let ram: Record<string, unknown> = { error: 'pending' };
+      for (let i = 0; i < 200 && ram.error === 'pending'; i++) {
+        ram = JSON.parse(await client.request({ rpc: 'account.getInventoryRam', msg_id: `ram-${i}` }));
+        if (ram.error === 'pending') await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(ram).toMatchObject({ game: expect.any(Object), set: { 21: 'lvl 3' }, msg_id: expect.stringMatching(/^ram-/) });
     } finally {
       clearInterval(timer);
       server.quit();

@@ -22,6 +22,8 @@ import { hubApiRequest } from '../../core/lib/hubApi';
 import { loadPhantasma, loadSodium, type Sodium } from '../../core/lib/loaders';
 import { redactForLog } from '../../core/lib/log';
 import { randomInt } from '../../core/lib/util';
+import { setNftDictionarySource } from '../../nft/lib/nftCache';
+import { NFT_DICTIONARY_PATH } from '../../nft/lib/settings';
 import type { BuildVersion } from '../channels';
 import type { AccountApi, AccountOptions, MessageServerApi, MessageRequest, RpcMessage } from '../nativeApi';
 import type { SafeStorage } from '../platform';
@@ -43,6 +45,16 @@ const GAME_QUERIES: Record<string, (session: SessionRecord | null) => unknown> =
 };
 
 const errorText = (e: unknown) => String((e as Error)?.message ?? e);
+
+/** The `msg_id` of a game's request text (null when it has none or is no record). */
+function requestMsgId(requestJson: string): unknown {
+  try {
+    const request: unknown = JSON.parse(requestJson);
+    return request && typeof request === 'object' && 'msg_id' in request ? (request as { msg_id: unknown }).msg_id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A logged text that is a JSON record is written with its secret fields hidden. */
 function redactText(text: string): string {
@@ -99,6 +111,9 @@ export class Account implements AccountApi {
     this.accountFile = join(this.userDir, ACCOUNT_FILE);
     this.safeStorage = options.safeStorage;
     this.limits = options.pwhashLimits;
+    // The page fetches the NFT cache's dictionary beside itself; here it is a file of the app folder.
+    const read = options.readAppFile;
+    if (read) setNftDictionarySource(async () => new Uint8Array(await read(NFT_DICTIONARY_PATH)));
     this.hub = { session: () => this.session, api: () => this.apiBase, switchApiHost: async () => undefined };
     this.context = new NativeAccountContext(this.hub, () => this.nodeHost());
     this.fileInfo = readFileInfo(this.accountFile);
@@ -330,10 +345,12 @@ export class Account implements AccountApi {
     return null;
   }
 
-  getInventoryRamSingle(_requestJson: string): string | null {
-    if (!this.session) return JSON.stringify({ error: NOT_SIGNED_IN });
+  getInventoryRamSingle(requestJson: string): string | null {
+    // The shell passes this text on as it is: the request's `msg_id` is put in here.
+    const withId = (answer: Record<string, unknown>) => JSON.stringify({ ...answer, msg_id: requestMsgId(requestJson) });
+    if (!this.session) return withId({ error: NOT_SIGNED_IN });
     const ram = this.context.state.inventoryRam;
-    if (!this.loading && this.loaded) return JSON.stringify(ram ? { ...ram, set: this.gameRam } : { error: 'inventory RAM unavailable' });
+    if (!this.loading && this.loaded) return withId(ram ? { ...ram, set: this.gameRam } : { error: 'inventory RAM unavailable' });
     this.startLoad();
     return null;
   }
