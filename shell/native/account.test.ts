@@ -12,6 +12,7 @@ import type { AppStore } from '../../app/store';
 import { loadHashes, loadSodium } from '../../core/lib/loaders';
 import { decodeCacheItem, encodeCacheItem } from '../../nft/lib/nftCache';
 import type { Sim } from '../../sim/index';
+import { hubState } from '../../sim/hub/state';
 import { cheapLimits } from '../../test/cheapDerivation';
 import { buyRequest } from '../../test/purchase';
 import { useSimStore } from '../../test/simStore';
@@ -147,6 +148,15 @@ describe('inventory and transactions', () => {
     const record = JSON.parse(await until(() => account.getInventory(false), (t) => !t.includes('"pending"')));
     expect(record).toMatchObject({ address: session.address, name: session.user_name, balances: expect.any(Object) });
     expect(JSON.parse((await until(() => account.getInventoryRam(false), (t) => t !== null))!)).toMatchObject({ game: expect.any(Object) });
+  });
+
+  it('a session the hub no longer knows is answered "invalid session", and the saved file stays', async () => {
+    const { account, session, dir } = await signedIn(userDir(), true);
+    hubState(sim).sessions.delete(String(session.session_id));
+    const answer = await until(() => account.getInventory(false), (t) => t.includes('invalid session'));
+    expect(JSON.parse(answer)).toEqual({ error: 'invalid session' });
+    expect(JSON.parse(account.getInventoryRam(false) ?? 'null')).toEqual({ error: 'invalid session' });
+    expect(JSON.parse(nativeAccount(dir).canLoadFromDisk())).toMatchObject({ name: session.user_name, saved: true });
   });
 
   it('signAndSubmit of a hub-prepared purchase reaches the chain with a valid witness', async () => {

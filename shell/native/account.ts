@@ -18,7 +18,7 @@ import type { CookDescription, PreparedTransaction } from '../../account/lib/sub
 import { addSessionWitness, cook as cookTransaction, getTransaction as lookUpTransaction, signAndSubmit as submitTransaction } from '../../account/lib/transactions';
 import type { SessionRecord } from '../../account/lib/types';
 import type { HubAccess } from '../../core/lib/accountAccess';
-import { hubApiRequest } from '../../core/lib/hubApi';
+import { hubApiRequest, INVALID_SESSION } from '../../core/lib/hubApi';
 import { loadPhantasma, loadSodium, type Sodium } from '../../core/lib/loaders';
 import { redactForLog } from '../../core/lib/log';
 import { randomInt } from '../../core/lib/util';
@@ -103,6 +103,8 @@ export class Account implements AccountApi {
   private gameRam: Record<string, unknown> = {};
   /** Hands each sign-in a turn: a slow save of an earlier one must not write over a later one. */
   private turn = 0;
+  /** The signed-in session the hub answered "invalid session" for. */
+  private rejectedSession: string | null = null;
 
   constructor(apiBase: string, options: AccountOptions = {}) {
     this.apiBase = apiBase;
@@ -114,7 +116,15 @@ export class Account implements AccountApi {
     // The page fetches the NFT cache's dictionary beside itself; here it is a file of the app folder.
     const read = options.readAppFile;
     if (read) setNftDictionarySource(async () => new Uint8Array(await read(NFT_DICTIONARY_PATH)));
-    this.hub = { session: () => this.session, api: () => this.apiBase, switchApiHost: async () => undefined };
+    this.hub = {
+      session: () => this.session,
+      api: () => this.apiBase,
+      switchApiHost: async () => undefined,
+      // The page hears of it in the next inventory answer and signs out; the file stays.
+      sessionRejected: (sessionId) => {
+        if (this.session?.session_id === sessionId) this.rejectedSession = sessionId;
+      },
+    };
     this.context = new NativeAccountContext(this.hub, () => this.nodeHost());
     this.fileInfo = readFileInfo(this.accountFile);
     this.sodium = loadSodium();
@@ -317,8 +327,14 @@ export class Account implements AccountApi {
     return pickNodeEndpoint(this.nodes, this.nodes.length ? randomInt(0, this.nodes.length - 1) : -1, this.apiBase);
   }
 
+  /** The session is signed in but the hub no longer knows it. */
+  private get sessionRefused(): boolean {
+    return !!this.session && this.rejectedSession === this.session.session_id;
+  }
+
   getInventory(force: boolean): string {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
+    if (this.sessionRefused) return JSON.stringify({ error: INVALID_SESSION });
     const { inventory, inventoryScanning } = this.context.state;
     if (!force && inventory && !inventoryScanning) return JSON.stringify(inventory);
     if (force && !this.loading) this.startLoad();
@@ -328,6 +344,7 @@ export class Account implements AccountApi {
 
   getInventoryRam(force: boolean): string | null {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
+    if (this.sessionRefused) return JSON.stringify({ error: INVALID_SESSION });
     const ram = this.context.state.inventoryRam;
     if (!force && !this.loading && this.loaded) {
       // A load that could not make the RAM part ends the page's scan instead of loading again.
