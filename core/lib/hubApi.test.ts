@@ -33,7 +33,7 @@ function fakeStore(session: unknown, asContext = false) {
       return HOSTS[current];
     },
   };
-  const dispatch = vi.fn(async (type: string) => {
+  const dispatch = vi.fn(async (type: string, _payload?: unknown, _options?: unknown) => {
     if (type === 'account/switchApiHost') current = (current + 1) % HOSTS.length;
     return HOSTS[current];
   });
