@@ -163,6 +163,7 @@ describe('pictures, texts and links', () => {
     ['update required', hub(1), {}, { title: 'Game', centre: ' Update required ' }],
     ['paused', hub(1, { paused: true }), {}, { title: 'Game', centre: ' Update required ', detail: 'Download paused' }],
     ['failed', hub(1, { paused: true, failure: 'Unable to contact the download server: x' }), {}, { title: 'Game', centre: ' Update required ', detail: 'Unable to contact the download server: x', failed: true }],
+    ['installed, the last verify failed', hub(3, { failure: 'Unable to contact the download server: x' }), {}, { title: 'Game', detail: 'Unable to contact the download server: x', failed: true }],
     ['web app', web(), {}, { title: 'Game' }],
     ['Play now!, no title bar, installed', hub(3), { enableTitle: false, enablePlayNow: true }, { playNowLine: 'Installed and ready to play' }],
     ['Play now!, not installed', hub(0), { enableTitle: false, enablePlayNow: true }, { playNowLine: 'Ready to be installed!' }],

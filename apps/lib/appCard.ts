@@ -148,6 +148,9 @@ export function overlay(entry: TileEntry, opts: { steam: boolean; enableTitle: b
       out.detail = entry.failure;
       out.failed = true;
     } else if (entry.paused) out.detail = 'Download paused';
+  } else if (status === 3 && entry.failure) {
+    out.detail = entry.failure;
+    out.failed = true;
   }
   return out;
 }

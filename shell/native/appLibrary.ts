@@ -392,6 +392,8 @@ export class AppLibrary {
     }
     report.state = 3;
     report.updateStatus = this.updateStatus(entry, runtime);
+    // A verify or update that could not reach the download host leaves the install as it was.
+    if (runtime.failure) report.failure = runtime.failure;
     return report;
   }
 

@@ -1,6 +1,6 @@
 // Builds of the catalogue's games on the download host: every installable catalogue app gets a
 // small generated build under "/cdn/<id>/" the first time it is asked for (a manifest, hashed data
-// files, and a runnable main process that says hello to the local message server). The bytes are
+// files, and a runnable main process that says hello to the local message server and ends by itself). The bytes are
 // made from the app id alone, so a restarted simulator serves the same files and an interrupted
 // download resumes against them.
 import { createHash } from 'node:crypto';
@@ -16,8 +16,8 @@ const DATA_BYTES = 384 * 1024;
 
 /** The main process of a generated build: Node, no packages, as the library starts it. */
 export const DEMO_GAME_SOURCE = `#!/usr/bin/env node
-// A demo build: connects to Kestrelon's local message server, asks who is signed in and stays
-// open while Kestrelon runs (at most ten minutes).
+// A demo build: connects to Kestrelon's local message server, asks who is signed in and plays
+// for a quarter of a minute (less when Kestrelon ends first).
 const { createConnection } = require('node:net');
 const { readFileSync } = require('node:fs');
 const { createHash } = require('node:crypto');
@@ -35,7 +35,7 @@ const dir = base();
 const socketPath = platform() === 'win32'
   ? '\\\\\\\\.\\\\pipe\\\\kestrelon-' + createHash('sha256').update(dir.toLowerCase()).digest('hex').slice(0, 16)
   : join(dir, 'user', 'ipc', 'kestrelon.sock');
-const limit = setTimeout(() => process.exit(0), 10 * 60 * 1000);
+const limit = setTimeout(() => process.exit(0), 15 * 1000);
 let token = '';
 try { token = readFileSync(join(dir, 'user', 'message-token'), 'utf8').trim(); } catch { process.exit(0); }
 const socket = createConnection(socketPath);
