@@ -140,6 +140,18 @@ describe('the desktop build across restarts', () => {
     for (const folder of leftovers) expect(existsSync(folder), folder).toBe(false);
     expect(JSON.parse(readFileSync(join(userData, 'run-folders.json'), 'utf8'))).toContain(desktop!.appFolder);
     await acceptWelcome(page);
+    // The store front as a new user sees it: every picture loads, and nothing leaves the machine.
+    await page.evaluate(() => (location.hash = '#/'));
+    await expect
+      .poll(
+        () => page.evaluate(() => [...document.images].filter((img) => img.currentSrc && (!img.complete || img.naturalWidth === 0)).map((img) => img.currentSrc)),
+        { timeout: 30000 },
+      )
+      .toEqual([]);
+    await expect.poll(() => page.locator('img').count()).toBeGreaterThan(3);
+    await shot(page, 'store-front');
+    const hosts = new Set(desktop!.platform.requestLog.filter((url) => /^(https?|wss?):/.test(url)).map((url) => new URL(url).hostname));
+    expect([...hosts].filter((host) => host !== '127.0.0.1' && host !== 'app.kestrelon.invalid')).toEqual([]);
     await signInWithPassword(page);
     await until('the inventory', () => hubAnswers('/inventory').includes(200));
     const port = new URL(sim().url).port;
