@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
-import type { ChromiumWindow } from '../../shell/adapters/chromium';
 import { addCdnApp, cdnState } from '../../sim/cdn/index';
 import { catalogueState } from '../../sim/catalogue/index';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
-import { OUTPUT_DIR, signedInName, simControl } from './harness';
+import { OUTPUT_DIR, signedInName, simControl, withStore } from './harness';
+import { desktopMainPage, until } from './desktopPages';
 
 let desktop: Desktop | null = null;
 let home: string;
@@ -21,15 +21,6 @@ const leftovers: string[] = [];
 
 const QUORVANE = 'quorvane-racing';
 const OTHER = 'ember-frontier';
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const sim = () => desktop!.sim;
 const control = (op: string, body: unknown = {}) => simControl(sim(), op, body);
@@ -44,22 +35,11 @@ async function stop(): Promise<void> {
   desktop = null;
 }
 
-/** The main window's page once the frame is drawn (a new page after a sign-out restart). */
+/** The main window's page, drawn and at the screenshots' size. */
 async function mainPage(previous?: Page): Promise<Page> {
-  let page: Page | undefined;
-  await until('the main window', async () => {
-    const w = desktop?.shell?.liveMain() as ChromiumWindow | null | undefined;
-    if (!w) return false;
-    page = await w.ready;
-    return page !== previous && !page.isClosed();
-  });
-  await page!.waitForSelector('#q-app > *', { timeout: 30000 });
-  await page!.setViewportSize({ width: 1280, height: 800 });
-  return page!;
-}
-
-function withStore<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate((code) => new Function('store', code)((document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store), body) as Promise<T>;
+  const page = await desktopMainPage(() => desktop, previous);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return page;
 }
 
 async function acceptWelcome(page: Page): Promise<void> {
