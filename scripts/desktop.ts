@@ -5,7 +5,7 @@
 // the simulator's update host for the hub's own update, which serves the running version.
 // The simulator's world is kept in the user-data folder, so a restart finds the same one.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -141,6 +141,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
   publishCdnVersion(sim, HUB_APP, GUI_VERSION);
   const appFolder = mkdtempSync(join(tmpdir(), 'kestrelon-app-'));
   const runFolders = options.sim ? [appFolder] : [appFolder, cdnState(sim).root];
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   writeFileSync(join(userData, RUN_FOLDERS), JSON.stringify(runFolders));
   let closed = false;
   const cleanup = async () => {
