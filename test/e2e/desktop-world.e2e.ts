@@ -192,6 +192,12 @@ describe('the desktop build across restarts', () => {
       await until('bytes on disk', () => readdirSync(parts).some((name) => name.startsWith(world) && statSync(join(parts, name)).size > 0));
     }
     await shot(page, 'paused');
+    // The store page's tile says so too, clear of its "Play now!".
+    await page.evaluate((id) => (location.hash = `#/app/${id}`), QUORVANE);
+    const storeTile = page.locator(`[data-test=app-card][data-app="${QUORVANE}"]`).first();
+    await storeTile.locator('[data-test=state-detail]').waitFor({ timeout: 30000 });
+    await storeTile.scrollIntoViewIfNeeded();
+    await shot(page, 'store-page-paused');
 
     await stop();
     page = await start();
