@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import wasm from 'vite-plugin-wasm';
 import { nodePolyfills } from 'vite-plugin-node-polyfills';
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The page reads files such as "statics/tokens/SOUL.png" relative to itself, in both builds.
@@ -20,6 +20,8 @@ function statics(): Plugin {
       cpSync('app/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
       // The runtime configuration shipped with the program, read from beside index.html.
       cpSync('statics/config.json', resolve(outDir, 'config.json'));
+      // Whom the pages were built to talk to: `npm run desktop` takes only a simulator build as it is.
+      writeFileSync(resolve(outDir, 'build-target.txt'), simBuild ? 'simulator\n' : 'hub\n');
     },
   };
 }

@@ -1,8 +1,8 @@
 // App library speed, each figure against the same work done the fastest plain way with the same
-// number of lanes (worker threads, as the library uses; 1 and 4): installing a 200 MB app of 20
-// files from the loopback download host against plain downloads of the same files to disk, and
-// verifying it against node:crypto hashing the same files. getState during a download prints
-// its own time, a no-op being no reference.
+// number of lanes (worker threads, as the library uses; 1 and 4): installing apps of 1, 10 and
+// 100 MB from the loopback download host against plain downloads of the same files to disk, and
+// verifying the 100 MB one against node:crypto hashing the same files. getState during a
+// download prints its own time, a no-op being no reference.
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,16 +16,21 @@ import { startSim } from '../sim/index';
 import type { RefTask } from './app-library.ref';
 import { report, timeIt } from './util';
 
-const FILES = 20;
-const FILE_MB = 10;
+/** Apps of 1, 10 and 100 MB: [total MB, files]. */
+const SIZES: Array<[number, number]> = [
+  [1, 4],
+  [10, 10],
+  [100, 10],
+];
 const APP = 'bench-app';
 const WARM_APP = 'bench-warm';
 const LANES = [1, 4];
 const ROUNDS = 6;
 const TARGET = '>= 0.90';
+const SMALL_TARGET = '>= 0.80';
 
 function makeFixture(dir: string, files: number, mb: number): string[] {
-  const buffer = Buffer.allocUnsafe(mb * 1024 * 1024);
+  const buffer = Buffer.allocUnsafe(Math.round(mb * 1024 * 1024));
   const paths: string[] = [];
   mkdirSync(join(dir, 'data'), { recursive: true });
   for (let index = 0; index < files; index++) {
@@ -90,12 +95,15 @@ export async function run(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'kes-bench-lib-'));
   const libs: AppLibrary[] = [];
   try {
-    const src = join(tmp, 'cdn');
-    const paths = makeFixture(src, FILES, FILE_MB);
-    addCdnApp(sim, APP, '1', src, paths);
+    const apps = SIZES.map(([mb, files]) => {
+      const src = join(tmp, `cdn-${mb}`);
+      const paths = makeFixture(src, files, mb / files);
+      const id = `${APP}-${mb}`;
+      addCdnApp(sim, id, '1', src, paths);
+      return { mb, id, src, paths, cdnUrl: `${sim.url}/cdn/${id}/` };
+    });
     const warmSrc = join(tmp, 'cdn-warm');
     addCdnApp(sim, WARM_APP, '1', warmSrc, makeFixture(warmSrc, 16, 1));
-    const cdnUrl = `${sim.url}/cdn/${APP}/`;
 
     for (const lanes of LANES) {
       const lib = new AppLibrary(join(tmp, `user-${lanes}`), tmp, { steamRoot: join(tmp, 'none'), workers: lanes, log: () => undefined });
@@ -104,46 +112,42 @@ export async function run(): Promise<void> {
       // Both sides start their worker threads before anything is timed.
       if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${sim.url}/cdn/${WARM_APP}/`, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
       await until(lib, WARM_APP, installed);
-      await ref.runAll(Array.from({ length: lanes }, () => ({ kind: 'hash', path: join(src, paths[0]) })));
-
-      // Best of several rounds, the order of the two sides swapped each round: the machine's
-      // other work and the page cache's state then weigh on both alike.
-      const best = { install: Infinity, download: Infinity, verify: Infinity, hash: Infinity };
-      const keep = (key: keyof typeof best) => (ms: number) => (best[key] = Math.min(best[key], ms));
-      for (let round = 0; round < ROUNDS; round++) {
-        const dir = join(tmp, 'apps', `Bench ${lanes}-${round}`);
-        const refDir = join(tmp, `ref-${lanes}-${round}`);
-        mkdirSync(join(refDir, 'data'), { recursive: true });
-        const download = () => timeIt(() => ref.runAll(paths.map((path) => ({ kind: 'download', url: fileUrl(cdnUrl, path), dest: join(refDir, path) })))).then(keep('download'));
-        const install = () =>
-          timeIt(async () => {
-            if (lib.install(APP, dir, '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
-            await until(lib, APP, installed);
-          }).then(keep('install'));
-        const hash = () => timeIt(() => ref.runAll(paths.map((path) => ({ kind: 'hash', path: join(dir, path) })))).then(keep('hash'));
-        const verify = () =>
-          timeIt(async () => {
-            if (lib.update(APP) !== 'ok') throw new Error('verify refused');
-            await until(lib, APP, installed);
-          }).then(keep('verify'));
-        if (round % 2 === 0) {
-          await download();
-          await install();
-          await hash();
-          await verify();
-        } else {
-          await install();
-          await download();
-          await verify();
-          await hash();
-        }
-        if (!lib.uninstall(APP)) throw new Error('uninstall refused');
-        await until(lib, APP, (state) => state === false);
-        rmSync(refDir, { recursive: true, force: true });
-      }
+      await ref.runAll(Array.from({ length: lanes }, () => ({ kind: 'hash', path: join(apps[0].src, apps[0].paths[0]) })));
       const lane = `${lanes} lane${lanes === 1 ? '' : 's'}`;
-      report(`install vs plain download, ${lane}`, 1 / best.install, 1 / best.download, TARGET);
-      report(`verify vs node:crypto hashing, ${lane}`, 1 / best.verify, 1 / best.hash, TARGET);
+
+      for (const app of apps) {
+        // Best of several rounds, the order of the two sides swapped each round: the machine's
+        // other work and the page cache's state then weigh on both alike.
+        const best = { install: Infinity, download: Infinity, verify: Infinity, hash: Infinity };
+        const keep = (key: keyof typeof best) => (ms: number) => (best[key] = Math.min(best[key], ms));
+        const withVerify = app === apps[apps.length - 1];
+        for (let round = 0; round < ROUNDS; round++) {
+          const dir = join(tmp, 'apps', `Bench ${app.mb}-${lanes}-${round}`);
+          const refDir = join(tmp, `ref-${app.mb}-${lanes}-${round}`);
+          mkdirSync(join(refDir, 'data'), { recursive: true });
+          const download = () =>
+            timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'download', url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) })))).then(keep('download'));
+          const install = () =>
+            timeIt(async () => {
+              if (lib.install(app.id, dir, '', app.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+              await until(lib, app.id, installed);
+            }).then(keep('install'));
+          const hash = () => timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'hash', path: join(dir, path) })))).then(keep('hash'));
+          const verify = () =>
+            timeIt(async () => {
+              if (lib.update(app.id) !== 'ok') throw new Error('verify refused');
+              await until(lib, app.id, installed);
+            }).then(keep('verify'));
+          const steps = round % 2 === 0 ? [download, install] : [install, download];
+          for (const step of steps) await step();
+          if (withVerify) for (const step of round % 2 === 0 ? [hash, verify] : [verify, hash]) await step();
+          if (!lib.uninstall(app.id)) throw new Error('uninstall refused');
+          await until(lib, app.id, (state) => state === false);
+          rmSync(refDir, { recursive: true, force: true });
+        }
+        report(`install ${app.mb} MB vs plain download, ${lane}`, 1 / best.install, 1 / best.download, app.mb === 1 ? SMALL_TARGET : TARGET);
+        if (withVerify) report(`verify ${app.mb} MB vs node:crypto hashing, ${lane}`, 1 / best.verify, 1 / best.hash, TARGET);
+      }
       await ref.close();
     }
 
@@ -154,16 +158,17 @@ export async function run(): Promise<void> {
     let elapsed = 0;
     let rounds = 0;
     let sink = 0;
-    if (lib.install(APP, join(tmp, 'apps', 'Bench state'), '', cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+    const big = apps[apps.length - 1];
+    if (lib.install(big.id, join(tmp, 'apps', 'Bench state'), '', big.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
     await until(
       lib,
-      APP,
+      big.id,
       (state) => installed(state) || rounds >= 50,
       () => {
-        const state = lib.getState(APP);
+        const state = lib.getState(big.id);
         if (!state || state.state !== 2) return;
         const started = process.hrtime.bigint();
-        for (let index = 0; index < calls; index++) sink += lib.getState(APP) ? 1 : 0;
+        for (let index = 0; index < calls; index++) sink += lib.getState(big.id) ? 1 : 0;
         elapsed += Number(process.hrtime.bigint() - started);
         rounds++;
       },

@@ -14,6 +14,7 @@ const page = new LibraryPage(libraryPageState(), {
   hmac: async () => '',
   pickFolder: async () => null,
   patcherError: () => undefined,
+  problem: () => undefined,
   askSteamId: async () => null,
   log: () => undefined,
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { markSessionEnded } from '../account/store/sessionEnded';
 import { Dialog, Notify, Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
@@ -212,6 +213,21 @@ describe('page events', () => {
     expect(parts.loadFromDisc).toHaveBeenCalledWith('');
     expect(w.find('[data-btn=log-in-saved]').exists()).toBe(true);
     expect(w.find('[data-btn=register]').exists()).toBe(false);
+  });
+
+  it('after the hub ended the session the saved file is not opened again: one notice and the sign-in dialog', async () => {
+    const w = await mountAt(setup());
+    const notify = vi.spyOn(Notify, 'create');
+    markSessionEnded();
+    const login = (w.findComponent({ name: 'MainLayout' }).vm as any).login;
+    login.emitDisc({ name: 'ada', saved: true, password: false });
+    await nextTick();
+    expect(parts.loadFromDisc).not.toHaveBeenCalled();
+    expect(parts.show).toHaveBeenCalledTimes(1);
+    expect(notify.mock.calls.map((c) => (c[0] as { message?: string }).message)).toEqual(['Your session has ended. Please sign in again.']);
+    // The mark is read once: the next page opens the file as before.
+    login.emitDisc({ name: 'ada', saved: true, password: false });
+    expect(parts.loadFromDisc).toHaveBeenCalledWith('');
   });
 
   it('a launch that cannot be signed tells why and opens nothing', async () => {

@@ -11,6 +11,8 @@ export { AccountMenu, LoginDialog, RegistrationWalkthrough };
 export interface LoginDialogHandle {
   show(tab?: string, resetKey?: string, resetEmail?: string, done?: () => unknown): void;
   loadFromDisc?(password: string): unknown;
+  /** The hub-account form for the saved account's name, after the hub ended its session. */
+  showSessionEnded?(): void;
   /** Its registration form. */
   register?(): void;
 }

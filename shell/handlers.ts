@@ -1,8 +1,6 @@
 // The main-process end of every message channel. One native call per channel, its answer passed
 // through; only our own page may call (the analytics page only the analytics channels), and every
 // synchronous and reply channel answers even when the native call throws.
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import {
   BRIDGE_CHANNELS,
   CHANNELS,
@@ -19,7 +17,7 @@ import {
 import type { OpenDialogOptions } from './bridge';
 import type { ChannelHost } from './host';
 import type { IpcSender } from './platform';
-import { isExternalAllowed, realPathInside } from './security';
+import { isExternalAllowed, readInsideFolder } from './security';
 import { errorText, logText } from './text';
 
 type Args<C extends ChannelName> = ChannelArgs<C>;
@@ -273,8 +271,6 @@ function registerBridgeFacilities(shell: ChannelHost): void {
     if (typeof name !== 'string' || name === '') throw new Error('no file name');
     if (encoding !== 'utf8') throw new Error('only utf8 is read');
     // Only files beside the page: nothing outside the app folder, also not through a link.
-    const file = await realPathInside(paths.appFolder, resolve(paths.appFolder, name));
-    if (file === null) throw new Error('file outside the app folder');
-    return readFile(file, 'utf8');
+    return (await readInsideFolder(paths.appFolder, name)).toString('utf8');
   });
 }

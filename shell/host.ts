@@ -19,6 +19,8 @@ export interface ShellSettings {
   minerConsoleUrl: string;
   /** Where the app library asks for the hub's own update, and the key that must have signed it. */
   selfUpdate: SelfUpdateSource;
+  /** The Quorvane store service the main process loads part information and pictures from. */
+  quorvaneStoreBase: string;
 }
 
 export interface SelfUpdateSource {

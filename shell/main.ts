@@ -4,7 +4,17 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ANALYTICS_MEASUREMENT_ID, GUI_VERSION, HUB_API_BASE, HUB_SELF_UPDATE_CDN, HUB_SELF_UPDATE_PUBLIC_KEY, HUB_WEB_ORIGIN, MINER_CONSOLE_URL } from '../core/lib/settings';
+import {
+  ANALYTICS_MEASUREMENT_ID,
+  GUI_VERSION,
+  HUB_API_BASE,
+  HUB_SELF_UPDATE_CDN,
+  HUB_SELF_UPDATE_PUBLIC_KEY,
+  HUB_WEB_ORIGIN,
+  MINER_CONSOLE_URL,
+  SHIPPED_QUORVANE_STORE_BASE,
+  useQuorvaneStoreBase,
+} from '../core/lib/settings';
 import { AnalyticsRelay } from './analyticsRelay';
 import { UPDATE_CHANNEL, type TagCommand } from './channels';
 import { registerAccountChannels, registerChannels, registerWindowChannels } from './handlers';
@@ -13,7 +23,7 @@ import { loadNativeModule, resolveNativeModule } from './nativeLoader';
 import type { AccountApi, AppLibraryApi, MessageServerApi, NativeModule, RoomsInstance, RoomsModule } from './nativeApi';
 import type { IpcSender, NewWindowRequest, Platform, PlatformSession, PlatformWindow, WebviewAttachRequest } from './platform';
 import { pollMessages } from './poll';
-import { bridgelessWebviewPurposes, isHttpUrl, isSamePage, isWebviewNavigationAllowed, originOf, webviewPurposes } from './security';
+import { bridgelessWebviewPurposes, isHttpUrl, isSamePage, isWebviewNavigationAllowed, originOf, readInsideFolder, webviewPurposes } from './security';
 import { errorText } from './text';
 import { CHILD_WINDOW_DEFAULT, requestedWindowSize } from './windowFeatures';
 
@@ -154,7 +164,9 @@ export class Shell implements ChannelHost, PollHost {
       webviewOrigins: options.webviewOrigins ?? [webOrigin, apiBase],
       minerConsoleUrl: options.minerConsoleUrl ?? MINER_CONSOLE_URL,
       selfUpdate: options.selfUpdate ?? { cdnUrl: HUB_SELF_UPDATE_CDN, publicKey: HUB_SELF_UPDATE_PUBLIC_KEY },
+      quorvaneStoreBase: options.quorvaneStoreBase ?? SHIPPED_QUORVANE_STORE_BASE,
     };
+    useQuorvaneStoreBase(this.settings.quorvaneStoreBase);
     this.pageUrl = platform.paths.pageUrl ?? pathToFileURL(join(platform.paths.appFolder, 'index.html')).href;
     this.analyticsRelay = new AnalyticsRelay({
       webOrigin: this.settings.webOrigin,
@@ -252,7 +264,11 @@ export class Shell implements ChannelHost, PollHost {
 
   /** The account factory: run at start and after sign-out and purge. */
   makeAccount(): AccountApi {
-    this.account = new this.native.Account(this.settings.apiBase, { userDir: this.userDir, safeStorage: this.platform.safeStorage });
+    this.account = new this.native.Account(this.settings.apiBase, {
+      userDir: this.userDir,
+      safeStorage: this.platform.safeStorage,
+      readAppFile: (name) => readInsideFolder(this.platform.paths.appFolder, name),
+    });
     this.accountLog('initialize', 'base directory ' + this.baseDir);
     return this.account;
   }

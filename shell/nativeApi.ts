@@ -40,6 +40,8 @@ export interface AccountOptions {
   safeStorage?: SafeStorage;
   /** Argon2id cost of the account file's key (tests use the minimum). */
   pwhashLimits?: PwhashLimits;
+  /** Reads a file of the app folder (the NFT cache's dictionary); without it the page's fetch is tried. */
+  readAppFile?: (name: string) => Promise<Uint8Array>;
 }
 
 export interface AccountApi {

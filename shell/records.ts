@@ -40,6 +40,10 @@ export interface AppStateReport {
   subProgressTask: string;
   /** Bytes per second. */
   subProgressSpeed: number;
+  /** Why the last install, update or verify of this run ended unfinished; absent when it did not fail. */
+  failure?: string;
+  /** The install stopped part-way (paused, or cut off by the end of an earlier run) and can resume. */
+  paused?: boolean;
 }
 
 /** One Steam game found on this machine ("appLibrary.getSteamAppList"). */

@@ -1,6 +1,6 @@
 // URL and path checks of the main process: which pages are ours, what may open where, which
 // files a page may read.
-import { realpath } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { STEAM_SIGN_IN_ORIGIN } from '../core/lib/settings';
 import { parseUrl } from '../core/lib/urls';
@@ -96,4 +96,12 @@ export async function realPathInside(folder: string, path: string): Promise<stri
   if (!resolve(path).startsWith(root + sep)) return null;
   const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
   return real.startsWith(realRoot + sep) ? real : null;
+}
+
+/** The bytes of a file named relative to a folder; nothing outside it, also not through a link. */
+export async function readInsideFolder(folder: string, name: string): Promise<Buffer> {
+  if (typeof name !== 'string' || name === '') throw new Error('no file name');
+  const file = await realPathInside(folder, resolve(folder, name));
+  if (file === null) throw new Error('file outside the app folder');
+  return readFile(file);
 }

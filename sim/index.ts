@@ -40,6 +40,8 @@ import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
 import { startBlockProducer } from './hub/blockProducer';
+import { registerDemoBuilds } from './demo/builds';
+import { keepWorld, readSavedWorld, restoreWorld } from './persist';
 
 export interface SimOptions {
   port?: number;
@@ -49,6 +51,13 @@ export interface SimOptions {
   webRoot?: string;
   /** Settle submitted transactions by themselves every this many ms (the run command's moving world); 0 or absent: only by control. */
   blockTimeMs?: number;
+  /**
+   * Keep the world in this file: a start finds what the last run left (on its port when that is
+   * free) and every change is saved. Absent: a fresh world that ends with the run.
+   */
+  stateFile?: string;
+  /** With `stateFile`: start from a fresh world all the same (the file is then overwritten). */
+  reset?: boolean;
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
@@ -88,6 +97,7 @@ const families: Family[] = [
   registerPembrix,
   registerCommunityPages,
   registerInventoryFixture,
+  registerDemoBuilds,
   seedDemoWorld,
 ];
 
@@ -98,7 +108,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     serveDirectory(sim, opts.webRoot, '/app/');
     serveDirectory(sim, opts.webRoot);
   }
-  await sim.listen(opts.port ?? 0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  const saved = opts.stateFile && !opts.reset ? readSavedWorld(opts.stateFile) : null;
+  if (saved) restoreWorld(sim.state, saved.state);
+  const port = opts.port ?? saved?.port ?? 0;
+  try {
+    await sim.listen(port, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  } catch (e) {
+    // The kept port is only a wish: another program may hold it now.
+    if (opts.port !== undefined || !saved?.port || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    await sim.listen(0, '127.0.0.1', opts.maxLifetimeMs ?? 0);
+  }
+  if (opts.stateFile) keepWorld(sim, opts.stateFile);
   await startMarketPages(sim);
   if (opts.blockTimeMs) startBlockProducer(sim, opts.blockTimeMs);
   return sim;

@@ -71,6 +71,7 @@ export class Sim {
   private scripts: Script[] = [];
   private stopTimer?: NodeJS.Timeout;
   private closers: Array<() => Promise<void>> = [];
+  private requestListeners: Array<(method: string, path: string) => void> = [];
 
   constructor() {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -117,6 +118,11 @@ export class Sim {
       this.stopTimer.unref();
     }
     return this.url;
+  }
+
+  /** Told of every request once it is answered (control operations too). */
+  onRequest(listener: (method: string, path: string) => void): void {
+    this.requestListeners.push(listener);
   }
 
   /** Work that stops with the simulator (servers started beside it). */
@@ -184,7 +190,9 @@ export class Sim {
       if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
     }
     try {
-      const reply = await this.dispatch(sreq);
+      const reply = await this.dispatch(sreq).finally(() => {
+        for (const listener of this.requestListeners) listener(sreq.method, sreq.path);
+      });
       if (reply === 'dropped') {
         entry.status = -1;
         req.socket.destroy();

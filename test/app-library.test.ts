@@ -112,7 +112,8 @@ describe('app library against the download host', () => {
     expect(downloading.some((r) => r.subProgressSpeed > 0 && r.subProgressTask === 'Downloading')).toBe(true);
 
     lib.stopUpdate(GAME_APP);
-    expect(lib.getState(GAME_APP)).toMatchObject({ state: 1, lastLogMessage: 'Download paused' });
+    expect(lib.getState(GAME_APP)).toMatchObject({ state: 1, lastLogMessage: 'Download paused', paused: true });
+    expect(lib.getState(GAME_APP)).not.toHaveProperty('failure');
     // Let the workers settle, then look at the part file kept on disk.
     await new Promise((r) => setTimeout(r, 300));
     const parts = readdirSync(join(gameDir, '.kestrelon', 'parts'));
@@ -262,6 +263,20 @@ describe('app library against the download host', () => {
   ])('refuses to run %s', (_name, proc) => {
     expect(lib.run(GAME_APP, 'main', proc, '')).toBe(false);
     expect(lib.getState(GAME_APP)).toMatchObject({ state: 3, lastLogMessage: expect.stringMatching(/^Refused to start/) });
+  });
+
+  it('an install whose download host is gone reports the failure; the host it is told of next is followed', async () => {
+    const dir = join(tmp, 'apps', 'Moved');
+    expect(lib.install(GAME_APP + '-moved', dir, '', 'http://127.0.0.1:9/cdn/gone/', MANIFEST, '', GAME_MAIN)).toBe('ok');
+    const seen = await watch(lib, GAME_APP + '-moved', (r) => !!r && r.state === 1 && !!r.failure);
+    expect(seen[seen.length - 1]).toMatchObject({ failure: expect.stringMatching(/^Unable to contact the download server: /) });
+    expect(seen[seen.length - 1]).not.toHaveProperty('paused');
+    lib.updateInfo(GAME_APP + '-moved', '', cdnUrl, MANIFEST, '', GAME_MAIN);
+    expect(lib.update(GAME_APP + '-moved')).toBe('ok');
+    const done = await watch(lib, GAME_APP + '-moved', isState(3));
+    expect(done[done.length - 1]).not.toHaveProperty('failure');
+    expect(lib.uninstall(GAME_APP + '-moved')).toBe(true);
+    await watch(lib, GAME_APP + '-moved', (r) => r === false);
   });
 
   it('refuses a manifest whose path leaves the folder', async () => {

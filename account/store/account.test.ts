@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../app/store';
 import { analytics } from '../../core/analytics';
+import { takeSessionEnded } from './sessionEnded';
 
 let store: AppStore;
 const account = () => store.state.account;
@@ -201,5 +202,22 @@ describe('forwarding actions', () => {
     expect(store.getters['account/canLoadFromDisk']).toBe('{}');
     expect(store.getters['account/accountFile']).toBe('web storage');
     await expect(store.dispatch('account/getInventory')).rejects.toBe('no address');
+  });
+});
+
+describe('a session the hub ended', () => {
+  it('signs out once, for the signed-in session only, and leaves the mark for the frame', async () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v), removeItem: (k: string) => items.delete(k) });
+    const logout = vi.fn(async () => undefined);
+    account().impl.logout = logout;
+    store.commit('account/setSession', { session_id: 'S1', user_name: 'ada', secret: 'x' });
+    expect(await store.dispatch('account/sessionRejected', 'other')).toBe(false);
+    const answers = await Promise.all([store.dispatch('account/sessionRejected', 'S1'), store.dispatch('account/sessionRejected', 'S1')]);
+    expect(answers.sort()).toEqual([false, true]);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(takeSessionEnded()).toBe(true);
+    expect(takeSessionEnded()).toBe(false);
+    vi.unstubAllGlobals();
   });
 });

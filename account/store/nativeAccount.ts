@@ -5,6 +5,7 @@
 
 import { cachedAppIdFromIndex, getAppIdFromIndex } from '../../core/lib/appId';
 import { getDesktopBridge } from '../../core/lib/desktop';
+import { INVALID_SESSION } from '../../core/lib/hubApi';
 import { nativeLog } from '../../core/lib/log';
 import { notifyUser } from '../../core/store/userNotice';
 import { deepClone } from '../../core/lib/util';
@@ -134,6 +135,7 @@ export class NativeAccountImpl implements AccountBackend {
         setTimeout(() => this.askInventory(context, false), PENDING_RETRY_MS);
         return;
       }
+      if (this.sessionEnded(context, record)) return;
       // A record with another error only ends the scan.
       context.commit('gotInventory', record);
     });
@@ -149,6 +151,7 @@ export class NativeAccountImpl implements AccountBackend {
         setTimeout(() => this.askInventoryRam(context, false), PENDING_RETRY_MS);
         return;
       }
+      if (!failed && this.sessionEnded(context, record)) return;
       if (failed || !record || (isRecord(record) && record.error)) {
         nativeLog('inventory RAM', failed ? answer : record);
         context.commit('gettingInventoryRam', false);
@@ -158,6 +161,16 @@ export class NativeAccountImpl implements AccountBackend {
     });
     context.commit('gettingInventoryRam', true);
     this.bridge.send('account.getInventoryRam', force);
+  }
+
+  /** The main process heard the hub refuse the session: the page signs out (once). */
+  private sessionEnded(context: AccountContext, record: unknown): boolean {
+    if (!isRecord(record) || record.error !== INVALID_SESSION) return false;
+    context.commit('gettingInventory', false);
+    context.commit('gettingInventoryRam', false);
+    const id = context.state.session?.session_id;
+    if (id) void Promise.resolve(context.dispatch('sessionRejected', id)).catch(() => undefined);
+    return true;
   }
 
   private async gotRam(context: AccountContext, answer: unknown): Promise<void> {

@@ -15,6 +15,8 @@ import {
   type ResetResult,
 } from '../lib/handshakes';
 import type { AccountContext, AccountState, SessionRecord } from '../lib/types';
+import { nativeLog } from '../../core/lib/log';
+import { markSessionEnded } from './sessionEnded';
 import { hubLink } from './webAccount';
 
 type Ctx = ActionContext<AccountState, any>;
@@ -59,6 +61,9 @@ export interface RegisterArgs {
 
 const link = (context: Ctx) => hubLink(context as unknown as AccountContext);
 
+/** Sessions already ended here: the answers of requests still out end nothing more. */
+const endedSessions = new Set<string>();
+
 /** Hands a hub-style session to the backend; the record it gives back becomes the session. */
 async function complete(context: Ctx, session: SessionRecord, password: string | undefined, saveToDisc: boolean | undefined): Promise<SignInOutcome> {
   let kept: SessionRecord | false = false;
@@ -93,6 +98,20 @@ export const signInActions: ActionTree<AccountState, any> = {
     const result = await ethereumSignIn(link(context), { provider: args.provider, account, host });
     if (!result.ok) return { ok: false, error: result.error, message: '' };
     return complete(context, result.session, args.password, args.saveToDisc);
+  },
+
+  /**
+   * The hub answered "invalid session" for the signed-in session (a remembered one from an earlier
+   * world, say): signed out once, the saved account file kept, and the frame told to say so.
+   */
+  async sessionRejected(context: Ctx, sessionId: string): Promise<boolean> {
+    const session = context.state.session as SessionRecord | null;
+    if (!session || !sessionId || session.session_id !== sessionId || endedSessions.has(sessionId)) return false;
+    endedSessions.add(sessionId);
+    nativeLog('the hub ended the session: signing out');
+    markSessionEnded();
+    await context.dispatch('logout');
+    return true;
   },
 
   sendResetCode: (context: Ctx, email: string): Promise<ResetResult> => sendResetCode(link(context), email),

@@ -161,6 +161,9 @@ describe('pictures, texts and links', () => {
     ['not installed, desktop', hub(0), {}, { title: 'Game', centre: 'Not installed' }],
     ['not installed, browser', hub(0), { desktop: false }, { title: 'Game', centre: 'Install via desktop app' }],
     ['update required', hub(1), {}, { title: 'Game', centre: ' Update required ' }],
+    ['paused', hub(1, { paused: true }), {}, { title: 'Game', centre: ' Update required ', detail: 'Download paused' }],
+    ['failed', hub(1, { paused: true, failure: 'Unable to contact the download server: x' }), {}, { title: 'Game', centre: ' Update required ', detail: 'Unable to contact the download server: x', failed: true }],
+    ['installed, the last verify failed', hub(3, { failure: 'Unable to contact the download server: x' }), {}, { title: 'Game', detail: 'Unable to contact the download server: x', failed: true }],
     ['web app', web(), {}, { title: 'Game' }],
     ['Play now!, no title bar, installed', hub(3), { enableTitle: false, enablePlayNow: true }, { playNowLine: 'Installed and ready to play' }],
     ['Play now!, not installed', hub(0), { enableTitle: false, enablePlayNow: true }, { playNowLine: 'Ready to be installed!' }],
@@ -183,5 +186,15 @@ describe('pictures, texts and links', () => {
   it('asks about the folder only when one came back', () => {
     expect(uninstallQuestion('Game', '/apps/Game')).toBe('Are you sure you want to delete Game from "/apps/Game"?');
     expect(uninstallQuestion('Game', '')).toBe('Are you sure you want to delete Game?');
+  });
+});
+
+describe('an unfinished install', () => {
+  it.each([
+    ['paused: the update button resumes', hub(1, { paused: true }), 'Resume download'],
+    ['failed: it retries', hub(1, { paused: true, failure: 'Unable to contact the download server' }), 'Retry'],
+    ['an available update stays an update', hub(3, { updateStatus: 1 }), 'Update'],
+  ])('%s', (_name, entry, tooltip) => {
+    expect(tileButtons(entry, ctx()).find((b) => b.key === 'update')?.tooltip).toBe(tooltip);
   });
 });

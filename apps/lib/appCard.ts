@@ -127,6 +127,10 @@ export interface Overlay {
   playNowLine?: string;
   /** Centred text. */
   centre?: string;
+  /** A line under it: why the last install failed, or that it is paused. */
+  detail?: string;
+  /** The detail is a failure. */
+  failed?: boolean;
   downloading: boolean;
 }
 
@@ -138,7 +142,16 @@ export function overlay(entry: TileEntry, opts: { steam: boolean; enableTitle: b
   else if (opts.enablePlayNow) out.playNowLine = app.urlLaunch ? 'Ready to play' : status > 0 ? 'Installed and ready to play' : 'Ready to be installed!';
   // A Steam entry has no install state: it is never "not installed".
   if (status === 0 && !app.urlLaunch && !opts.enablePlayNow && !isSteam(entry, opts)) out.centre = opts.desktop ? 'Not installed' : 'Install via desktop app';
-  if (status === 1) out.centre = ' Update required ';
+  if (status === 1) {
+    out.centre = ' Update required ';
+    if (entry.failure) {
+      out.detail = entry.failure;
+      out.failed = true;
+    } else if (entry.paused) out.detail = 'Download paused';
+  } else if (status === 3 && entry.failure) {
+    out.detail = entry.failure;
+    out.failed = true;
+  }
   return out;
 }
 
@@ -161,10 +174,11 @@ export function tileButtons(entry: TileEntry, ctx: TileContext): TileButton[] {
     enabled: true,
     action: ctx.disable ? emit('download-native') : emit('start-install', entry),
   });
+  const resumes = status === 1 && !!entry.paused && !entry.failure;
   add((status === 1 || (status === 3 && entry.updateStatus === 1)) && ctx.listens('start-update'), {
     key: 'update',
-    tooltip: 'Update',
-    icon: 'update',
+    tooltip: resumes ? 'Resume download' : entry.failure && status === 1 ? 'Retry' : 'Update',
+    icon: resumes ? 'play_arrow' : 'update',
     enabled: !ctx.disable,
     action: emit('start-update', entry),
   });

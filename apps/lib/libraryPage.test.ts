@@ -15,7 +15,7 @@ import {
   widthClass,
   type LibraryPageEnv,
 } from './libraryPage';
-import type { AppLink, SteamEntry } from './records';
+import type { AppLink, AppStateReport, SteamEntry } from './records';
 
 describe('folders', () => {
   it.each([
@@ -134,6 +134,7 @@ interface Fixture {
   calls: unknown[][];
   native: Record<string, ReturnType<typeof vi.fn>>;
   errors: string[];
+  problems: Array<{ title: string; message: string; retry?: () => void }>;
   fetched: string[];
   timers: Array<() => void>;
 }
@@ -186,6 +187,7 @@ function setup({ list = {}, info = {}, answers = {}, documents = {} }: {
   };
   const store = makeStore((id) => (info as Record<string, unknown>)[id]);
   const errors: string[] = [];
+  const problems: Array<{ title: string; message: string; retry?: () => void }> = [];
   const fetched: string[] = [];
   const timers: Array<() => void> = [];
   const env: LibraryPageEnv = {
@@ -200,6 +202,7 @@ function setup({ list = {}, info = {}, answers = {}, documents = {} }: {
     hmac: async (text) => `hmac(${text})`,
     pickFolder: async () => '/picked',
     patcherError: (message) => errors.push(message),
+    problem: (notice) => problems.push(notice),
     askSteamId: async () => null,
     log: () => undefined,
     setTimeout: (fn) => timers.push(fn),
@@ -208,7 +211,7 @@ function setup({ list = {}, info = {}, answers = {}, documents = {} }: {
   const page = new LibraryPage(libraryPageState(), env);
   // As after the page has read the native list.
   page.state.appList = structuredClone(list);
-  return { page, store, calls, native, errors, fetched, timers };
+  return { page, store, calls, native, errors, problems, fetched, timers };
 }
 
 describe('the native list becomes entries', () => {
@@ -311,14 +314,14 @@ describe('installing', () => {
       await f.page.doInstall();
       expect(f.store.state.library.apps.g).toBeUndefined();
     } else {
-      f.page.startUpdate(link);
+      await f.page.startUpdate(link);
     }
     expect(f.errors).toEqual([message]);
   });
 
-  it('an update answered "app" opens the install dialog for that entry', () => {
+  it('an update answered "app" opens the install dialog for that entry', async () => {
     const f = setup({ answers: { update: 'app' } });
-    f.page.startUpdate(link);
+    await f.page.startUpdate(link);
     expect(f.page.state).toMatchObject({ installDialog: true, installingApp: link });
   });
 
@@ -346,7 +349,75 @@ describe('running', () => {
   it('a refused start re-sends the file information with the empty branch and updates', async () => {
     const f = setup({ answers: { run: false } });
     await f.page.runInstallMode([link, 'main']);
-    expect(f.calls.slice(1)).toEqual([['updateInfo', 'g', '', 'https://cdn/g/', 'm.xml', '', 'run.exe'], ['update', 'g']]);
+    expect(f.calls.slice(2)).toEqual([['updateInfo', 'g', '', 'https://cdn/g/', 'm.xml', '', 'run.exe'], ['update', 'g']]);
+  });
+
+  const report = (state: number, fields: Partial<AppStateReport> = {}) => ({ appId: 'g', state, updateStatus: 2, lastLogMessage: '', ...fields });
+
+  it('a start refused for a damaged file repairs it and then starts; a second refusal after the repair says why', async () => {
+    const f = setup();
+    f.store.commit('library/addApp', { ...link, status: 0 });
+    let state = report(1, { lastLogMessage: 'Refused to start: bin changed since it was verified; an update repairs it' });
+    f.native.getState.mockImplementation(() => state);
+    f.native.run.mockReturnValueOnce(false);
+    await f.page.runInstallMode([link, 'vr']);
+    expect([f.native.run.mock.calls.length, f.native.update.mock.calls.length]).toEqual([1, 1]);
+
+    state = report(3);
+    f.page.checkStatus();
+    await Promise.resolve();
+    expect(f.native.run.mock.calls).toEqual([['g', 'vr', 'vr.exe', '--vr'], ['g', 'vr', 'vr.exe', '--vr']]);
+    expect(f.store.state.library.apps.g.status).toBe(4);
+
+    // The check before the start refuses again: no second repair, the reason is shown.
+    state = report(1, { lastLogMessage: 'Refused to start bin: data.pak does not match its manifest hash; an update repairs it' });
+    f.page.checkStatus();
+    expect(f.problems.map((p) => [p.title, p.message])).toEqual([['Game did not start', state.lastLogMessage]]);
+    expect(f.native.update.mock.calls).toHaveLength(1);
+  });
+
+  it('a start refused for another reason says why and repairs nothing', async () => {
+    const f = setup({ answers: { run: false } });
+    f.native.getState.mockImplementation(() => report(3, { lastLogMessage: 'No process to start' }));
+    await f.page.runInstallMode([link, 'main']);
+    expect(f.problems.map((p) => p.message)).toEqual(['No process to start']);
+    expect(f.calls.some((c) => c[0] === 'update')).toBe(false);
+  });
+});
+
+describe('installs that recover', () => {
+  const link: AppLink = { appId: 'g', title: 'Game', status: 1, app: { ...FULL } };
+
+  it('an update asks the catalogue afresh and hands the library the moved download host first', async () => {
+    const f = setup({ list: { g: { ...FULL } }, info: { g: { id: 'g', ...FULL, cdnUrl: 'https://moved.cdn/g/' } } });
+    await f.page.startUpdate(link);
+    const order = f.calls.filter((c) => c[0] === 'updateInfo' || c[0] === 'update');
+    expect(order).toEqual([['updateInfo', 'g', '', 'https://moved.cdn/g/', 'm.xml', '', 'run.exe'], ['update', 'g']]);
+    expect(f.store.state.library.appInfo.g).toBeUndefined();
+  });
+
+  it("a failed download reaches the tile and one dialog with the library's reason, whose Retry updates again", async () => {
+    const f = setup({ list: { g: { ...FULL } } });
+    f.store.commit('library/addApp', { ...link, status: 0 });
+    const failure = 'Unable to contact the download server: connect ECONNREFUSED 127.0.0.1:9';
+    f.native.getState.mockImplementation(() => ({ appId: 'g', state: 1, updateStatus: 0, lastLogMessage: failure, failure }));
+    await f.page.startUpdate(f.store.state.library.apps.g);
+    f.page.checkStatus();
+    f.page.checkStatus();
+    expect(f.store.state.library.apps.g).toMatchObject({ status: 1, failure });
+    expect(f.problems.map((p) => [p.title, p.message])).toEqual([['Game could not be installed', failure]]);
+    f.problems[0].retry!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.calls.filter((c) => c[0] === 'update')).toHaveLength(2);
+  });
+
+  it('a paused install is kept as paused, not as a failure', () => {
+    const f = setup();
+    f.store.commit('library/addApp', { ...link, status: 0 });
+    f.native.getState.mockImplementation(() => ({ appId: 'g', state: 1, updateStatus: 0, lastLogMessage: 'Download paused', paused: true }));
+    f.page.checkStatus();
+    expect(f.store.state.library.apps.g).toMatchObject({ status: 1, paused: true, failure: '' });
+    expect(f.problems).toEqual([]);
   });
 });
 

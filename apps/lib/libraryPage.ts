@@ -4,7 +4,7 @@
 // Pure: the page hands in the store, the native library's channels, the network and its dialogs.
 import { deepClone } from '../../core/lib/util';
 import type { appLibrary as AppLibraryChannels } from './appLibrary';
-import type { AppInfo, AppLink, LaunchOption, LibraryAppRecord, SteamAppRecord, SteamEntry } from './records';
+import type { AppInfo, AppLink, AppStateReport, LaunchOption, LibraryAppRecord, SteamAppRecord, SteamEntry } from './records';
 
 /** A native record completed for the page: the id is always set. */
 export type CompletedRecord = LibraryAppRecord & { appId: string; [key: string]: unknown };
@@ -248,6 +248,8 @@ export interface LibraryPageEnv {
   pickFolder(title: string, defaultPath: string): Promise<string | null>;
   /** The persistent "Patcher error!" dialog. */
   patcherError(message: string): void;
+  /** A dialog in plain words for an install or start that did not go through; Retry runs `retry`. */
+  problem(notice: { title: string; message: string; retry?: () => void }): void;
   /** The "Manually add Steam App" prompt: the text typed, or null when cancelled. */
   askSteamId(): Promise<string | null>;
   log(...texts: unknown[]): void;
@@ -261,6 +263,12 @@ export const STATUS_POLL_MS = 1000;
 export class LibraryPage {
   private fetchTimer: unknown = null;
   private left = false;
+  /** Apps whose install or update this page started: their failure is told once, in a dialog. */
+  private readonly watched = new Set<string>();
+  /** Apps to start (by launch type) once the repair a refused start began has finished. */
+  private readonly startAfterRepair = new Map<string, string>();
+  /** Apps just started: the library checks every file before the process runs, and may still refuse. */
+  private readonly starting = new Map<string, { launchType: string; repair: boolean }>();
 
   constructor(
     readonly state: LibraryPageState,
@@ -345,15 +353,74 @@ export class LibraryPage {
     return record;
   }
 
+  /**
+   * The app's record with the catalogue's current download fields (asked afresh): a download
+   * host that moved since the record was kept is followed. The native library is told too.
+   */
+  async freshRecord(appId: string, fallback?: LibraryAppRecord | null): Promise<CompletedRecord | undefined> {
+    const record = await this.getApp(appId, fallback);
+    let info: AppInfo | undefined;
+    try {
+      info = (await this.env.store.dispatch('library/appInfo', { id: appId, force: true })) as AppInfo;
+    } catch {
+      info = undefined;
+    }
+    if (!record) return undefined;
+    if (info?.id === appId) {
+      for (const key of FILLED) if (!absent(info[key]) && info[key] !== '') (record as Record<string, unknown>)[key] = info[key];
+      if (Array.isArray(info.launch_options)) record.launch_options = info.launch_options;
+    }
+    this.env.native?.updateInfo(appId, record.infoUrl ?? '', record.cdnUrl ?? '', record.manifsetFile ?? '', record.branch ?? '', record.mainProcess ?? '');
+    return record;
+  }
+
   /** One pass of the state poll: every entry that is not installed and up to date. */
   checkStatus(): void {
     const { native, store } = this.env;
     if (!native) return;
     for (const entry of Object.values(this.library.apps)) {
-      if (entry.status === 3 && entry.updateStatus === 2) continue;
+      const waiting = this.startAfterRepair.has(entry.appId) || this.starting.has(entry.appId);
+      if (entry.status === 3 && entry.updateStatus === 2 && !waiting) continue;
       const report = native.getState(entry.appId);
       if (report) store.commit('library/updateApp', report);
       else store.commit('library/appNotInstalled', entry.appId);
+      if (report && report.state !== 2) this.settled(entry, report);
+    }
+  }
+
+  /** A watched task has ended: its failure is told, a start waiting for the repair goes on. */
+  private settled(entry: AppLink, report: AppStateReport): void {
+    const started = this.starting.get(entry.appId);
+    if (started && report.state !== 4) {
+      this.starting.delete(entry.appId);
+      // The check before the start found a damaged file: repaired once, then started.
+      if (report.state === 1 && started.repair) {
+        this.startAfterRepair.set(entry.appId, started.launchType);
+        void this.startUpdate(this.library.apps[entry.appId] ?? entry);
+        return;
+      }
+      if (report.state === 1 || /^Unable to start/.test(report.lastLogMessage)) {
+        this.env.problem({ title: `${entry.title || 'The app'} did not start`, message: report.lastLogMessage || 'The app library refused to start it.' });
+        return;
+      }
+    }
+    const launchType = this.startAfterRepair.get(entry.appId);
+    if (report.failure && this.watched.delete(entry.appId)) {
+      this.startAfterRepair.delete(entry.appId);
+      this.env.problem({
+        title: `${entry.title || 'The app'} could not be installed`,
+        message: report.failure,
+        retry: () => void this.startUpdate(this.library.apps[entry.appId] ?? entry),
+      });
+      return;
+    }
+    if (report.state === 3 || report.state === 4) this.watched.delete(entry.appId);
+    if (launchType !== undefined && report.state === 3) {
+      this.startAfterRepair.delete(entry.appId);
+      void this.runInstallMode([this.library.apps[entry.appId] ?? entry, launchType], false);
+    } else if (launchType !== undefined && report.paused) {
+      // Paused by the user: the start is no longer wanted.
+      this.startAfterRepair.delete(entry.appId);
     }
   }
 
@@ -383,7 +450,7 @@ export class LibraryPage {
     this.state.installDialog = false;
     if (!native || !app) return;
     const folder = this.installFolder();
-    const record = await this.getApp(app.appId, (app.app as LibraryAppRecord | undefined) ?? { title: app.title, image: app.image, infoUrl: app.infoUrl });
+    const record = await this.freshRecord(app.appId, (app.app as LibraryAppRecord | undefined) ?? { title: app.title, image: app.image, infoUrl: app.infoUrl });
     if (!record) return;
     const answer = native.install(app.appId, folder, record.infoUrl ?? '', record.cdnUrl ?? '', record.manifsetFile ?? '', '', record.mainProcess ?? '');
     if (answer !== 'ok') {
@@ -391,15 +458,26 @@ export class LibraryPage {
       return;
     }
     if (!this.library.apps[app.appId]) store.commit('library/addApp', entryOf(record));
+    this.watched.add(app.appId);
     store.commit('library/appStatus', { appId: app.appId, status: 2 });
   }
 
-  startUpdate(entry: AppLink): void {
+  /** Update, resume or verify: the record is asked afresh first, so a moved download host is followed. */
+  async startUpdate(entry: AppLink): Promise<void> {
     const { native, store } = this.env;
     if (!native) return;
+    store.commit('library/appStatus', { appId: entry.appId, status: 2 });
+    await this.freshRecord(entry.appId, (entry.app as LibraryAppRecord | undefined) ?? null);
     const answer = native.update(entry.appId);
-    if (answer === 'ok') store.commit('library/appStatus', { appId: entry.appId, status: 2 });
-    else if (answer === 'app') this.startInstall(entry);
+    if (answer === 'ok') {
+      this.watched.add(entry.appId);
+      return;
+    }
+    const report = native.getState(entry.appId);
+    if (report) store.commit('library/updateApp', report);
+    else store.commit('library/appNotInstalled', entry.appId);
+    this.startAfterRepair.delete(entry.appId);
+    if (answer === 'app') this.startInstall(entry);
     else this.notifyBadUpdate(answer, entry, false);
   }
 
@@ -408,17 +486,30 @@ export class LibraryPage {
     this.env.store.commit('library/appStatus', { appId: entry.appId, status: 1 });
   }
 
-  async runInstallMode([entry, launchType]: [AppLink, string]): Promise<void> {
+  /**
+   * Starts the app. A start the library refuses because the install needs a repair repairs it
+   * and then starts; any other refusal says why. `repair` false: a start after a repair, which
+   * does not repair again.
+   */
+  async runInstallMode([entry, launchType]: [AppLink, string], repair = true): Promise<void> {
     const { native, store } = this.env;
     if (!native) return;
     const { process, args } = launchCommand(entry, launchType);
     if (native.run(entry.appId, launchType, process, args) === true) {
+      this.starting.set(entry.appId, { launchType, repair });
       store.commit('library/appStatus', { appId: entry.appId, status: 4 });
       return;
     }
-    const record = await this.getApp(entry.appId, (entry.app as LibraryAppRecord | undefined) ?? null);
-    if (record) native.updateInfo(record.appId, record.infoUrl ?? '', record.cdnUrl ?? '', record.manifsetFile ?? '', '', record.mainProcess ?? '');
-    this.startUpdate(entry);
+    const report = native.getState(entry.appId);
+    const reason = report ? report.lastLogMessage : '';
+    // The library marks an install it no longer trusts as not installed (state 1): that is repaired.
+    if (repair && (!report || report.state === 1)) {
+      this.startAfterRepair.set(entry.appId, launchType);
+      await this.startUpdate(entry);
+      return;
+    }
+    if (report) store.commit('library/updateApp', report);
+    this.env.problem({ title: `${entry.title || 'The app'} did not start`, message: reason || 'The app library refused to start it.' });
   }
 
   notifyBadUpdate(code: unknown, entry: AppLink, withFolder: boolean): void {

@@ -101,6 +101,10 @@ export interface AppLink extends Partial<ProgressFields> {
   updateStatus?: AppUpdateStatus;
   progress?: number;
   speed?: string;
+  /** Why the last install or update of this run failed ("" when it did not). */
+  failure?: string;
+  /** An unfinished install waiting to resume. */
+  paused?: boolean;
 }
 
 /** One Steam game of the library (`library.steamApps`). */

@@ -152,6 +152,8 @@ export const library: Module<LibraryState, any> = {
       if (!entry) return;
       entry.status = report.state;
       entry.updateStatus = report.updateStatus;
+      entry.failure = report.failure ?? '';
+      entry.paused = !!report.paused;
       if (report.state === 2) {
         Object.assign(entry, {
           lastLogMessage: report.lastLogMessage,

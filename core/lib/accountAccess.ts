@@ -37,10 +37,12 @@ export interface AccountAccess {
   setSettings(settings: AccountSettings): void;
   /** Forgets the chain RPC node list. */
   clearRpcList(): void;
+  /** The hub answered "invalid session" to a request signed in the name of this session. */
+  sessionRejected(sessionId: string): void;
 }
 
 /** What a hub request needs of the account: the main process's account offers this without a store. */
-export type HubAccess = Pick<AccountAccess, 'session' | 'api' | 'switchApiHost'>;
+export type HubAccess = Pick<AccountAccess, 'session' | 'api' | 'switchApiHost'> & Partial<Pick<AccountAccess, 'sessionRejected'>>;
 
 /** The store itself or the context a store module's action receives. */
 export interface StoreLike {
@@ -75,6 +77,7 @@ export function accountAccess(store: StoreLike): AccountAccess {
     session: () => (getter('account/session') as AccountSession | null | undefined) ?? null,
     api: () => String(getter('account/api') ?? ''),
     switchApiHost: async (fail) => store.dispatch('account/switchApiHost', { fail }, ROOT),
+    sessionRejected: (sessionId) => void Promise.resolve(store.dispatch('account/sessionRejected', sessionId, ROOT)).catch(() => undefined),
     setApiHosts: (hosts) => commit('account/apiHosts', hosts),
     setSettings: (settings) => commit('account/set', settings),
     clearRpcList: () => commit('account/setRpcList', []),

@@ -33,7 +33,7 @@ function fakeStore(session: unknown, asContext = false) {
       return HOSTS[current];
     },
   };
-  const dispatch = vi.fn(async (type: string) => {
+  const dispatch = vi.fn(async (type: string, _payload?: unknown, _options?: unknown) => {
     if (type === 'account/switchApiHost') current = (current + 1) % HOSTS.length;
     return HOSTS[current];
   });
@@ -208,6 +208,18 @@ describe('hubApiRequest: retries', () => {
     answers = [new Response(JSON.stringify({ error: 'invalid session' }), { status: 401 })];
     expect(await hubApiRequest(store, '/x', { a: 1 })).toEqual({ error: 'invalid session' });
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, HubRequestOptions, string[]]>([
+    ['a signed request tells the account, once per answer', SESSION, {}, [SESSION.session_id]],
+    ['an unsigned one tells nothing', SESSION, { session: false }, []],
+    ['signed out, nothing', null, {}, []],
+  ])('"invalid session": %s', async (_name, session, options, told) => {
+    const { store, dispatch } = fakeStore(session);
+    answers = [new Response(JSON.stringify({ error: 'invalid session' }), { status: 401 })];
+    expect(await hubApiRequest(store, '/inventory', { a: 1 }, options)).toEqual({ error: 'invalid session' });
+    await Promise.resolve();
+    expect(dispatch.mock.calls.filter((c) => c[0] === 'account/sessionRejected').map((c) => c[1])).toEqual(told);
   });
 
   it('keeps a given host across retries while still switching', async () => {

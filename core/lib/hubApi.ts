@@ -40,6 +40,9 @@ interface CallState extends HubRequestOptions {
   hmac: { name: string; key: string };
 }
 
+/** The hub's answer to a request of a session it does not know (expired, or from another world). */
+export const INVALID_SESSION = 'invalid session';
+
 /** Upper bound of the proof-of-work search. */
 const POW_LIMIT = 4294967295;
 const HEX_DIGITS = 128;
@@ -222,6 +225,10 @@ export async function hubApiRequest(
       answer = JSON.parse(await response.text()) as JsonValue;
     } catch (e) {
       failure = e ?? new Error('request failed');
+    }
+    // A session the hub no longer knows ends here, once, whoever asked.
+    if (failure === undefined && signer?.session_id && answerError(answer).error === INVALID_SESSION) {
+      account.sessionRejected?.(String(signer.session_id));
     }
     if (opts.retryCount >= opts.retryLimit) {
       if (failure !== undefined) throw failure;

@@ -89,8 +89,19 @@ declare const __KESTRELON_QUORVANE_STORE_BASE__: string | undefined;
 
 /** The Quorvane store service: part images, part information and the store's own records. A build
  * for the local simulator asks the simulator's stand-in instead. */
-export const QUORVANE_STORE_BASE =
+export let QUORVANE_STORE_BASE =
   typeof __KESTRELON_QUORVANE_STORE_BASE__ === 'string' ? __KESTRELON_QUORVANE_STORE_BASE__ : 'https://store.quorvane.example';
+
+/** The shipped Quorvane store address, whatever this run uses. */
+export const SHIPPED_QUORVANE_STORE_BASE = 'https://store.quorvane.example';
+
+/**
+ * The main process is not built by Vite: a run on this machine hands it the simulator's
+ * stand-in here (the shell's `quorvaneStoreBase` option), before any item is loaded.
+ */
+export function useQuorvaneStoreBase(base: string): void {
+  QUORVANE_STORE_BASE = base;
+}
 
 /** GhostMarket, whose asset pages describe GHOST NFTs. */
 export const GHOSTMARKET_BASE = 'https://ghostmarket.io';

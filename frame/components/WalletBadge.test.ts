@@ -16,6 +16,14 @@ describe('WalletBadge', () => {
     expect(badge(address, soulUsd).find('[data-test=wallet-badge]').exists()).toBe(shown);
   });
 
+  it('while the balances load it shows a placeholder, not $0.00', async () => {
+    const w = badge('P2Kme', 0.5);
+    expect(w.find('[data-btn=wallet-value]').text()).toBe('$0.50 USD');
+    await w.setProps({ loading: true });
+    expect(w.find('[data-test=wallet-loading]').exists()).toBe(true);
+    expect(w.find('[data-btn=wallet-value]').text()).not.toContain('$');
+  });
+
   it('"Add funds" asks the frame for the top-up dialog', async () => {
     const w = badge('P2Kme', 0.5);
     await w.find('[data-btn=add-funds]').trigger('click');

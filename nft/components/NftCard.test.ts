@@ -180,6 +180,13 @@ describe('loading metadata', () => {
   const bare = (): NftItem => ({ token: 'GAME', id: '4242', rom: '00' });
   const title = (card: VueWrapper) => card.find('[data-test=nft-title]').text();
 
+  it('a long chain id is cut in the middle, whole in the tooltip', async () => {
+    meta.getNftMeta.mockReturnValue(new Promise(() => undefined));
+    const card = mountCard({ props: { item: { ...bare(), id: '57581234567890123456789012345678901234567890123456789012345678901234567891691' } } });
+    await flushPromises();
+    expect(title(card)).toBe('Loading Item ID# 575812…891691');
+  });
+
   it('five failures, 2, 4, 8 and 10 s apart; then "Item ID#", the badge with the error, a retry at once', async () => {
     vi.useFakeTimers();
     meta.getNftMeta.mockRejectedValue(new Error('item_info answered 500'));

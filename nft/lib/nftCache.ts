@@ -132,7 +132,16 @@ export function createNftCacheCodec(readDictionary: () => Promise<Uint8Array> = 
   return { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem };
 }
 
-export const { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem } = createNftCacheCodec();
+// The page fetches the dictionary beside itself; the main process has no page to fetch from and
+// hands its own reader of the app folder (`setNftDictionarySource`).
+let dictionarySource: () => Promise<Uint8Array> = fetchNftDictionary;
+
+/** Where the shared codec reads its dictionary from; a codec that has not loaded it yet reads there. */
+export function setNftDictionarySource(read: () => Promise<Uint8Array>): void {
+  dictionarySource = read;
+}
+
+export const { loadNftDictionary, encodeCacheItem, decompressCacheItem, decodeCacheItem } = createNftCacheCodec(() => dictionarySource());
 
 /** Token symbol to hub NFT id to entry, oldest first at both levels. */
 export type NftCacheMap = Record<string, Record<string, NftCacheEntry>>;

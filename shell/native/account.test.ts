@@ -10,7 +10,9 @@ import { postTransactionRequest } from '../../account/lib/sendTransaction';
 import type { SessionRecord } from '../../account/lib/types';
 import type { AppStore } from '../../app/store';
 import { loadHashes, loadSodium } from '../../core/lib/loaders';
+import { decodeCacheItem, encodeCacheItem } from '../../nft/lib/nftCache';
 import type { Sim } from '../../sim/index';
+import { hubState } from '../../sim/hub/state';
 import { cheapLimits } from '../../test/cheapDerivation';
 import { buyRequest } from '../../test/purchase';
 import { useSimStore } from '../../test/simStore';
@@ -153,6 +155,15 @@ describe('inventory and transactions', () => {
     await vi.waitFor(() => expect(sim.log.length).toBeGreaterThan(asked));
   });
 
+  it('a session the hub no longer knows is answered "invalid session", and the saved file stays', async () => {
+    const { account, session, dir } = await signedIn(userDir(), true);
+    hubState(sim).sessions.delete(String(session.session_id));
+    const answer = await until(() => account.getInventory(false), (t) => t.includes('invalid session'));
+    expect(JSON.parse(answer)).toEqual({ error: 'invalid session' });
+    expect(JSON.parse(account.getInventoryRam(false) ?? 'null')).toEqual({ error: 'invalid session' });
+    expect(JSON.parse(nativeAccount(dir).canLoadFromDisk())).toMatchObject({ name: session.user_name, saved: true });
+  });
+
   it('signAndSubmit of a hub-prepared purchase reaches the chain with a valid witness', async () => {
     const { account, session } = await signedIn();
     const from = session.address as string;
@@ -185,6 +196,17 @@ describe('inventory and transactions', () => {
     expect(JSON.parse(chainKey.getSession() as string)).toMatchObject({ address, session_id: expect.any(String) });
     const own = { ...cook, gas: { ...cook.gas, address } };
     expect(JSON.parse(await chainKey.cook(JSON.stringify(own)))).toEqual({ id: expect.stringMatching(/^[0-9A-F]{64}$/), expiry: Math.trunc(own.expiration / 1000) });
+  });
+});
+
+describe("the main process's own files", () => {
+  it("the NFT cache's dictionary is read from the app folder, not fetched beside a page", async () => {
+    const asked: string[] = [];
+    new Account(sim.url, { userDir: userDir(), readAppFile: async (name) => (asked.push(name), readFileSync(join(process.cwd(), name))) });
+    const packed = await encodeCacheItem({ id: '1', rom: 'ab' });
+    expect(typeof packed).toBe('string');
+    expect(await decodeCacheItem(packed)).toEqual({ id: '1', rom: 'ab' });
+    expect(asked).toEqual(['statics/nft_dictionary_v1']);
   });
 });
 
@@ -221,6 +243,12 @@ describe('games over the local message server', () => {
       expect(JSON.parse(await client.request({ rpc: 'account.getName', msg_id: 'n' }))).toEqual({ result: session.user_name, msg_id: 'n' });
       expect(JSON.parse(await client.request({ rpc: 'account.signAndSubmit', msg_id: 7 }))).toMatchObject({ error: 'unsupported', msg_id: 7 });
       expect(JSON.parse(await client.request({ rpc: 'account.setInventoryRam', items: { 21: 'lvl 3' }, msg_id: 8 }))).toEqual({ set: 1, msg_id: 8 });
+      let ram: Record<string, unknown> = { error: 'pending' };
+      for (let i = 0; i < 200 && ram.error === 'pending'; i++) {
+        ram = JSON.parse(await client.request({ rpc: 'account.getInventoryRam', msg_id: `ram-${i}` }));
+        if (ram.error === 'pending') await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(ram).toMatchObject({ game: expect.any(Object), set: { 21: 'lvl 3' }, msg_id: expect.stringMatching(/^ram-/) });
     } finally {
       clearInterval(timer);
       server.quit();

@@ -18,10 +18,12 @@ import type { CookDescription, PreparedTransaction } from '../../account/lib/sub
 import { addSessionWitness, cook as cookTransaction, getTransaction as lookUpTransaction, signAndSubmit as submitTransaction } from '../../account/lib/transactions';
 import type { SessionRecord } from '../../account/lib/types';
 import type { HubAccess } from '../../core/lib/accountAccess';
-import { hubApiRequest } from '../../core/lib/hubApi';
+import { hubApiRequest, INVALID_SESSION } from '../../core/lib/hubApi';
 import { loadPhantasma, loadSodium, type Sodium } from '../../core/lib/loaders';
 import { redactForLog } from '../../core/lib/log';
 import { randomInt } from '../../core/lib/util';
+import { setNftDictionarySource } from '../../nft/lib/nftCache';
+import { NFT_DICTIONARY_PATH } from '../../nft/lib/settings';
 import type { BuildVersion } from '../channels';
 import type { AccountApi, AccountOptions, MessageServerApi, MessageRequest, RpcMessage } from '../nativeApi';
 import type { SafeStorage } from '../platform';
@@ -43,6 +45,16 @@ const GAME_QUERIES: Record<string, (session: SessionRecord | null) => unknown> =
 };
 
 const errorText = (e: unknown) => String((e as Error)?.message ?? e);
+
+/** The `msg_id` of a game's request text (null when it has none or is no record). */
+function requestMsgId(requestJson: string): unknown {
+  try {
+    const request: unknown = JSON.parse(requestJson);
+    return request && typeof request === 'object' && 'msg_id' in request ? (request as { msg_id: unknown }).msg_id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A logged text that is a JSON record is written with its secret fields hidden. */
 function redactText(text: string): string {
@@ -91,6 +103,8 @@ export class Account implements AccountApi {
   private gameRam: Record<string, unknown> = {};
   /** Hands each sign-in a turn: a slow save of an earlier one must not write over a later one. */
   private turn = 0;
+  /** The signed-in session the hub answered "invalid session" for. */
+  private rejectedSession: string | null = null;
 
   constructor(apiBase: string, options: AccountOptions = {}) {
     this.apiBase = apiBase;
@@ -99,7 +113,18 @@ export class Account implements AccountApi {
     this.accountFile = join(this.userDir, ACCOUNT_FILE);
     this.safeStorage = options.safeStorage;
     this.limits = options.pwhashLimits;
-    this.hub = { session: () => this.session, api: () => this.apiBase, switchApiHost: async () => undefined };
+    // The page fetches the NFT cache's dictionary beside itself; here it is a file of the app folder.
+    const read = options.readAppFile;
+    if (read) setNftDictionarySource(async () => new Uint8Array(await read(NFT_DICTIONARY_PATH)));
+    this.hub = {
+      session: () => this.session,
+      api: () => this.apiBase,
+      switchApiHost: async () => undefined,
+      // The page hears of it in the next inventory answer and signs out; the file stays.
+      sessionRejected: (sessionId) => {
+        if (this.session?.session_id === sessionId) this.rejectedSession = sessionId;
+      },
+    };
     this.context = new NativeAccountContext(this.hub, () => this.nodeHost());
     this.fileInfo = readFileInfo(this.accountFile);
     this.sodium = loadSodium();
@@ -302,8 +327,14 @@ export class Account implements AccountApi {
     return pickNodeEndpoint(this.nodes, this.nodes.length ? randomInt(0, this.nodes.length - 1) : -1, this.apiBase);
   }
 
+  /** The session is signed in but the hub no longer knows it. */
+  private get sessionRefused(): boolean {
+    return !!this.session && this.rejectedSession === this.session.session_id;
+  }
+
   getInventory(force: boolean): string {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
+    if (this.sessionRefused) return JSON.stringify({ error: INVALID_SESSION });
     const { inventory, inventoryScanning } = this.context.state;
     if (!force && inventory && !inventoryScanning) return JSON.stringify(inventory);
     if (force && !this.loading) this.startLoad();
@@ -313,6 +344,7 @@ export class Account implements AccountApi {
 
   getInventoryRam(force: boolean): string | null {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
+    if (this.sessionRefused) return JSON.stringify({ error: INVALID_SESSION });
     const ram = this.context.state.inventoryRam;
     if (!force && !this.loading && this.loaded) {
       // A load that could not make the RAM part ends the page's scan instead of loading again.
@@ -330,10 +362,12 @@ export class Account implements AccountApi {
     return null;
   }
 
-  getInventoryRamSingle(_requestJson: string): string | null {
-    if (!this.session) return JSON.stringify({ error: NOT_SIGNED_IN });
+  getInventoryRamSingle(requestJson: string): string | null {
+    // The shell passes this text on as it is: the request's `msg_id` is put in here.
+    const withId = (answer: Record<string, unknown>) => JSON.stringify({ ...answer, msg_id: requestMsgId(requestJson) });
+    if (!this.session) return withId({ error: NOT_SIGNED_IN });
     const ram = this.context.state.inventoryRam;
-    if (!this.loading && this.loaded) return JSON.stringify(ram ? { ...ram, set: this.gameRam } : { error: 'inventory RAM unavailable' });
+    if (!this.loading && this.loaded) return withId(ram ? { ...ram, set: this.gameRam } : { error: 'inventory RAM unavailable' });
     this.startLoad();
     return null;
   }

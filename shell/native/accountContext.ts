@@ -81,13 +81,15 @@ export class NativeAccountContext implements AccountContext {
     for (const listener of this.listeners.get(type) ?? []) listener(payload);
   }
 
-  async dispatch(type: string): Promise<any> {
+  async dispatch(type: string, payload?: unknown): Promise<any> {
     switch (type) {
       case 'getPhantasmaRpcHost':
       case 'account/getPhantasmaRpcHost':
         return this.nodeHost();
       case 'account/switchApiHost':
         return this.hub.switchApiHost('');
+      case 'account/sessionRejected':
+        return this.hub.sessionRejected?.(String(payload));
       default:
         return undefined;
     }

@@ -89,6 +89,9 @@ interface Runtime {
   check?: Check;
   removal?: Promise<void>;
   lastLog: string;
+  /** The reason the last task of this run failed. */
+  failure?: string;
+  paused?: boolean;
 }
 
 const SPEED_WINDOW_MS = 3000;
@@ -277,7 +280,9 @@ export class AppLibrary {
     if (!task || task.paused) return;
     task.paused = true;
     task.abort.abort();
-    this.runtime(appId).lastLog = 'Download paused';
+    const runtime = this.runtime(appId);
+    runtime.lastLog = 'Download paused';
+    runtime.paused = true;
   }
 
   private startTask(entry: AppEntry): InstallAnswer {
@@ -286,6 +291,8 @@ export class AppLibrary {
     const task: Task = { abort: new AbortController(), progress: newProgress(), paused: false, samples: [[Date.now(), 0]], done: Promise.resolve() };
     runtime.task = task;
     runtime.check = undefined;
+    runtime.failure = undefined;
+    runtime.paused = false;
     runtime.lastLog = entry.complete ? 'Checking installed files' : 'Installing';
     task.done = (async () => {
       await before;
@@ -323,6 +330,7 @@ export class AppLibrary {
         } else {
           runtime.lastLog =
             jobError.code === 'net' || jobError.code === 'http' ? `Unable to contact the download server: ${jobError.message}` : jobError.message;
+          runtime.failure = runtime.lastLog;
         }
         try {
           this.save();
@@ -376,9 +384,16 @@ export class AppLibrary {
       report.updateStatus = runtime.check?.status ?? 0;
       return report;
     }
-    if (!entry.complete) return report;
+    if (!entry.complete) {
+      if (runtime.failure) report.failure = runtime.failure;
+      // Files of an unfinished download wait in the folder (from this run or an earlier one).
+      else if (runtime.paused || entry.pendingFiles) report.paused = true;
+      return report;
+    }
     report.state = 3;
     report.updateStatus = this.updateStatus(entry, runtime);
+    // A verify or update that could not reach the download host leaves the install as it was.
+    if (runtime.failure) report.failure = runtime.failure;
     return report;
   }
 

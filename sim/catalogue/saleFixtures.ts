@@ -166,6 +166,9 @@ export const SALE_APPS: SimAppRecord[] = [
     features: [{ text: 'Gamepad' }, { text: 'Online multiplayer' }, { text: 'Leaderboards' }],
     blockchainfeatures: [{ text: 'NFT Inventory' }, { text: 'Esports Events' }],
     nftSale: QUORVANE_SALE,
+    // Installed from the download host's generated build.
+    mainProcess: 'quorvane.js',
+    launch_options: [{ type: 'main', process: 'quorvane.js', description: 'Race' }],
   },
   headset(HEADSET_APP_IDS[0], 'Halo One', 'https://halo.example/buy'),
   headset(HEADSET_APP_IDS[1], 'Vista Pro', 'https://vista.example/'),

@@ -50,6 +50,8 @@ export interface CdnState {
   bytesPerSecond: number;
   faults: CdnFault[];
   gameStop: boolean;
+  /** Makes the app of an id not served yet (the catalogue's builds), or answers undefined. */
+  lookup?: (id: string) => CdnApp | undefined;
 }
 
 /** Manifest names answered for every app. */
@@ -247,7 +249,8 @@ export function cdnFamily(sim: Sim): void {
   sim.routePrefix('GET', '/cdn/', async (req: SimRequest): Promise<SimReply> => {
     const rest = decodeURIComponent(req.path.slice('/cdn/'.length));
     const slash = rest.indexOf('/');
-    const app = slash > 0 ? st.apps.get(rest.slice(0, slash)) : undefined;
+    const id = slash > 0 ? rest.slice(0, slash) : '';
+    const app = id ? (st.apps.get(id) ?? st.lookup?.(id)) : undefined;
     if (!app) return { status: 404, body: { error: 'no such app' } };
     const rel = rest.slice(slash + 1);
     const fault = takeFault(st, req.path);

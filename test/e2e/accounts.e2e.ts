@@ -198,6 +198,25 @@ describe('hub account', () => {
     await page.locator('[data-btn=log-in]').waitFor({ timeout: 20000 });
     expect(await button(page, 'account').count()).toBe(0);
   });
+
+  test('a remembered session the hub no longer knows ends once: one line and the sign-in dialog', async () => {
+    const page = await mounted('/');
+    await signInWithPassword(page, 'demo', 'falcon-demo-1837');
+    await expect(signedInName(page, DERIVATION_TIMEOUT)).resolves.toBe('demo');
+    const session = await storeState<Record<string, string>>(page, 'account.session');
+    await expect.poll(async () => (await persisted(page)).account?.rememberSession?.session_id).toBe(session.session_id);
+    // As after a fresh simulator: the hub has never heard of the session.
+    hubState(h.sim).sessions.delete(session.session_id);
+    await page.reload({ waitUntil: 'load' });
+    const notice = page.locator('.q-notification', { hasText: 'Your session has ended. Please sign in again.' });
+    await notice.waitFor({ timeout: 30000 });
+    await dialog(page, 'login').waitFor();
+    await page.locator('[data-btn=log-in]').waitFor();
+    expect(await storeState(page, 'account.session')).toBeNull();
+    await page.waitForTimeout(2000);
+    expect(await notice.count()).toBe(1);
+    await screenshot(page, 'session-ended');
+  });
 });
 
 /** The EVM address of a chain key, computed apart from the page: SHA-256 until a valid key. */

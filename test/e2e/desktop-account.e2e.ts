@@ -10,36 +10,17 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { startSim, type Sim } from '../../sim/index';
-import type { ChromiumWindow } from '../../shell/adapters/chromium';
 import { NATIVE_VERSION } from '../../shell/native/account';
-import { launchBrowser, markWelcomeSeen, OUTPUT_DIR, signedInName, simControl } from './harness';
+import { launchBrowser, markWelcomeSeen, OUTPUT_DIR, signedInName, simControl, withStore } from './harness';
 import { registerHubAccount } from './pageStore';
+import { desktopMainPage, until } from './desktopPages';
 
 let sim: Sim;
 let desktop: Desktop | null = null;
 let home: string;
 let userData: string;
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const control = (op: string, body: unknown) => simControl(sim, op, body);
-
-function withStore<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
-      return new Function('store', 'arg', body)(store, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
-}
 
 async function start(simHost?: string): Promise<Desktop> {
   desktop = await startDesktop({ sim, simHost, userData, argv: [], headless: true, exit: () => undefined, log: () => undefined });
@@ -52,17 +33,7 @@ async function stop(): Promise<void> {
 }
 
 /** The main window's page once the frame is drawn (a new page after a sign-out restart). */
-async function mainPage(previous?: Page): Promise<Page> {
-  let page: Page | undefined;
-  await until('the main window', async () => {
-    const w = desktop?.shell?.liveMain() as ChromiumWindow | null | undefined;
-    if (!w) return false;
-    page = await w.ready;
-    return page !== previous && !page.isClosed();
-  });
-  await page!.waitForSelector('#q-app > *', { timeout: 30000 });
-  return page!;
-}
+const mainPage = (previous?: Page) => desktopMainPage(() => desktop, previous);
 
 /** The welcome notice of a fresh profile covers the page: accepted once, it stays away. */
 async function acceptWelcome(page: Page): Promise<void> {

@@ -243,10 +243,13 @@ describe('npm run desktop', () => {
     mainWindow().minimize();
     await until('the window to minimise', async () => (await windowState(page)) === 'minimized');
     const second = await run(TSX, ['scripts/desktop.ts'], { env: env() }).then(
-      () => 0,
-      (e: { code: number }) => e.code,
+      (out) => ({ code: 0, stdout: out.stdout }),
+      (e: { code: number; stdout: string }) => ({ code: e.code, stdout: e.stdout }),
     );
-    expect(second).toBe(1);
+    expect(second.code).toBe(1);
+    // The lock is checked before anything else: no simulator, no copy of the pages.
+    expect(second.stdout).toContain('will quit in a moment');
+    expect(second.stdout).not.toMatch(/simulator started|copying/);
     await until('the first window to come back', async () => (await windowState(page)) !== 'minimized');
     expect(mainWindow().isMinimized()).toBe(false);
   });

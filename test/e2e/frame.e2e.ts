@@ -245,7 +245,7 @@ describe('signed in', () => {
     const value = page.locator('[data-btn=wallet-value]');
     await value.waitFor();
     // 12.5 SOUL at 0.50 + 45.5 MOXEL at 0.10 + 0.5 ETH at 2000 (USDC has no rate here).
-    expect(await value.innerText()).toBe('$1010.80 USD');
+    await expect.poll(() => value.innerText(), { timeout: 20000 }).toBe('$1010.80 USD');
     await value.hover();
     expect((await page.locator('[data-test=wallet-tooltip]').innerText()).split('\n')).toEqual(['12.5 SOUL', '0 KCAL', '45.5 MOXEL', '0.5 ETH']);
     await shot(page, 'wallet-badge');

@@ -138,7 +138,9 @@ describe('the Library page in the desktop build', () => {
     await page.screenshot({ path: join(OUTPUT_DIR, 'library-downloading.png') });
 
     await button('pause').click();
-    await expect.poll(() => tile().locator('[data-test=state-text]').innerText()).toBe('Update required');
+    await expect.poll(() => tile().locator('[data-test=state-text] .text-h6').innerText()).toBe('Update required');
+    await expect.poll(() => tile().locator('[data-test=state-detail]').innerText()).toBe('Download paused');
+    expect(await button('update').getAttribute('aria-label')).toBe('Resume download');
     // Signed out the tile's Update is off; the frame's "start-update" of another page still works.
     expect(await button('update').isDisabled()).toBe(true);
 

@@ -57,10 +57,16 @@ export interface ChromiumPlatformOptions {
   log?: (...args: unknown[]) => void;
   /** How the process ends (tests replace it). */
   exit?: (code: number) => void;
+  /**
+   * Paths under the app origin that another server answers (a build for the local simulator
+   * names the simulator's pictures and stand-ins as paths of the page's own origin).
+   */
+  forward?: { origin: string; prefixes: readonly string[] };
 }
 
 const KEEPER_URL = 'about:blank#kestrelon-keeper';
 const CLOSE_TIMEOUT_MS = 3000;
+const REQUEST_LOG_SIZE = 5000;
 
 /**
  * The origin of the program's own pages. A name that can never resolve: only this adapter's
@@ -133,6 +139,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
   private exitCode = 0;
   private readonly exitProcess: (code: number) => void;
   private readonly chromiumPath?: string;
+  private readonly forward?: ChromiumPlatformOptions['forward'];
 
   constructor(options: ChromiumPlatformOptions) {
     const env = options.env ?? process.env;
@@ -141,6 +148,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
     this.log = options.log ?? ((...args) => console.log(...args));
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
     this.chromiumPath = options.chromiumPath;
+    this.forward = options.forward;
     this.headless =
       options.headless ?? (env.KESTRELON_HEADLESS === '1' || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
     const appFolder = resolve(options.appFolder);
@@ -222,6 +230,7 @@ export class ChromiumPlatform implements Platform, WindowHost {
         this.onBinding(source.page, source.frame, op, args),
       );
       await context.route(`${APP_ORIGIN}/**`, (route, request) => this.serveAppFolder(route, request));
+      context.on('request', (request) => this.noteRequest(request.url()));
       const keeperPage = context.pages()[0] ?? (await context.newPage());
       await keeperPage.goto(KEEPER_URL).catch(() => undefined);
       const keeper = await context.newCDPSession(keeperPage);
@@ -273,6 +282,14 @@ export class ChromiumPlatform implements Platform, WindowHost {
     }
   }
 
+  /** The addresses the program's pages asked for, newest last (at most REQUEST_LOG_SIZE). */
+  readonly requestLog: string[] = [];
+
+  private noteRequest(url: string): void {
+    this.requestLog.push(url);
+    if (this.requestLog.length > REQUEST_LOG_SIZE) this.requestLog.splice(0, this.requestLog.length - REQUEST_LOG_SIZE);
+  }
+
   /** The app folder, for the program's own windows only, and there for their own frames only. */
   private async serveAppFolder(route: Route, request: Request): Promise<void> {
     let page: Page | null = null;
@@ -293,7 +310,19 @@ export class ChromiumPlatform implements Platform, WindowHost {
       await route.abort('accessdenied');
       return;
     }
-    const reply = await appFileReply(this.paths.appFolder, new URL(request.url()).pathname, { loopback: true });
+    const url = new URL(request.url());
+    const forward = this.forward;
+    if (forward && forward.prefixes.some((prefix) => url.pathname.startsWith(prefix))) {
+      try {
+        const response = await route.fetch({ url: forward.origin + url.pathname + url.search });
+        await route.fulfill({ response });
+      } catch (error) {
+        this.log(`forwarded request failed: ${url.pathname}`, String(error));
+        await route.abort('connectionrefused').catch(() => undefined);
+      }
+      return;
+    }
+    const reply = await appFileReply(this.paths.appFolder, url.pathname, { loopback: true });
     await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
   }
 

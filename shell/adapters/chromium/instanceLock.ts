@@ -55,3 +55,14 @@ export class InstanceLock {
     }
   }
 }
+
+/** The process id of a live process other than this one holding the lock file, else null. */
+export function lockHolder(file: string): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(file, 'utf8').trim());
+  } catch {
+    return null;
+  }
+  return pid && pid !== process.pid && isAlive(pid) ? pid : null;
+}
