@@ -32,6 +32,7 @@ import { registerAuctions } from './hub/auctions';
 import { startMarketPages } from './markets';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
+import { registerBulkAccount } from './demo/bulkAccount';
 
 export interface SimOptions {
   port?: number;
@@ -71,6 +72,7 @@ const families: Family[] = [
   registerPayments,
   registerAuctions,
   registerInventoryFixture,
+  registerBulkAccount,
   seedDemoWorld,
 ];
 

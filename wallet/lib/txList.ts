@@ -183,25 +183,47 @@ export interface LoaderEnv {
 export const FIRST_PASS_MS = 10;
 export const PASS_INTERVAL_MS = 2000;
 
-/** The record loading loop: a pass 10 ms after start, the next 2 s after each pass ends. */
+/**
+ * The record loading loop: a pass 10 ms after start, the next 2 s after each pass ends. `nudge`
+ * (the rows in view changed) brings the next pass forward to 10 ms, or right after a running one.
+ */
 export class RecordLoader {
   private timer: unknown;
   private stopped = false;
+  private running = false;
+  private again = false;
 
   constructor(private env: LoaderEnv) {}
 
   start(): void {
-    this.timer = this.env.setTimeout(() => void this.loadData(), FIRST_PASS_MS);
+    this.schedule(FIRST_PASS_MS);
   }
 
   stop(): void {
     this.stopped = true;
+    this.clear();
+  }
+
+  nudge(): void {
+    if (this.stopped) return;
+    if (this.running) this.again = true;
+    else this.schedule(FIRST_PASS_MS);
+  }
+
+  private clear(): void {
     if (this.timer !== undefined) this.env.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
+  private schedule(ms: number): void {
+    this.clear();
+    this.timer = this.env.setTimeout(() => void this.loadData(), ms);
+  }
+
   async loadData(): Promise<void> {
     this.timer = undefined;
+    this.running = true;
+    this.again = false;
     try {
       for (const hash of [...this.env.missing()]) {
         if (this.stopped) break;
@@ -210,7 +232,22 @@ export class RecordLoader {
         await this.env.getTransactionInfo(hash).catch(() => undefined);
       }
     } finally {
-      if (!this.stopped) this.timer = this.env.setTimeout(() => void this.loadData(), PASS_INTERVAL_MS);
+      this.running = false;
+      if (!this.stopped) this.schedule(this.again ? FIRST_PASS_MS : PASS_INTERVAL_MS);
     }
   }
+}
+
+/**
+ * The hashes still without a record among the timeline entries `from` to `to` (inclusive): the
+ * rows the virtual scroller has in the document. A row folded into its reply's is not asked for.
+ */
+export function missingInRange(entries: TimelineEntry[], from: number, to: number): string[] {
+  const out: string[] = [];
+  const end = Math.min(entries.length - 1, to);
+  for (let i = Math.max(0, from); i <= end; i++) {
+    const e = entries[i];
+    if (e.kind === 'row' && !e.row.txdb) out.push(e.row.info.hash);
+  }
+  return out;
 }
