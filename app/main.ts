@@ -28,6 +28,11 @@ const BRAND_COLOURS = {
   warning: '#f2c037',
 };
 
+/** A route's component given as its loader (what the router itself treats as lazy). */
+function isLazy(component: unknown): component is () => Promise<unknown> {
+  return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component);
+}
+
 // The analytics data layer exists before the app is created.
 bootstrapTag();
 
@@ -51,6 +56,11 @@ async function start(): Promise<void> {
     routes,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
+
+  // The first route's frame and page load beside the boot steps rather than after them.
+  for (const record of router.resolve(router.options.history.location).matched) {
+    for (const component of Object.values(record.components ?? {})) if (isLazy(component)) void component().catch(() => undefined);
+  }
 
   if (!(await runBootSteps({ app, store, router }))) return;
 

@@ -98,6 +98,20 @@ function withLists(record: TxDbRecord): TxDbRecord {
   return copy;
 }
 
+// One row object per transaction for as long as its record and reply stay the same: a record
+// arriving for one row then leaves the other rows (and what the list drew of them) as they were.
+const rowCache = new WeakMap<ChainInfo, TransactionListRow & { source?: TxDbRecord }>();
+
+function rowOf(info: ChainInfo, txdb: TxDbRecord | undefined, responseHash: string | undefined): TransactionListRow {
+  const known = rowCache.get(info);
+  if (known && known.source === txdb && known.responseHash === responseHash) return known;
+  const row = { info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash };
+  // The record it was made from, kept off the row's own fields.
+  Object.defineProperty(row, 'source', { value: txdb, enumerable: false });
+  rowCache.set(info, row);
+  return row;
+}
+
 /** The rows and the hashes that still lack a record (the pair the component exposes). */
 export function processRows(
   infos: ChainInfo[],
@@ -116,7 +130,7 @@ export function processRows(
     if (replied && responseHash) folded.add(responseHash);
     const txdb = replied ?? held(info.hash);
     if (!txdb) missing.push(info.hash);
-    rows.push({ info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash });
+    rows.push(rowOf(info, txdb, responseHash));
   }
   return [folded.size ? rows.filter((r) => !folded.has(r.info.hash)) : rows, missing];
 }
@@ -161,11 +175,17 @@ export function amountLine(side: TxDbSide | undefined): string {
 /** One entry of the flattened timeline, as the virtual scroller lays it out. */
 export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TransactionListRow };
 
+const rowEntries = new WeakMap<TransactionListRow, TimelineEntry>();
+
 export function timelineEntries(title: string, groups: RowGroup[]): TimelineEntry[] {
   const out: TimelineEntry[] = title ? [{ kind: 'title', key: 'title', title }] : [];
   for (const g of groups) {
     out.push({ kind: 'date', key: `d:${g.date}`, date: g.date });
-    for (const row of g.rows) out.push({ kind: 'row', key: row.info.hash, row });
+    for (const row of g.rows) {
+      let entry = rowEntries.get(row);
+      if (!entry) rowEntries.set(row, (entry = { kind: 'row', key: row.info.hash, row }));
+      out.push(entry);
+    }
   }
   return out;
 }
