@@ -67,22 +67,41 @@ export function listedInfos(transactions: Record<string, StatusRecord | undefine
 
 // One formatter each: made per call they would cost more than the rest of a 10,000-row pass.
 let formatters: { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
-const localTexts = new Map<number, { date: string; time: string }>();
+const dateTexts = new Map<string, string>();
+const timeTexts = new Map<number, string>();
 
-/** The local date (weekday, day, month name, year) and time of day of Unix seconds. */
-export function localDateTime(seconds: number): { date: string; time: string } {
-  let texts = localTexts.get(seconds);
-  if (!texts) {
-    formatters ??= {
-      date: new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }),
-      time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
-    };
-    const d = new Date(seconds * 1000);
-    texts = { date: formatters.date.format(d), time: formatters.time.format(d) };
-    if (localTexts.size > 50000) localTexts.clear();
-    localTexts.set(seconds, texts);
+function format(): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
+  return (formatters ??= {
+    date: new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }),
+    time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
+  });
+}
+
+/** The local date (weekday, day, month name, year) of Unix seconds: formatted once per local day. */
+export function localDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    if (dateTexts.size > 50000) dateTexts.clear();
+    dateTexts.set(day, (text = format().date.format(d)));
   }
-  return texts;
+  return text;
+}
+
+/** The local time of day of Unix seconds. */
+export function localTime(seconds: number): string {
+  let text = timeTexts.get(seconds);
+  if (text === undefined) {
+    if (timeTexts.size > 50000) timeTexts.clear();
+    timeTexts.set(seconds, (text = format().time.format(new Date(seconds * 1000))));
+  }
+  return text;
+}
+
+/** The local date and time of day of Unix seconds. */
+export function localDateTime(seconds: number): { date: string; time: string } {
+  return { date: localDate(seconds), time: localTime(seconds) };
 }
 
 // The filled copy of each record, made once: records are replaced, never changed in place.
@@ -100,15 +119,20 @@ function withLists(record: TxDbRecord): TxDbRecord {
 
 // One row object per transaction for as long as its record and reply stay the same: a record
 // arriving for one row then leaves the other rows (and what the list drew of them) as they were.
-const rowCache = new WeakMap<ChainInfo, TransactionListRow & { source?: TxDbRecord }>();
+const rowCache = new WeakMap<ChainInfo, { row: TransactionListRow; source: TxDbRecord | undefined }>();
 
 function rowOf(info: ChainInfo, txdb: TxDbRecord | undefined, responseHash: string | undefined): TransactionListRow {
   const known = rowCache.get(info);
-  if (known && known.source === txdb && known.responseHash === responseHash) return known;
-  const row = { info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash };
-  // The record it was made from, kept off the row's own fields.
-  Object.defineProperty(row, 'source', { value: txdb, enumerable: false });
-  rowCache.set(info, row);
+  if (known && known.source === txdb && known.row.responseHash === responseHash) return known.row;
+  const seconds = Number(info.timestamp);
+  const row: TransactionListRow = {
+    info,
+    date: localDate(seconds),
+    time: localTime(seconds),
+    txdb: txdb ? withLists(txdb) : undefined,
+    responseHash,
+  };
+  rowCache.set(info, { row, source: txdb });
   return row;
 }
 
