@@ -66,6 +66,8 @@ async function start(): Promise<void> {
 
   app.use(router);
   app.mount('#q-app');
+  // The ground and mark index.html paints until now.
+  document.getElementById('kes-boot')?.remove();
   // For the bench: the app counts as up once the first route's page (loaded lazily) is rendered.
   router.isReady().then(nextTick).then(
     () => performance.mark('kes-first-page-rendered'),
