@@ -124,6 +124,13 @@ export default defineConfig({
   },
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), chromiumPageScript()],
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // What the start needs comes as one file, not some sixty small ones fetched one by one; what
+    // pages and features load later keeps its own chunks.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -29,6 +29,11 @@ const BRAND_COLOURS = {
   warning: '#f2c037',
 };
 
+/** A route's component given as its loader (what the router itself treats as lazy). */
+function isLazy(component: unknown): component is () => Promise<unknown> {
+  return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component);
+}
+
 // The analytics data layer exists before the app is created.
 bootstrapTag();
 
@@ -56,11 +61,18 @@ async function start(): Promise<void> {
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
 
+  // The first route's frame and page load beside the boot steps rather than after them.
+  for (const record of router.resolve(router.options.history.location).matched) {
+    for (const component of Object.values(record.components ?? {})) if (isLazy(component)) void component().catch(() => undefined);
+  }
+
   if (!(await runBootSteps({ app, store, router }))) return;
   await hydrated;
 
   app.use(router);
   app.mount('#q-app');
+  // The ground and mark index.html paints until now.
+  document.getElementById('kes-boot')?.remove();
   // For the bench: the app counts as up once the first route's page (loaded lazily) is rendered.
   router.isReady().then(nextTick).then(
     () => performance.mark('kes-first-page-rendered'),

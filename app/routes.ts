@@ -1,8 +1,11 @@
 // The route table, in matching order. Every route is a frame with its page as the one child at
-// the empty path; pages (and frames) are loaded on first use.
+// the empty path; pages are loaded on first use. The main frame, which nearly every route has,
+// comes with the start: loaded on first use it would be a second round of fetches before the
+// first screen.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { SIM_BUILD } from '../core/lib/settings';
+import MainLayout from '../frame/MainLayout.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -13,7 +16,6 @@ declare module 'vue-router' {
 
 type Lazy = () => Promise<RouteComponent>;
 
-const MainLayout: Lazy = () => import('../frame/MainLayout.vue');
 const SinglePage: Lazy = () => import('../frame/SinglePage.vue');
 const Settings: Lazy = () => import('../frame/Settings.vue');
 const LocalHealth: Lazy = () => import('../frame/Health.vue');
@@ -67,7 +69,7 @@ interface RouteOptions {
   meta?: RouteRecordRaw['meta'];
 }
 
-function framed(frame: Lazy, path: string, entry: PageEntry, opts: RouteOptions = {}): RouteRecordRaw {
+function framed(frame: Lazy | RouteComponent, path: string, entry: PageEntry, opts: RouteOptions = {}): RouteRecordRaw {
   const child: RouteRecordRaw = {
     path: '',
     component: entry.component,

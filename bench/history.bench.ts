@@ -1,29 +1,58 @@
 // The transaction history page with 10,000 confirmed transactions and their hub records, in the
-// built page in Chromium: the first render and the update after one more record arrives, each
-// against the same with 100 rows in the same run; and how many rows the document holds.
+// built page in Chromium, against the same with 100 in the same run: the first render and the
+// update after one more record arrives, each timed to a settled document (the last change of the
+// DOM once every task the list starts has run); the elements and the heap the page then holds;
+// the rows in the document against the rows in view; and the frame times while scrolling.
 import { existsSync } from 'node:fs';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, markWelcomeSeen } from '../test/e2e/harness';
 import { startSim } from '../sim/index';
-import { formatMs, report } from './util';
+import { formatMs } from './util';
+import { checkAtMost, checkRatio, checkTime } from './verdict';
 
 const RUNS = 5;
 const LARGE = 10_000;
 const SMALL = 100;
 const ADDRESS = 'P2KBenchHistoryAddress';
+// Longer than the list's first record pass (10 ms) and a few frames: no change for this long is settled.
+const QUIET_MS = 300;
+const SCROLL_FRAMES = 120;
+
+interface Sample {
+  first: number;
+  update: number;
+  elements: number;
+  heap: number;
+  rowsInDocument: number;
+  rowsInView: number;
+}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-/** Fills the store with `count` confirmed transactions with records, then opens the history page; ms to the first rows. */
+/** In the page: resolves, once nothing changed in the document for `quiet` ms, with the time of the last change. */
+const SETTLED = `window.__settled = (quiet) => new Promise((resolve) => {
+  let last = performance.now();
+  const observer = new MutationObserver(() => (last = performance.now()));
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  const check = () => {
+    if (performance.now() - last >= quiet) {
+      observer.disconnect();
+      resolve(last);
+    } else setTimeout(check, 20);
+  };
+  setTimeout(check, quiet);
+});`;
+
+/** Fills the store with `count` confirmed transactions with records, then opens the history page; ms to a settled document. */
 async function firstRender(page: Page, count: number): Promise<number> {
   await page.evaluate(() => (window as any).__router.push('/health'));
   await page.waitForFunction(() => !document.querySelector('[data-page="Transactions"]'));
   return page.evaluate(
-    async ({ count, address }) => {
+    async ({ count, address, quiet }) => {
       const store = (window as any).__store;
       const transactions: Record<string, unknown> = {};
       const records: Record<string, unknown> = {};
@@ -39,35 +68,76 @@ async function firstRender(page: Page, count: number): Promise<number> {
       account.transactions = transactions;
       account.txdbAddress = { [address]: records };
       account.responses = {};
+      // Nothing left over from the last page.
+      await new Promise((r) => setTimeout(r, quiet));
+      const settled = (window as any).__settled(quiet);
       const t0 = performance.now();
       await (window as any).__router.push('/transactions');
-      while (!document.querySelector('[data-row]')) await new Promise((r) => setTimeout(r, 0));
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return performance.now() - t0;
+      const last = await settled;
+      if (!document.querySelector('[data-row]')) throw new Error('the history shows no rows');
+      return last - t0;
     },
-    { count, address: ADDRESS },
+    { count, address: ADDRESS, quiet: QUIET_MS },
   );
 }
 
-/** The newest transaction's record arrives (the store replaces the address's records); ms until its row shows it. */
+/** The newest transaction's record arrives (the store replaces the address's records); ms to a settled document showing it. */
 async function update(page: Page, serial: number): Promise<number> {
   return page.evaluate(
-    async ({ address, serial }) => {
+    async ({ address, serial, quiet }) => {
       const account = (window as any).__store.state.account;
       const hash = `N${String(serial).padStart(63, '0')}`;
       // The transaction came first and waits for its record with a spinner.
       account.transactions = { ...account.transactions.__v_raw, [hash]: { hash, status: 'confirmed', fetching: false, info: { hash, timestamp: 1_900_000_000 + serial, events: [{ address }] } } };
-      while (!document.querySelector(`[data-row="${hash}"]`)) await new Promise((r) => setTimeout(r, 0));
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      await (window as any).__settled(quiet);
+      if (!document.querySelector(`[data-row="${hash}"] [data-test=txlist-spinner]`)) throw new Error('the new row does not wait for its record');
+      const settled = (window as any).__settled(quiet);
       const t0 = performance.now();
-      // As the store's mutation does it: a new record set for the address.
-      account.txdbAddress = { ...account.txdbAddress, [address]: { ...account.txdbAddress[address], [hash]: { request: { type: 'bid', value_soul: '1', value_soul_formatted: '0.00000001' } } } };
-      while (!document.querySelector(`[data-row="${hash}"] [data-icon]`)) await new Promise((r) => setTimeout(r, 0));
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return performance.now() - t0;
+      // Through the store's own mutation, as a record loaded by the list arrives.
+      (window as any).__store.commit('account/gotTxDb', { address, hash, response: { request: { type: 'bid', value_soul: '1', value_soul_formatted: '0.00000001' } } });
+      const last = await settled;
+      if (!document.querySelector(`[data-row="${hash}"] [data-icon]`)) throw new Error('the record did not reach its row');
+      return last - t0;
     },
-    { address: ADDRESS, serial },
+    { address: ADDRESS, serial, quiet: QUIET_MS },
   );
+}
+
+/** Elements, rows in the document and rows inside the frame's scroll area. */
+function census(page: Page): Promise<{ elements: number; rowsInDocument: number; rowsInView: number }> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-page="Transactions"]')!.closest('.q-scrollarea__container')!.getBoundingClientRect();
+    const rows = [...document.querySelectorAll('[data-row]')];
+    const inView = rows.filter((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > area.top && b.top < area.bottom && b.height > 0;
+    });
+    return { elements: document.getElementsByTagName('*').length, rowsInDocument: rows.length, rowsInView: inView.length };
+  });
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** Scrolls the frame's scroll area one step a frame; the durations of those frames (ms). */
+function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (frames) => {
+    const area = document.querySelector('[data-page="Transactions"]')!.closest('.q-scrollarea__container') as HTMLElement;
+    area.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const out: number[] = [];
+    let before = performance.now();
+    for (let i = 0; i < frames; i++) {
+      area.scrollTop += 240;
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      out.push(now - before);
+      before = now;
+    }
+    return out;
+  }, SCROLL_FRAMES);
 }
 
 export async function run(): Promise<void> {
@@ -79,8 +149,10 @@ export async function run(): Promise<void> {
     await markWelcomeSeen(context);
     await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(`${sim.url}/#/health`, { waitUntil: 'load' });
     await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 30000 });
+    await page.evaluate(SETTLED);
     await page.evaluate(() => {
       const app = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties;
       (window as any).__store = app.$store;
@@ -88,23 +160,33 @@ export async function run(): Promise<void> {
     });
     // Warm: the page's code loaded and compiled once.
     await firstRender(page, SMALL);
-    const times: Record<number, { first: number[]; update: number[] }> = { [SMALL]: { first: [], update: [] }, [LARGE]: { first: [], update: [] } };
+    const samples: Record<number, Sample[]> = { [SMALL]: [], [LARGE]: [] };
     let serial = 0;
-    let rowsInDocument = 0;
+    let frames: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const count of [SMALL, LARGE]) {
-        times[count].first.push(await firstRender(page, count));
-        times[count].update.push(await update(page, ++serial));
-        if (count === LARGE) rowsInDocument = await page.locator('[data-row]').count();
+        const first = await firstRender(page, count);
+        const seen = await census(page);
+        const heap = await heapBytes(cdp);
+        samples[count].push({ first, update: await update(page, ++serial), heap, ...seen });
+        if (count === LARGE && i === 0) frames = await scrollFrames(page);
       }
     }
-    const figure = (name: string, pick: 'first' | 'update') => {
-      const [large, small] = [median(times[LARGE][pick]), median(times[SMALL][pick])];
-      report(`${name}, ${LARGE.toLocaleString('en')} rows (${formatMs(large)}) vs ${SMALL} rows (${formatMs(small)})`, large, small, 'at most 3x');
+    const pick = (count: number, key: keyof Sample) => median(samples[count].map((s) => s[key]));
+    const pair = (name: string, key: keyof Sample, show: (v: number) => string, max: number) => {
+      const [large, small] = [pick(LARGE, key), pick(SMALL, key)];
+      checkRatio(`${name}, ${LARGE.toLocaleString('en')} transactions (${show(large)}) vs ${SMALL} (${show(small)})`, large, small, max);
     };
-    figure('history first render', 'first');
-    figure('history update after one more record', 'update');
-    console.log(`history rows in the document with ${LARGE.toLocaleString('en')} transactions: ${rowsInDocument} (only the rows in view and a margin)`);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    pair('history first render to a settled document', 'first', formatMs, 3);
+    pair('history update after one record arrives, to a settled document', 'update', formatMs, 3);
+    pair('history elements in the document', 'elements', String, 2);
+    pair('history heap after garbage collection', 'heap', mb, 2);
+    const last = samples[LARGE][samples[LARGE].length - 1];
+    checkRatio(`history rows in the document (${last.rowsInDocument}) vs rows in view (${last.rowsInView}), ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, last.rowsInView, 3);
+    checkAtMost(`history rows in the document with ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, 100);
+    const sorted = [...frames].sort((a, b) => a - b);
+    checkTime(`history scroll frame, 95th percentile of ${frames.length} frames scrolled one step each`, sorted[Math.floor(sorted.length * 0.95)], 17);
   } finally {
     await browser.close();
     await sim.close();

@@ -1,15 +1,18 @@
 // Password derivation (Argon2id MODERATE) in the built page's worker in Chromium, as a ratio to
-// the same derivation by libsodium in Node in the same run; and the page's frame rate meanwhile.
+// the same derivation by libsodium in Node in the same run (the same WebAssembly build, so the
+// worker's start and transfer are all it may add); and the page's frame rate meanwhile.
 import { readdirSync } from 'node:fs';
 import { derivePasswordSeed } from '../account/lib/keys';
 import { loadSodium } from '../core/lib/loaders';
 import { startSim } from '../sim/index';
 import { launchBrowser } from '../test/e2e/harness';
-import { report, timeIt } from './util';
+import { timeIt } from './util';
+import { checkAtLeast, checkRatio } from './verdict';
 
 const RUNS = 3;
 const PASSWORD = 'bench password';
 const FPS_TARGET = 30;
+const RATIO_TARGET = 1.5;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -60,8 +63,8 @@ export async function run(): Promise<void> {
       },
       { url: `assets/${worker}`, password: PASSWORD, salt: Array.from(salt), runs: RUNS },
     );
-    report('Argon2id MODERATE in the page worker vs libsodium in Node', median(runs.map((r) => r.ms)), median(node));
-    console.log(`page frame rate during the derivation: ${Math.min(...runs.map((r) => r.fps)).toFixed(0)} fps (target > ${FPS_TARGET})`);
+    checkRatio('Argon2id MODERATE in the page worker vs libsodium in Node', median(runs.map((r) => r.ms)), median(node), RATIO_TARGET);
+    checkAtLeast('page frame rate during the derivation', Math.round(Math.min(...runs.map((r) => r.fps))), FPS_TARGET, ' fps');
   } finally {
     await browser.close();
     await sim.close();

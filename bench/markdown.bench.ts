@@ -1,11 +1,11 @@
-// Rendering a 50 KB page text for the store page (decode, parse, sanitise) as a ratio to the
-// Markdown parser alone on the same text, both in the same Chromium page of the same run: the
-// page renders texts with the browser's own DOM, which the sanitiser walks.
+// Rendering a 50 KB page text for the store page (decode, parse, sanitise) as a ratio to marked
+// and DOMPurify called directly with the same options on the same text, both in the same Chromium
+// page of the same run: the page renders texts with the browser's own DOM, which the sanitiser walks.
 import { build } from 'esbuild';
 import { launchBrowser } from '../test/e2e/harness';
-import { report } from './util';
+import { checkRatio } from './verdict';
 
-const TARGET = 'at most 4x';
+const TARGET = 1.5;
 const RUNS = 20;
 
 /** A page text of about `bytes` bytes: headings, paragraphs, lists, links, code and a table. */
@@ -24,10 +24,14 @@ export function pageText(bytes: number): string {
   return blocks.join('\n\n');
 }
 
+// The reference: the parser and the sanitiser with the options MarkdownToHtml gives them.
 const ENTRY = `
 import { Marked } from 'marked';
+import createDOMPurify from 'dompurify';
 import { MarkdownToHtml } from './apps/lib/markdown';
 const marked = new Marked({ gfm: true, breaks: true, async: false });
+const purify = createDOMPurify(window);
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'legend', 'label', 'datalist', 'output'];
 function time(fn, runs) {
   fn();
   const t0 = performance.now();
@@ -35,7 +39,7 @@ function time(fn, runs) {
   return performance.now() - t0;
 }
 window.measure = (text, runs) => ({
-  reference: time(() => marked.parse(text), runs),
+  reference: time(() => purify.sanitize(marked.parse(text), { SAFE_FOR_TEMPLATES: true, FORBID_TAGS }), runs),
   measured: time(() => MarkdownToHtml(text), runs),
 });
 `;
@@ -58,7 +62,7 @@ export async function run(): Promise<void> {
       ([t, runs]) => (window as unknown as { measure(t: string, r: number): { reference: number; measured: number } }).measure(t, runs),
       [text, RUNS] as const,
     );
-    report(`MarkdownToHtml of a ${Math.round(text.length / 1024)} KB page text against marked alone`, measured, reference, TARGET);
+    checkRatio(`MarkdownToHtml of a ${Math.round(text.length / 1024)} KB page text against marked plus DOMPurify`, measured, reference, TARGET);
   } finally {
     await browser.close();
   }

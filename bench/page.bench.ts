@@ -1,34 +1,53 @@
-// The built page in Chromium on loopback: first paint and time to the mounted app (its first
-// route's page rendered), as ratios to a blank Vite page built and measured in the same run; and
-// the gzipped size of the JavaScript the page loads before anything is used.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The built page in Chromium on loopback, cold (a fresh browser context each load), per route:
+// first paint and time to the mounted app (its first route's page rendered), as ratios to a
+// blank Vite page served by the same kind of server and measured in the same run; and the
+// JavaScript the browser really fetched (its request log, until the network is quiet), gzipped.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../test/e2e/harness';
-import { startSim } from '../sim/index';
-import { formatMs, report } from './util';
+import { launchBrowser, markWelcomeSeen, simControl } from '../test/e2e/harness';
+import { startSim, type Sim } from '../sim/index';
+import { formatMs } from './util';
+import { checkAtMost, checkRatio } from './verdict';
 
-const RUNS = 7;
-const INITIAL_JS_TARGET_KB = 300;
-const FIRST_PAINT_TARGET = 'at most 3x';
-const MOUNTED_TARGET = 'at most 5x';
+const RUNS = 5;
+const SIGNED_OUT_JS_TARGET_KB = 300;
+const FIRST_PAINT_TARGET = 3;
+const MOUNTED_TARGET = 5;
 // Set by the app once the first route's page is rendered, and by the blank page once it wrote its text.
 const RENDERED_MARK = 'kes-first-page-rendered';
-// Libraries that must come only on first use.
+/** The load counts as over once no request started for this long after the mark. */
+const NETWORK_QUIET_MS = 1500;
+// Large libraries and the text each one's code holds: none of them belongs to the signed-out start.
 const LAZY_LIBRARIES: Array<[string, string]> = [
   ['libsodium', 'crypto_pwhash_memlimit'],
   ['zstd', 'ZSTD_decompress'],
   ['chain client', 'getBlockByHeight'],
   ['ethers', 'UNCONFIGURED_NAME'],
+  ['Markdown', 'DOMPurify'],
+];
+
+interface Route {
+  name: string;
+  path: string;
+  signedIn: boolean;
+}
+
+const ROUTES: Route[] = [
+  { name: 'store front, signed out', path: '/', signedIn: false },
+  { name: 'store front, signed in', path: '/', signedIn: true },
+  { name: 'library', path: '/library', signedIn: true },
+  { name: 'inventory', path: '/inventory', signedIn: true },
+  { name: 'wallet', path: '/wallet', signedIn: true },
 ];
 
 interface Timing {
   firstPaint: number;
   mounted: number;
-  /** Paths of the scripts fetched until the first page was rendered. */
+  /** Paths of the scripts the browser fetched, in order. */
   scripts: string[];
 }
 
@@ -39,41 +58,51 @@ async function buildBlankPage(): Promise<{ dir: string; out: string }> {
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head>' +
       '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
   );
-  writeFileSync(
-    join(dir, 'main.js'),
-    `document.getElementById('app').textContent = 'ready';\nperformance.mark('${RENDERED_MARK}');\n`,
-  );
+  writeFileSync(join(dir, 'main.js'), `document.getElementById('app').textContent = 'ready';\nperformance.mark('${RENDERED_MARK}');\n`);
   const out = join(dir, 'dist');
   await build({ root: dir, base: './', configFile: false, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
   return { dir, out };
 }
 
-async function measure(browser: Browser, url: string): Promise<Timing> {
+/** A remembered (plain) session in the stored entry, as a sign-in with "remember me" leaves it. */
+function rememberInPage(session: unknown): void {
+  let state: Record<string, any> = {};
+  try {
+    state = JSON.parse(localStorage.getItem('Kestrelon') ?? '{}') ?? {};
+  } catch {
+    state = {};
+  }
+  state.account = { ...(state.account ?? {}), rememberSession: session };
+  localStorage.setItem('Kestrelon', JSON.stringify(state));
+}
+
+async function measure(browser: Browser, url: string, session: unknown): Promise<Timing> {
   // A fresh context each time: nothing cached from the previous run.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' ? route.continue() : route.abort();
-  });
+  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  await markWelcomeSeen(context);
+  if (session) await context.addInitScript(rememberInPage, session);
   const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, RENDERED_MARK, {
-    timeout: 30000,
+  const scripts: string[] = [];
+  let lastRequest = Date.now();
+  page.on('request', (r) => {
+    lastRequest = Date.now();
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
   });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, RENDERED_MARK, { timeout: 30000 });
   // Paint entries are recorded after the frame is presented.
   await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 10000 });
   const t = await page.evaluate((mark) => {
     const paints = performance.getEntriesByType('paint');
     const first = paints.find((p) => p.name === 'first-paint') ?? paints[0];
-    const mounted = performance.getEntriesByName(mark)[0].startTime;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.startTime <= mounted && new URL(r.name).pathname.endsWith('.js'))
-      .map((r) => new URL(r.name).pathname);
-    return { firstPaint: first.startTime, mounted, scripts };
+    return { firstPaint: first.startTime, mounted: performance.getEntriesByName(mark)[0].startTime };
   }, RENDERED_MARK);
+  const until = Date.now() + 15000;
+  while (Date.now() - lastRequest < NETWORK_QUIET_MS && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
   await context.close();
-  return t;
+  return { ...t, scripts: [...scripts] };
 }
 
 function median(values: number[]): number {
@@ -81,60 +110,57 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** The entry script and the chunks it preloads: what loads before any feature is used. */
-export function initialScripts(distDir: string): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]);
-  return [...new Set(refs)].map((r) => resolve(distDir, r.replace(/^\.\//, '')));
+/** Gzipped size (KB) of the fetched scripts that the build wrote, and which large libraries they hold. */
+function fetched(scripts: string[]): { kb: number; count: number; libraries: string[] } {
+  const files = [...new Set(scripts)].map((p) => resolve('dist', '.' + p)).filter((f) => existsSync(f));
+  let bytes = 0;
+  const libraries = new Set<string>();
+  for (const f of files) {
+    const code = readFileSync(f);
+    bytes += gzipSync(code).length;
+    const text = code.toString('latin1');
+    for (const [lib, marker] of LAZY_LIBRARIES) if (text.includes(marker)) libraries.add(lib);
+  }
+  return { kb: bytes / 1024, count: files.length, libraries: [...libraries] };
 }
 
-function reportInitialJs(distDir: string): void {
-  const files = initialScripts(distDir);
-  let gz = 0;
-  for (const f of files) gz += gzipSync(readFileSync(f)).length;
-  const kb = gz / 1024;
-  console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped in ${files.length} file(s) (target under ${INITIAL_JS_TARGET_KB} KB)`);
-  // Where each large library's code sits: a chunk that holds its marker must not be initial.
-  const assets = readdirSync(join(distDir, 'assets'))
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => resolve(distDir, 'assets', f));
-  for (const [lib, marker] of LAZY_LIBRARIES) {
-    const holders = assets.filter((f) => readFileSync(f, 'latin1').includes(marker));
-    const eager = holders.filter((f) => files.includes(f));
-    const where = holders.map((f) => basename(f)).join(', ') || 'no chunk found';
-    console.log(`${lib}: ${eager.length ? 'IN THE INITIAL LOAD' : 'loaded on first use'} (${where})`);
-  }
+async function sessionFor(sim: Sim): Promise<unknown> {
+  const { address } = await simControl(sim, 'hub.custodialWallet', {});
+  return simControl(sim, 'session', { address });
 }
 
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
-  reportInitialJs('dist');
-
   const blank = await buildBlankPage();
-  const app = await startSim({ webRoot: 'dist', maxLifetimeMs: 10 * 60 * 1000 });
-  const ref = await startSim({ webRoot: blank.out, maxLifetimeMs: 10 * 60 * 1000 });
+  const app = await startSim({ webRoot: 'dist', maxLifetimeMs: 15 * 60 * 1000 });
+  const ref = await startSim({ webRoot: blank.out, maxLifetimeMs: 15 * 60 * 1000 });
   const browser = await launchBrowser();
   try {
-    const ours: Timing[] = [];
-    const theirs: Timing[] = [];
-    // Warm the browser itself once, then alternate so drift affects both sides alike.
-    await measure(browser, `${ref.url}/`);
-    for (let i = 0; i < RUNS; i++) {
-      theirs.push(await measure(browser, `${ref.url}/`));
-      ours.push(await measure(browser, `${app.url}/#/`));
+    const session = await sessionFor(app);
+    // Warm the browser itself once.
+    await measure(browser, `${ref.url}/`, null);
+    for (const route of ROUTES) {
+      const ours: Timing[] = [];
+      const theirs: Timing[] = [];
+      // Alternate so drift affects both sides alike.
+      for (let i = 0; i < RUNS; i++) {
+        theirs.push(await measure(browser, `${ref.url}/`, null));
+        ours.push(await measure(browser, `${app.url}/#${route.path}`, route.signedIn ? session : null));
+      }
+      const js = fetched(ours[0].scripts);
+      const heavy = js.libraries.length ? `; holds ${js.libraries.join(', ')}` : '';
+      console.log(`${route.name}: ${js.kb.toFixed(1)} KB of JavaScript fetched gzipped, ${js.count} file(s)${heavy}`);
+      if (!route.signedIn) {
+        checkAtMost(`${route.name}: JavaScript fetched, gzipped`, Math.round(js.kb), SIGNED_OUT_JS_TARGET_KB, ' KB');
+        checkAtMost(`${route.name}: large libraries fetched`, js.libraries.length, 0);
+      }
+      const figure = (what: string, pick: (t: Timing) => number, max: number) => {
+        const [mine, bare] = [median(ours.map(pick)), median(theirs.map(pick))];
+        checkRatio(`${route.name}: ${what} (${formatMs(mine)}; blank page ${formatMs(bare)})`, mine, bare, max);
+      };
+      figure('first paint, cold', (t) => t.firstPaint, FIRST_PAINT_TARGET);
+      figure('mounted, cold', (t) => t.mounted, MOUNTED_TARGET);
     }
-    const loaded = ours[0].scripts.map((p) => resolve('dist', '.' + p));
-    const loadedKb = loaded.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0) / 1024;
-    console.log(`JavaScript fetched until the first page at "/" is rendered: ${loadedKb.toFixed(1)} KB gzipped in ${loaded.length} file(s)`);
-    const figure = (name: string, pick: (t: Timing) => number, target: string) => {
-      const [mine, blank] = [median(ours.map(pick)), median(theirs.map(pick))];
-      report(`${name} (${formatMs(mine)}; blank Vite page ${formatMs(blank)})`, mine, blank, target);
-    };
-    figure('first paint', (t) => t.firstPaint, FIRST_PAINT_TARGET);
-    figure('time to mounted app, first page rendered', (t) => t.mounted, MOUNTED_TARGET);
   } finally {
     await browser.close();
     await app.close();

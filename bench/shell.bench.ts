@@ -1,5 +1,5 @@
-// The desktop shell: the idle 16 ms poll tick against a timer doing nothing on the same
-// schedule (the event loop's busy time while each runs); the synchronous channel round trip against a
+// The desktop shell: the idle 16 ms poll tick's own time on its timer, as an absolute figure
+// (nothing else does that work, and a timer doing nothing is no reference); the synchronous channel round trip against a
 // bare synchronous XHR to a trivial loopback endpoint from the same page; and a flood of game
 // messages through the real local message server, answered in order with none lost.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { MessageServer } from '../shell/native/messageServer';
 import { createFakeNative } from '../shell/testing/fakeNative';
 import { FakePlatform } from '../shell/testing/fakePlatform';
 import { report } from './util';
+import { checkTime } from './verdict';
 
 const noop = () => undefined;
 
@@ -36,38 +37,33 @@ async function shellWithRealServer(dir: string): Promise<{ shell: Shell; server:
   return { shell: outcome.shell!, server };
 }
 
-/** Busy time of the event loop (ms) while `fn` runs on a POLL_MS timer for `ticks` ticks. */
-function timerCost(fn: () => void, ticks: number): Promise<number> {
+/** The time (ms) `fn` takes on each of `ticks` runs of a POLL_MS timer. */
+function tickTimes(fn: () => void, ticks: number): Promise<number[]> {
   return new Promise((done) => {
-    let left = ticks;
-    const before = performance.eventLoopUtilization();
+    const out: number[] = [];
     const timer = setInterval(() => {
+      const t0 = performance.now();
       fn();
-      if (--left > 0) return;
+      out.push(performance.now() - t0);
+      if (out.length < ticks) return;
       clearInterval(timer);
-      done(performance.eventLoopUtilization(before).active);
+      done(out);
     }, POLL_MS);
   });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** A tick of the idle shell may take this much of its period. */
+const IDLE_TICK_TARGET_MS = 1;
+
 async function idleTick(dir: string): Promise<void> {
   const { shell, server } = await shellWithRealServer(dir);
-  const ticks = 100;
-  const tickMs: number[] = [];
-  const timerMs: number[] = [];
-  // Alternating rounds, medians: a slow moment of the machine weighs on both alike, or on neither.
-  for (let round = 0; round < 7; round++) {
-    timerMs.push(await timerCost(noop, ticks));
-    tickMs.push(await timerCost(() => shell.tick(), ticks));
-  }
-  report(
-    `idle poll tick on a ${POLL_MS} ms timer vs the same timer doing nothing (event-loop busy time, ${ticks} ticks)`,
-    median(tickMs),
-    median(timerMs),
-    'at most 1.50x',
-  );
+  const ticks = 700;
+  const times = await tickTimes(() => shell.tick(), ticks);
+  const sorted = [...times].sort((a, b) => a - b);
+  checkTime(`idle poll tick on its ${POLL_MS} ms timer, median of ${ticks} ticks`, median(times), IDLE_TICK_TARGET_MS);
+  checkTime(`idle poll tick, 99th percentile`, sorted[Math.floor(sorted.length * 0.99)], POLL_MS);
   server().quit();
 }
 

@@ -8,6 +8,7 @@ import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { analytics } from '../core/analytics';
 import { loadSodium } from '../core/lib/loaders';
+import { afterNextPaint } from '../core/lib/paint';
 
 const parts = vi.hoisted(() => ({ show: vi.fn(), loadFromDisc: vi.fn(), walkthroughOpen: [] as number[] }));
 
@@ -123,6 +124,8 @@ async function mountAt(s: ReturnType<typeof setup>, path = '/'): Promise<VueWrap
   await s.router.isReady();
   const wrapper = mount(RouterView, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], s.store, s.router] }, attachTo: document.body });
   mounted.push(wrapper);
+  // The frame restores the session and acts on the start link once the first screen is painted.
+  await afterNextPaint();
   await loadSodium();
   await flushPromises();
   await nextTick();

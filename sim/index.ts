@@ -42,6 +42,7 @@ import { registerInventoryFixture } from './demo/inventoryFixture';
 import { startBlockProducer } from './hub/blockProducer';
 import { registerDemoBuilds } from './demo/builds';
 import { keepWorld, readSavedWorld, restoreWorld } from './persist';
+import { registerBulkAccount } from './demo/bulkAccount';
 
 export interface SimOptions {
   port?: number;
@@ -98,6 +99,7 @@ const families: Family[] = [
   registerCommunityPages,
   registerInventoryFixture,
   registerDemoBuilds,
+  registerBulkAccount,
   seedDemoWorld,
 ];
 

@@ -1,6 +1,7 @@
 // The account's transaction history from the chain, the hub's transaction database, the metadata
 // of the inventory's items and short-lived media upload permissions.
 
+import { toRaw } from 'vue';
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadHashes } from '../../core/lib/loaders';
@@ -36,18 +37,46 @@ const isRecord = (value: unknown): value is Record<string, any> => value !== nul
 /** The chain client answers failures as `{error}` records. */
 const chainError = (answer: unknown): unknown => (isRecord(answer) && 'error' in answer ? answer.error : undefined);
 
-function lookUp(context: Ctx, api: Awaited<ReturnType<typeof getPhantasmaApi>>, hash: string): Promise<void> {
+type Answer = { hash: string; result?: unknown; error?: unknown };
+
+function lookUp(api: Awaited<ReturnType<typeof getPhantasmaApi>>, hash: string, deliver: (answer: Answer) => void): Promise<void> {
   return (async () => {
     try {
       const answer: unknown = await api.getTransaction(hash);
       const error = chainError(answer);
       if (error !== undefined) throw error;
-      if (isRecord(answer) && answer.hash) context.commit('gotTransaction', { hash: answer.hash, result: answer });
+      if (isRecord(answer) && answer.hash) deliver({ hash: answer.hash, result: answer });
     } catch (e) {
       nativeLog('getTx error ', e);
-      context.commit('gotTransaction', { hash, error: e ?? true });
+      deliver({ hash, error: e ?? true });
     }
   })();
+}
+
+/** Chain lookups a history read keeps in flight. */
+export const HISTORY_LOOKUPS_IN_FLIGHT = 8;
+
+/** How long a history read gathers lookup answers before it commits them as one change. */
+export const HISTORY_BATCH_MS = 250;
+
+/** Gathers answers and commits them together: one change (and one list update) per batch, not per transaction. */
+function answerBatch(context: Ctx): { deliver(answer: Answer): void; flush(): void } {
+  let pending: Answer[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const answers = pending;
+    pending = [];
+    if (answers.length) context.commit('gotTransactions', answers);
+  };
+  return {
+    deliver(answer) {
+      pending.push(answer);
+      timer ??= setTimeout(flush, HISTORY_BATCH_MS);
+    },
+    flush,
+  };
 }
 
 /** The transaction database's NFT lists with their ids in the page's form (QRVX ROMs decoded). */
@@ -100,7 +129,9 @@ function metaVisits(state: AccountState): MetaVisit[] {
 
 export const historyMutations: MutationTree<AccountState> = {
   gotTxDb(state, { address, hash, response }: { address: string; hash: string; response: unknown }) {
-    state.txdbAddress = { ...state.txdbAddress, [address]: { ...state.txdbAddress[address], [hash]: response } };
+    // Copied from the plain objects: an address may hold thousands of records.
+    const all = toRaw(state.txdbAddress);
+    state.txdbAddress = { ...all, [address]: { ...toRaw(all[address]), [hash]: response } };
   },
 
   uploadPermission(state, permission: { app_id?: string; expiry?: number; key?: string }) {
@@ -136,10 +167,18 @@ export const historyActions: ActionTree<AccountState, any> = {
       const hashes = isRecord(account) && Array.isArray(account.txs) ? (account.txs as string[]) : undefined;
       if (!hashes) return;
       context.commit('checkTransactions', hashes);
-      for (const hash of hashes) {
-        if (!context.state.transactions[hash]?.info) run.lookups.push(lookUp(context, api, hash));
+      const batch = answerBatch(context);
+      const queue = hashes.filter((hash) => !context.state.transactions[hash]?.info);
+      // A few lookups in flight: thousands at once are refused by the browser, not queued.
+      const worker = async () => {
+        for (let hash = queue.shift(); hash !== undefined; hash = queue.shift()) await lookUp(api, hash, batch.deliver);
+      };
+      try {
+        for (let i = 0; i < Math.min(HISTORY_LOOKUPS_IN_FLIGHT, queue.length); i++) run.lookups.push(worker());
+        await Promise.all(run.lookups);
+      } finally {
+        batch.flush();
       }
-      await Promise.all(run.lookups);
     } finally {
       run.lookups = [];
       run.running = false;

@@ -135,6 +135,28 @@ describe('getSubmissionState', () => {
   });
 });
 
+describe('a history read', () => {
+  it('commits many answers as one change that leaves what one commit per answer leaves', () => {
+    const answers = [
+      { hash: 'A', result: { hash: 'A', state: 'Halt', payload: '0a0b' } },
+      { hash: 'B', result: { hash: 'B', state: 'Fault' } },
+      { hash: 'C', error: 'pending' },
+      { hash: 'A', error: { code: -1 } },
+    ];
+    store.commit('account/gettingTransaction', 'C');
+    for (const a of answers) store.commit('account/gotTransaction', a);
+    const one = JSON.parse(JSON.stringify({ transactions: account().transactions, reversePayload: account().reversePayload }));
+    store = createAppStore();
+    store.commit('account/gettingTransaction', 'C');
+    const changes = vi.fn();
+    store.subscribe(changes);
+    store.commit('account/gotTransactions', answers);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(JSON.stringify({ transactions: account().transactions, reversePayload: account().reversePayload }))).toEqual(one);
+    expect(one.transactions.A).toMatchObject({ status: 'confirmed', lastError: -1 });
+  });
+});
+
 describe('replies and payloads', () => {
   it('a payload of the bytes 1, 2, 3 is indexed under "030201"; the pair is kept once found', async () => {
     store.commit('account/gotTransaction', { hash: 'REPLY', result: { hash: 'REPLY', state: 'Halt', payload: '010203' } });

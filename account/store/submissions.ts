@@ -47,10 +47,29 @@ function withSubmission(state: AccountState, id: string, fields: Partial<Submiss
   state.submissions = pruneRecord({ ...state.submissions, [id]: record }, LIMITS.submissions, settledSubmission);
 }
 
+// Copied from the plain object: spreading the reactive one costs a trap per entry, thousands per commit.
 function withTransaction(state: AccountState, hash: string, record: TransactionStatusRecord): void {
   // Copied from the raw record: going through the reactive one costs a proxy per entry, and
   // thousands of entries are held.
   state.transactions = pruneRecord({ ...toRaw(state.transactions), [hash]: record }, LIMITS.transactions, settledTransaction);
+}
+
+/** A transaction record after a chain lookup's answer. */
+function answeredRecord(known: TransactionStatusRecord | undefined, { hash, result, error }: TransactionAnswer): TransactionStatusRecord {
+  const record: TransactionStatusRecord = { ...(known ?? { hash }), fetching: false };
+  delete record.fetchStarted;
+  if (error !== undefined && error !== null && error !== false) {
+    record.lastError = lookupErrorText(error);
+    record.status = statusOfLookupError(record.lastError) ?? record.status;
+  } else if (result && typeof result === 'object') {
+    if ((result as { state?: unknown }).state === 'Halt') {
+      record.status = 'confirmed';
+      record.info = result as Record<string, any>;
+    } else {
+      record.status = 'rejected';
+    }
+  }
+  return record;
 }
 
 function indexPayload(state: AccountState, hash: string, payload: unknown): void {
@@ -61,7 +80,7 @@ function indexPayload(state: AccountState, hash: string, payload: unknown): void
     return;
   }
   if (state.reversePayload[key] === hash) return;
-  state.reversePayload = pruneRecord({ ...state.reversePayload, [key]: hash }, LIMITS.reversePayload, always);
+  state.reversePayload = pruneRecord({ ...toRaw(state.reversePayload), [key]: hash }, LIMITS.reversePayload, always);
 }
 
 function isEmptyValue(side: any): boolean {
@@ -133,22 +152,19 @@ export const submissionMutations: MutationTree<AccountState> = {
     withTransaction(state, hash, { ...(known ?? {}), fetching: true, fetchStarted: nowSeconds() });
   },
 
-  gotTransaction(state, { hash, result, error }: TransactionAnswer) {
-    const record: TransactionStatusRecord = { ...(state.transactions[hash] ?? { hash }), fetching: false };
-    delete record.fetchStarted;
-    if (error !== undefined && error !== null && error !== false) {
-      record.lastError = lookupErrorText(error);
-      record.status = statusOfLookupError(record.lastError) ?? record.status;
-    } else if (result && typeof result === 'object') {
-      if ((result as { state?: unknown }).state === 'Halt') {
-        record.status = 'confirmed';
-        record.info = result as Record<string, any>;
-      } else {
-        record.status = 'rejected';
-      }
-    }
-    withTransaction(state, hash, record);
-    indexPayload(state, hash, record.info?.payload);
+  gotTransaction(state, answer: TransactionAnswer) {
+    const record = answeredRecord(state.transactions[answer.hash], answer);
+    withTransaction(state, answer.hash, record);
+    indexPayload(state, answer.hash, record.info?.payload);
+  },
+
+  /** Many lookups' answers in one change (a history read): as `gotTransaction` for each. */
+  gotTransactions(state, answers: TransactionAnswer[]) {
+    if (!answers?.length) return;
+    const next: Record<string, TransactionStatusRecord> = { ...toRaw(state.transactions) };
+    for (const answer of answers) next[answer.hash] = answeredRecord(next[answer.hash], answer);
+    state.transactions = pruneRecord(next, LIMITS.transactions, settledTransaction);
+    for (const answer of answers) indexPayload(state, answer.hash, next[answer.hash].info?.payload);
   },
 
   checkTransactions(state, hashes: string[]) {

@@ -187,9 +187,10 @@ export async function hubApiRequest(
   if (opts.require_session && !opts.session) throw false;
   const hmacName = opts.hmac.name ?? '';
   const hmacKey = opts.hmac.key ?? APP_HMAC_KEY;
-  const sodium = await loadSodium();
   const { SHA512 } = await loadHashes();
   const signer = opts.session ? record : null;
+  // The keys library only for a request that carries a session signature.
+  const sodium = signer?.kp_sig_private ? await loadSodium() : null;
 
   let text: string | undefined;
   if (typeof body === 'string') text = body || undefined;
@@ -210,7 +211,7 @@ export async function hubApiRequest(
       if (hmacName) headers.HMAC_KEY = hmacName;
       if (signer) {
         headers.SESSION_HMAC = SHA512.hmac(String(signer.secret), text);
-        if (signer.kp_sig_private) headers.API_SIGNATURE = signText(sodium, text, signer.kp_sig_private);
+        if (signer.kp_sig_private && sodium) headers.API_SIGNATURE = signText(sodium, text, signer.kp_sig_private);
       }
     }
     const init: RequestInit =

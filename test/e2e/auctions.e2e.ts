@@ -167,6 +167,26 @@ describe('the auction card and bids on an app page', () => {
 });
 
 describe('the marketplace', () => {
+  test('hundreds of past auctions: only the rows of cards in view are in the document, the rest come as they scroll in', async () => {
+    const t = nowS();
+    const many = Array.from({ length: 300 }, (_, i) => ({ name: `Old Cup ${i}`, address: `P2Kold${i}`, capacity: 1, start_time: t - (400 - i) * 86400, end_time: t - (399 - i) * 86400, bids: [bid('a', 10 + i)] }));
+    await control('auctions.hub', { auctions: many });
+    const page = await open('/marketplace', '[data-panel=auctionPast] [data-test=auction-card]');
+    const titles = () => page.locator('[data-panel=auctionPast] [data-test=auction-title]').allInnerTexts();
+    await expect.poll(() => page.locator('[data-panel=auctionPast] [data-test=auction-grid]').getAttribute('data-count')).toBe(String(300 + pastAuctionTable.length));
+    const first = await titles();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(60);
+    // Latest start first: the newest hub auction heads the list.
+    expect(first[0]).toBe('Old Cup 299');
+    await h.screenshot(page, 'marketplace-many-past');
+    await page.mouse.move(700, 500);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 3000);
+    await expect.poll(async () => (await titles()).includes('Old Cup 299')).toBe(false);
+    expect((await titles()).length).toBeLessThan(60);
+    await control('auctions.hub', { auctions: [] });
+  });
+
   test('opens on Past, latest start first; Present lists a running hub auction after the rules; a Bid during a reload does nothing', async () => {
     const t = nowS();
     const hubPast = { name: 'Hub Trophy', address: 'P2KhubPast', capacity: 1, start_time: t - 10 * 86400, end_time: t - 3 * 86400, bids: [bid('a', 30), bid('b', 30), bid('c', 20)] };

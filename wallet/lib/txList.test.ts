@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordLoader, amountLine, groupRows, listedInfos, localDateTime, processRows, rowIcon, type LoaderEnv, type StatusRecord } from './txList';
+import { RecordLoader, amountLine, groupRows, listedInfos, localDateTime, missingInRange, processRows, rowIcon, timelineEntries, type LoaderEnv, type StatusRecord } from './txList';
 
 const ME = 'P2KMe';
 const at = (y: number, m: number, d: number, h: number, min: number) => Math.floor(new Date(y, m, d, h, min).getTime() / 1000);
@@ -141,5 +141,42 @@ describe('record loading', () => {
     await vi.advanceTimersByTimeAsync(2010);
     expect(failing.calls).toEqual(['response H2', 'info H2', 'response H2', 'info H2']);
     loader.stop();
+  });
+
+  it('a nudge brings the next pass forward to 10 ms, or runs one right after the pass under way', async () => {
+    vi.useFakeTimers();
+    const { base, calls, release } = env({ missing: () => ['H1'] });
+    const loader = new RecordLoader(base);
+    loader.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(['response H1', 'info H1']);
+    loader.nudge();
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls).toHaveLength(4);
+    release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls).toHaveLength(4);
+    loader.nudge();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls).toHaveLength(6);
+    loader.stop();
+    loader.nudge();
+    release();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(calls).toHaveLength(6);
+  });
+});
+
+describe('rows in view', () => {
+  it('are asked for alone: the missing hashes among the entries the scroller holds, dates and title skipped', () => {
+    const records = { A: { request: { type: 'buy' } }, C: { request: { type: 'bid' } } };
+    const infos = listedInfos({ A: confirmed('A', at(2025, 0, 3, 9, 0)), B: confirmed('B', at(2025, 0, 2, 9, 0)), C: confirmed('C', at(2025, 0, 2, 8, 0)), D: confirmed('D', at(2025, 0, 1, 9, 0)) }, ME);
+    const entries = timelineEntries('History', groupRows(processRows(infos, records, {})[0]));
+    // title, day 3, A, day 2, B, C, day 1, D
+    expect(entries.map((e) => e.key).slice(0, 3)).toEqual(['title', expect.stringMatching(/^d:/), 'A']);
+    expect(missingInRange(entries, 0, 5)).toEqual(['B']);
+    expect(missingInRange(entries, 5, 100)).toEqual(['D']);
+    expect(missingInRange(entries, -3, 2)).toEqual([]);
   });
 });

@@ -67,22 +67,41 @@ export function listedInfos(transactions: Record<string, StatusRecord | undefine
 
 // One formatter each: made per call they would cost more than the rest of a 10,000-row pass.
 let formatters: { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | undefined;
-const localTexts = new Map<number, { date: string; time: string }>();
+const dateTexts = new Map<string, string>();
+const timeTexts = new Map<number, string>();
 
-/** The local date (weekday, day, month name, year) and time of day of Unix seconds. */
-export function localDateTime(seconds: number): { date: string; time: string } {
-  let texts = localTexts.get(seconds);
-  if (!texts) {
-    formatters ??= {
-      date: new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }),
-      time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
-    };
-    const d = new Date(seconds * 1000);
-    texts = { date: formatters.date.format(d), time: formatters.time.format(d) };
-    if (localTexts.size > 50000) localTexts.clear();
-    localTexts.set(seconds, texts);
+function format(): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
+  return (formatters ??= {
+    date: new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }),
+    time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' }),
+  });
+}
+
+/** The local date (weekday, day, month name, year) of Unix seconds: formatted once per local day. */
+export function localDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    if (dateTexts.size > 50000) dateTexts.clear();
+    dateTexts.set(day, (text = format().date.format(d)));
   }
-  return texts;
+  return text;
+}
+
+/** The local time of day of Unix seconds. */
+export function localTime(seconds: number): string {
+  let text = timeTexts.get(seconds);
+  if (text === undefined) {
+    if (timeTexts.size > 50000) timeTexts.clear();
+    timeTexts.set(seconds, (text = format().time.format(new Date(seconds * 1000))));
+  }
+  return text;
+}
+
+/** The local date and time of day of Unix seconds. */
+export function localDateTime(seconds: number): { date: string; time: string } {
+  return { date: localDate(seconds), time: localTime(seconds) };
 }
 
 // The filled copy of each record, made once: records are replaced, never changed in place.
@@ -96,6 +115,25 @@ function withLists(record: TxDbRecord): TxDbRecord {
     filled.set(record, copy);
   }
   return copy;
+}
+
+// One row object per transaction for as long as its record and reply stay the same: a record
+// arriving for one row then leaves the other rows (and what the list drew of them) as they were.
+const rowCache = new WeakMap<ChainInfo, { row: TransactionListRow; source: TxDbRecord | undefined }>();
+
+function rowOf(info: ChainInfo, txdb: TxDbRecord | undefined, responseHash: string | undefined): TransactionListRow {
+  const known = rowCache.get(info);
+  if (known && known.source === txdb && known.row.responseHash === responseHash) return known.row;
+  const seconds = Number(info.timestamp);
+  const row: TransactionListRow = {
+    info,
+    date: localDate(seconds),
+    time: localTime(seconds),
+    txdb: txdb ? withLists(txdb) : undefined,
+    responseHash,
+  };
+  rowCache.set(info, { row, source: txdb });
+  return row;
 }
 
 /** The rows and the hashes that still lack a record (the pair the component exposes). */
@@ -116,7 +154,7 @@ export function processRows(
     if (replied && responseHash) folded.add(responseHash);
     const txdb = replied ?? held(info.hash);
     if (!txdb) missing.push(info.hash);
-    rows.push({ info, ...localDateTime(Number(info.timestamp)), txdb: txdb ? withLists(txdb) : undefined, responseHash });
+    rows.push(rowOf(info, txdb, responseHash));
   }
   return [folded.size ? rows.filter((r) => !folded.has(r.info.hash)) : rows, missing];
 }
@@ -161,11 +199,17 @@ export function amountLine(side: TxDbSide | undefined): string {
 /** One entry of the flattened timeline, as the virtual scroller lays it out. */
 export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TransactionListRow };
 
+const rowEntries = new WeakMap<TransactionListRow, TimelineEntry>();
+
 export function timelineEntries(title: string, groups: RowGroup[]): TimelineEntry[] {
   const out: TimelineEntry[] = title ? [{ kind: 'title', key: 'title', title }] : [];
   for (const g of groups) {
     out.push({ kind: 'date', key: `d:${g.date}`, date: g.date });
-    for (const row of g.rows) out.push({ kind: 'row', key: row.info.hash, row });
+    for (const row of g.rows) {
+      let entry = rowEntries.get(row);
+      if (!entry) rowEntries.set(row, (entry = { kind: 'row', key: row.info.hash, row }));
+      out.push(entry);
+    }
   }
   return out;
 }
@@ -183,25 +227,47 @@ export interface LoaderEnv {
 export const FIRST_PASS_MS = 10;
 export const PASS_INTERVAL_MS = 2000;
 
-/** The record loading loop: a pass 10 ms after start, the next 2 s after each pass ends. */
+/**
+ * The record loading loop: a pass 10 ms after start, the next 2 s after each pass ends. `nudge`
+ * (the rows in view changed) brings the next pass forward to 10 ms, or right after a running one.
+ */
 export class RecordLoader {
   private timer: unknown;
   private stopped = false;
+  private running = false;
+  private again = false;
 
   constructor(private env: LoaderEnv) {}
 
   start(): void {
-    this.timer = this.env.setTimeout(() => void this.loadData(), FIRST_PASS_MS);
+    this.schedule(FIRST_PASS_MS);
   }
 
   stop(): void {
     this.stopped = true;
+    this.clear();
+  }
+
+  nudge(): void {
+    if (this.stopped) return;
+    if (this.running) this.again = true;
+    else this.schedule(FIRST_PASS_MS);
+  }
+
+  private clear(): void {
     if (this.timer !== undefined) this.env.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
+  private schedule(ms: number): void {
+    this.clear();
+    this.timer = this.env.setTimeout(() => void this.loadData(), ms);
+  }
+
   async loadData(): Promise<void> {
     this.timer = undefined;
+    this.running = true;
+    this.again = false;
     try {
       for (const hash of [...this.env.missing()]) {
         if (this.stopped) break;
@@ -210,7 +276,22 @@ export class RecordLoader {
         await this.env.getTransactionInfo(hash).catch(() => undefined);
       }
     } finally {
-      if (!this.stopped) this.timer = this.env.setTimeout(() => void this.loadData(), PASS_INTERVAL_MS);
+      this.running = false;
+      if (!this.stopped) this.schedule(this.again ? FIRST_PASS_MS : PASS_INTERVAL_MS);
     }
   }
+}
+
+/**
+ * The hashes still without a record among the timeline entries `from` to `to` (inclusive): the
+ * rows the virtual scroller has in the document. A row folded into its reply's is not asked for.
+ */
+export function missingInRange(entries: TimelineEntry[], from: number, to: number): string[] {
+  const out: string[] = [];
+  const end = Math.min(entries.length - 1, to);
+  for (let i = Math.max(0, from); i <= end; i++) {
+    const e = entries[i];
+    if (e.kind === 'row' && !e.row.txdb) out.push(e.row.info.hash);
+  }
+  return out;
 }
