@@ -1,6 +1,9 @@
 // The showcase sections of featured apps and the headset offer card. Each is a plain block that
 // names its set and slot until its content is made; the page gives them no data.
 import { defineComponent, h, type Component } from 'vue';
+import AppCustomStarvaleUpper from './StarvaleUpper.vue';
+import AppCustomStarvaleMiddle from './StarvaleMiddle.vue';
+import AppCustomStarvaleLower from './StarvaleLower.vue';
 
 function section(name: string, label: string, withAppId: boolean): Component {
   return defineComponent({
@@ -23,20 +26,24 @@ const SETS: ReadonlyArray<readonly [string, boolean, boolean, boolean]> = [
   ['Calbry', true, true, false],
   ['Tollam', true, true, false],
   ['Tollam3000', true, true, false],
-  ['Starvale', true, true, true],
   ['Trackyard', true, false, false],
   ['Ombrel', false, true, true],
 ];
 const SLOTS = ['Upper', 'Middle', 'Lower'] as const;
 
 /** Every section under its registration key, "AppCustom" + set + slot. */
-export const customSections: Record<string, Component> = Object.fromEntries(
+export const customSections: Record<string, Component> = {
+  ...Object.fromEntries(
   SETS.flatMap(([set, ...withAppId]) =>
     SLOTS.map((slot, i) => {
       const name = `AppCustom${set}${slot}`;
       return [name, section(name, `${set} showcase: ${slot} section`, withAppId[i])];
     }),
   ),
-);
+  ),
+  AppCustomStarvaleUpper,
+  AppCustomStarvaleMiddle,
+  AppCustomStarvaleLower,
+};
 
 export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);

@@ -1,0 +1,29 @@
+// What the space game sections share: the newsletter form's id, the smooth scroll to it, and
+// outside addresses completed for the running build.
+import { inject } from 'vue';
+import type { Store } from 'vuex';
+import { PICTURE_HOST, siteBase } from '../../core/lib/settings';
+import { outsideAddress } from './lib/starvaleHeader';
+
+export const SUBSCRIBE_FORM_ID = 'sv-subscribe-form';
+
+/** Outside links open in a new window without a referrer or a handle on the hub's page. */
+export const NEW_WINDOW = { target: '_blank', rel: 'noopener noreferrer' } as const;
+
+/** Scrolls the newsletter form box to the top of the scroll view; nothing without the box. */
+export function scrollToSubscribeForm(): void {
+  document.getElementById(SUBSCRIBE_FORM_ID)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+/** Completes an outside address (or a picture) against the product site the build talks to. */
+export function useOutsideAddress(): (address: string) => string {
+  const store = inject<Store<{ account?: { api?: string } }> | null>('store', null);
+  return (address) => outsideAddress(address, siteBase(store?.state.account?.api ?? ''));
+}
+
+/** A picture of the space game's folder on the picture host. */
+export const starvalePicture = (file: string) => `${PICTURE_HOST}/assets/images/games/starvale/${file}`;
+
+/** One of the page layer's own pictures, read relative to the page (the build puts them beside
+ * index.html, so the web app's "/app/" and the desktop app folder both have them). */
+export const pagePicture = (file: string) => `starvale/${file}`;
