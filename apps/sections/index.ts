@@ -4,6 +4,9 @@ import { defineComponent, h, type Component } from 'vue';
 import AppCustomStarvaleUpper from './StarvaleUpper.vue';
 import AppCustomStarvaleMiddle from './StarvaleMiddle.vue';
 import AppCustomStarvaleLower from './StarvaleLower.vue';
+import AppCustomOrvantisUpper from './OrvantisUpper.vue';
+import AppCustomOrvantisMiddle from './OrvantisMiddle.vue';
+import AppCustomOrvantisLower from './OrvantisLower.vue';
 
 function section(name: string, label: string, withAppId: boolean): Component {
   return defineComponent({
@@ -18,7 +21,6 @@ function section(name: string, label: string, withAppId: boolean): Component {
 
 // Set name, and per slot whether the section declares `appId`.
 const SETS: ReadonlyArray<readonly [string, boolean, boolean, boolean]> = [
-  ['Orvantis', true, true, true],
   ['Lumora', false, true, true],
   ['Av', true, true, true],
   ['Pavrin', false, true, true],
@@ -41,6 +43,9 @@ export const customSections: Record<string, Component> = {
     }),
   ),
   ),
+  AppCustomOrvantisUpper,
+  AppCustomOrvantisMiddle,
+  AppCustomOrvantisLower,
   AppCustomStarvaleUpper,
   AppCustomStarvaleMiddle,
   AppCustomStarvaleLower,

@@ -1,5 +1,5 @@
-// What the space game sections share: the newsletter form's id, the smooth scroll to it, and
-// outside addresses completed for the running build.
+// What the showcase sections share: outside addresses completed for the running build, and the
+// space game's newsletter form id with the smooth scroll to it.
 import { inject } from 'vue';
 import type { Store } from 'vuex';
 import { PICTURE_HOST, siteBase } from '../../core/lib/settings';
@@ -17,8 +17,13 @@ export function scrollToSubscribeForm(): void {
 
 /** Completes an outside address (or a picture) against the product site the build talks to. */
 export function useOutsideAddress(): (address: string) => string {
-  const store = inject<Store<{ account?: { api?: string } }> | null>('store', null);
-  return (address) => outsideAddress(address, siteBase(store?.state.account?.api ?? ''));
+  const api = useApiBase();
+  return (address) => outsideAddress(address, siteBase(api));
+}
+
+/** The hub API base the page talks to (empty without a store, as in component tests). */
+export function useApiBase(): string {
+  return inject<Store<{ account?: { api?: string } }> | null>('store', null)?.state.account?.api ?? '';
 }
 
 /** A picture of the space game's folder on the picture host. */
