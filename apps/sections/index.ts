@@ -7,6 +7,10 @@ import AppCustomStarvaleLower from './StarvaleLower.vue';
 import AppCustomOrvantisUpper from './OrvantisUpper.vue';
 import AppCustomOrvantisMiddle from './OrvantisMiddle.vue';
 import AppCustomOrvantisLower from './OrvantisLower.vue';
+import AppCustomLumoraUpper from './LumoraUpper.vue';
+import AppCustomLumoraMiddle from './LumoraMiddle.vue';
+import AppCustomLumoraLower from './LumoraLower.vue';
+import { PICTURE_HOST } from '../../core/lib/settings';
 
 function section(name: string, label: string, withAppId: boolean): Component {
   return defineComponent({
@@ -21,7 +25,6 @@ function section(name: string, label: string, withAppId: boolean): Component {
 
 // Set name, and per slot whether the section declares `appId`.
 const SETS: ReadonlyArray<readonly [string, boolean, boolean, boolean]> = [
-  ['Lumora', false, true, true],
   ['Av', true, true, true],
   ['Pavrin', false, true, true],
   ['PavrinTiko', false, true, true],
@@ -43,6 +46,9 @@ export const customSections: Record<string, Component> = {
     }),
   ),
   ),
+  AppCustomLumoraUpper,
+  AppCustomLumoraMiddle,
+  AppCustomLumoraLower,
   AppCustomOrvantisUpper,
   AppCustomOrvantisMiddle,
   AppCustomOrvantisLower,
@@ -52,3 +58,8 @@ export const customSections: Record<string, Component> = {
 };
 
 export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);
+
+// The music game's page theme (bg-image-lumora) tiles a picture of the picture host, whose
+// address is a setting the style sheet cannot read.
+if (typeof document !== 'undefined')
+  document.documentElement.style.setProperty('--kes-lumora-tile', `url("${PICTURE_HOST}/assets/images/games/lumora/lumora-tile.png")`);
