@@ -26,9 +26,9 @@ export const OUTSIDE_PAGES: Readonly<Record<string, string>> = {
 export const FORM_PAGES: Readonly<Record<string, string>> = { 'starvale-newsletter': 'Starvale newsletter' };
 
 const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const html = (title: string, body: string): SimReply => ({
+const html = (title: string, body: string, bodyStyle = 'background:#14161c;color:#e8eaf0;padding:32px'): SimReply => ({
   headers: { 'Content-Type': 'text/html; charset=utf-8' },
-  body: `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><body style="font:15px system-ui;background:#14161c;color:#e8eaf0;padding:32px;margin:0">${body}</body>`,
+  body: `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><body style="font:15px system-ui;margin:0;${bodyStyle}">${body}</body>`,
 });
 const notFound: SimReply = { status: 404, body: { error: 'not found' } };
 
@@ -49,7 +49,7 @@ export function registerOutsideSites(sim: Sim): void {
           `<form action="${FORM_HOST_PATH}${id}/thanks" method="get">` +
           '<label>Email<br><input name="email" type="email" required style="width:100%;padding:8px;margin:6px 0 16px;box-sizing:border-box"></label>' +
           '<button type="submit" style="padding:10px 24px">Subscribe</button></form>';
-    return html(title, `<div style="background:#fff;color:#14161c;padding:24px;min-height:100vh;box-sizing:border-box">${content}</div>`);
+    return html(title, content, 'background:#fff;color:#14161c;padding:24px');
   });
 }
 

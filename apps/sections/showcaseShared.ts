@@ -12,7 +12,22 @@ export const NEW_WINDOW = { target: '_blank', rel: 'noopener noreferrer' } as co
 
 /** Scrolls the newsletter form box to the top of the scroll view; nothing without the box. */
 export function scrollToSubscribeForm(): void {
-  document.getElementById(SUBSCRIBE_FORM_ID)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const box = document.getElementById(SUBSCRIBE_FORM_ID);
+  if (!box) return;
+  const aim = () => box.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  aim();
+  // Lazy pictures above the box arrive while the view moves and push the box down: aim again
+  // when the scroll ends, a few times at most, unless the view cannot go further.
+  const view = box.closest<HTMLElement>('.q-scrollarea__container');
+  const target: HTMLElement | Window = view ?? window;
+  let tries = 3;
+  const settle = () => {
+    const viewTop = view ? view.getBoundingClientRect().top : 0;
+    const atEnd = view ? view.scrollTop + view.clientHeight >= view.scrollHeight - 1 : window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
+    if (Math.abs(box.getBoundingClientRect().top - viewTop) > 1 && !atEnd && tries-- > 0) aim();
+    else target.removeEventListener('scrollend', settle);
+  };
+  target.addEventListener('scrollend', settle, { passive: true });
 }
 
 /** Completes an outside address (or a picture) against the product site the build talks to. */
