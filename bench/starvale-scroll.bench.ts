@@ -51,7 +51,7 @@ function setListeners(page: Page, on: boolean): Promise<void> {
     const exposed = find((document.querySelector('#q-app') as unknown as { _vnode: unknown })._vnode);
     if (!exposed) throw new Error('the Upper section is not there');
     const view = document.querySelector('[data-page=App] .q-scrollarea__container') as HTMLElement;
-    const opts = { passive: true };
+    const opts: AddEventListenerOptions = { passive: true };
     if (attach) {
       view.addEventListener('scroll', exposed.onScroll, opts);
       window.addEventListener('resize', exposed.updateSectionMetrics, opts);

@@ -13,19 +13,10 @@ let desktop: Desktop;
 let home: string;
 let userData: string;
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const childWindows = () => (desktop.platform.allWindows() as ChromiumWindow[]).filter((w) => w.options.bridge === 'none');
 
 async function appPage(id: string): Promise<Page> {
-  await until('the main window', () => Boolean(desktop.shell?.liveMain()));
+  await expect.poll(() => Boolean(desktop.shell?.liveMain()), { timeout: 20000 }).toBe(true);
   const page = await (desktop.shell!.liveMain() as ChromiumWindow).ready;
   await page.waitForSelector('#q-app > *', { timeout: 20000 });
   await page.evaluate((route) => (location.hash = route), `#/app/${id}`);
@@ -55,23 +46,23 @@ test('a space game link opens a child window titled "Kestrelon" without the brid
   const page = await appPage('starvale');
   const hub = page.url();
   await page.locator('[data-header-link=wordmark]').click();
-  await until('the child window', () => childWindows().length === 1);
+  await expect.poll(() => childWindows().length, { timeout: 20000 }).toBe(1);
   const [child] = childWindows();
   const childPage = await child.ready;
-  await until('the stand-in site', () => childPage.url() === `${desktop.sim.url}/outside/starvale/`);
+  await expect.poll(() => childPage.url(), { timeout: 20000 }).toBe(`${desktop.sim.url}/outside/starvale/`);
   expect(child.options).toMatchObject({ title: 'Kestrelon', bridge: 'none' });
   expect(await childPage.evaluate(() => [typeof window.kestrelonDesktop, window.opener])).toEqual(['undefined', null]);
   expect(page.url()).toBe(hub);
   await page.screenshot({ path: join(OUTPUT_DIR, 'showcase-desktop-starvale.png') });
   child.close();
-  await until('the child to close', () => childWindows().length === 0);
+  await expect.poll(() => childWindows().length, { timeout: 20000 }).toBe(0);
 });
 
 test('a music game credit link reaches the system browser and the hub stays', async () => {
   const page = await appPage('lumora');
   const hub = page.url();
   await page.locator('[data-credit=twitter]').click();
-  await until('the system browser', () => desktop.platform.openedExternally.includes(`${desktop.sim.url}/outside/twitter/lumora-musician`));
+  await expect.poll(() => desktop.platform.openedExternally, { timeout: 20000 }).toContain(`${desktop.sim.url}/outside/twitter/lumora-musician`);
   expect(page.url()).toBe(hub);
   expect(childWindows()).toHaveLength(0);
 });
