@@ -38,6 +38,8 @@ export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
   'feature-2.png': { width: 100, height: 100, kind: 'logo' },
   'feature-3.png': { width: 100, height: 100, kind: 'logo' },
   'lumora-tile.png': { width: 240, height: 240, kind: 'pattern' },
+  // Behind text: a pattern, not a picture with its name written large.
+  'galaxy.jpg': { width: 1600, height: 900, kind: 'pattern' },
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 
