@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import StarvaleUpper from './StarvaleUpper.vue';
 import StarvaleMiddle from './StarvaleMiddle.vue';
 import StarvaleLower from './StarvaleLower.vue';
+import { scrollToSubscribeForm } from './showcaseShared';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -168,6 +169,39 @@ describe('the subscribe controls', () => {
     box.scrollIntoView = scrolled;
     await w.find(control).trigger('click');
     expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+  });
+});
+
+describe('aiming at the form again', () => {
+  /** The form box in a scroll area whose box never reaches the top (pictures keep pushing it). */
+  function formInView() {
+    const view = document.createElement('div');
+    view.className = 'q-scrollarea__container scroll';
+    const box = document.createElement('div');
+    box.id = 'sv-subscribe-form';
+    view.appendChild(box);
+    document.body.appendChild(view);
+    Object.defineProperty(view, 'scrollHeight', { value: 5000 });
+    Object.defineProperty(view, 'clientHeight', { value: 700 });
+    box.getBoundingClientRect = () => rect(400, 0, 500);
+    const aimed = vi.fn();
+    box.scrollIntoView = aimed;
+    return { view, aimed };
+  }
+
+  it('aims again when the scroll ends short of the box, three times at most', async () => {
+    const { view, aimed } = formInView();
+    scrollToSubscribeForm();
+    for (let i = 0; i < 5; i++) view.dispatchEvent(new Event('scrollend'));
+    expect(aimed).toHaveBeenCalledTimes(1 + 3);
+  });
+
+  it('stops once the reader scrolls by hand', () => {
+    const { view, aimed } = formInView();
+    scrollToSubscribeForm();
+    window.dispatchEvent(new Event('wheel'));
+    view.dispatchEvent(new Event('scrollend'));
+    expect(aimed).toHaveBeenCalledTimes(1);
   });
 });
 

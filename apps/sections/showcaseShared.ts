@@ -17,18 +17,31 @@ export function scrollToSubscribeForm(): void {
   const aim = () => box.scrollIntoView({ behavior: 'smooth', block: 'start' });
   aim();
   // Lazy pictures above the box arrive while the view moves and push the box down: aim again
-  // when the scroll ends, a few times at most, unless the view cannot go further.
+  // when the scroll ends, a few times at most, for a short while, and never once the reader
+  // scrolls by hand.
   const view = box.closest<HTMLElement>('.q-scrollarea__container');
   const target: HTMLElement | Window = view ?? window;
   let tries = 3;
+  const stop = () => {
+    clearTimeout(timer);
+    target.removeEventListener('scrollend', settle);
+    for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
+  };
   const settle = () => {
     const viewTop = view ? view.getBoundingClientRect().top : 0;
-    const atEnd = view ? view.scrollTop + view.clientHeight >= view.scrollHeight - 1 : window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
+    const atEnd = view
+      ? view.scrollTop + view.clientHeight >= view.scrollHeight - 1
+      : window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
     if (Math.abs(box.getBoundingClientRect().top - viewTop) > 1 && !atEnd && tries-- > 0) aim();
-    else target.removeEventListener('scrollend', settle);
+    else stop();
   };
+  const timer = setTimeout(stop, REAIM_WINDOW_MS);
   target.addEventListener('scrollend', settle, { passive: true });
+  for (const type of READER_INPUT) window.addEventListener(type, stop, { capture: true, passive: true });
 }
+
+const REAIM_WINDOW_MS = 4000;
+const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /** Completes an outside address (or a picture) against the product site the build talks to. */
 export function useOutsideAddress(): (address: string) => string {
