@@ -10,7 +10,6 @@ import AppCustomOrvantisLower from './OrvantisLower.vue';
 import AppCustomLumoraUpper from './LumoraUpper.vue';
 import AppCustomLumoraMiddle from './LumoraMiddle.vue';
 import AppCustomLumoraLower from './LumoraLower.vue';
-import { PICTURE_HOST } from '../../core/lib/settings';
 
 function section(name: string, label: string, withAppId: boolean): Component {
   return defineComponent({
@@ -59,7 +58,3 @@ export const customSections: Record<string, Component> = {
 
 export const AppPrismAds: Component = section('AppPrismAds', 'VR headset offers', false);
 
-// The music game's page theme (bg-image-lumora) tiles a picture of the picture host, whose
-// address is a setting the style sheet cannot read.
-if (typeof document !== 'undefined')
-  document.documentElement.style.setProperty('--kes-lumora-tile', `url("${PICTURE_HOST}/assets/images/games/lumora/lumora-tile.png")`);

@@ -2,7 +2,7 @@
 // space game's newsletter form id with the smooth scroll to it.
 import { inject } from 'vue';
 import type { Store } from 'vuex';
-import { PICTURE_HOST, siteBase } from '../../core/lib/settings';
+import { HUB_WEB_PICTURES_BASE, PICTURE_HOST, siteBase } from '../../core/lib/settings';
 import { outsideAddress } from './lib/starvaleHeader';
 
 export const SUBSCRIBE_FORM_ID = 'sv-subscribe-form';
@@ -54,8 +54,17 @@ export function useApiBase(): string {
   return inject<Store<{ account?: { api?: string } }> | null>('store', null)?.state.account?.api ?? '';
 }
 
-/** A picture of the space game's folder on the picture host. */
-export const starvalePicture = (file: string) => `${PICTURE_HOST}/assets/images/games/starvale/${file}`;
+/** Pictures of the sets on the picture host and the hub's web host, completed like outside
+ * addresses (a build for the simulator names them by path). */
+export function useShowcasePictures() {
+  const outside = useOutsideAddress();
+  return {
+    starvale: (file: string) => outside(`${PICTURE_HOST}/assets/images/games/starvale/${file}`),
+    orvantis: (file: string) => outside(`${PICTURE_HOST}/assets/images/games/orvantis/${file}`),
+    lumora: (file: string) => outside(`${PICTURE_HOST}/assets/images/games/lumora/${file}`),
+    hubWeb: (path: string) => outside(`${HUB_WEB_PICTURES_BASE}/assets/images/${path}`),
+  };
+}
 
 /** One of the page layer's own pictures, read relative to the page (the build puts them beside
  * index.html, so the web app's "/app/" and the desktop app folder both have them). */

@@ -45,6 +45,10 @@ afterAll(async () => {
 test('a space game link opens a child window titled "Kestrelon" without the bridge', async () => {
   const page = await appPage('starvale');
   const hub = page.url();
+  // The pictures of the simulator's hosts load in the desktop build too.
+  await expect
+    .poll(() => page.locator('.sv-copy-upper img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), { timeout: 20000 })
+    .toEqual([]);
   await page.locator('[data-header-link=wordmark]').click();
   await expect.poll(() => childWindows().length, { timeout: 20000 }).toBe(1);
   const [child] = childWindows();
