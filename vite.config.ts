@@ -16,6 +16,8 @@ function statics(): Plugin {
     },
     closeBundle() {
       if (existsSync('statics')) cpSync('statics', resolve(outDir, 'statics'), { recursive: true });
+      // The space game's own pictures, read as "starvale/…" beside index.html.
+      cpSync('apps/sections/starvale', resolve(outDir, 'starvale'), { recursive: true });
       // The cache-clearing worker must sit beside index.html, where an earlier copy registered one.
       cpSync('app/boot/service-worker.js', resolve(outDir, 'service-worker.js'));
       // The runtime configuration shipped with the program, read from beside index.html.
@@ -94,6 +96,8 @@ const SIM_TEST_VOUCHER = 'SIM-TEST-VOUCHER';
 const SIM_SPACE_GAME_SCORES_BASE = '/starvale-scores';
 const SIM_ESPORTS_MEDIA_HOST = '/esports-art';
 const SIM_ESPORTS_LINK_HOST = '/esports-links';
+const SIM_SHOWCASE_SITES_HOST = '/outside';
+const SIM_FORM_HOST = '/form-host';
 
 export default defineConfig({
   base: './',
@@ -119,6 +123,8 @@ export default defineConfig({
           __KESTRELON_SPACE_GAME_SCORES_BASE__: JSON.stringify(SIM_SPACE_GAME_SCORES_BASE),
           __KESTRELON_ESPORTS_MEDIA_HOST__: JSON.stringify(SIM_ESPORTS_MEDIA_HOST),
           __KESTRELON_ESPORTS_LINK_HOST__: JSON.stringify(SIM_ESPORTS_LINK_HOST),
+          __KESTRELON_SHOWCASE_SITES_HOST__: JSON.stringify(SIM_SHOWCASE_SITES_HOST),
+          __KESTRELON_FORM_HOST__: JSON.stringify(SIM_FORM_HOST),
         }
       : {}),
   },

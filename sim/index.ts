@@ -23,6 +23,7 @@ import { registerPictures } from './pictures/services';
 import { registerStoreArt } from './pictures/storeArt';
 import { registerAssetImages } from './pictures/assetImages';
 import { registerEsportsArt } from './pictures/esportsArt';
+import { registerOutsideSites } from './outsideSites';
 import { registerIpfs } from './ipfs';
 import { registerNftEmbeds } from './hub/nftEmbeds';
 import { registerOffchainAuctions } from './hub/offchainAuctions';
@@ -81,6 +82,7 @@ const families: Family[] = [
   registerStoreArt,
   registerAssetImages,
   registerEsportsArt,
+  registerOutsideSites,
   registerIpfs,
   registerNftEmbeds,
   registerOffchainAuctions,

@@ -382,3 +382,43 @@ export const TRACKYARD_MEDIUM_URL = 'https://medium.example/kestrelon-trackyard'
 /** The headset maker's product pages (its Australian store) and the referral tag they are given. */
 export const PRISM_SHOP_BASE = 'https://iravel.example/au/products';
 export const PRISM_REFERRAL_TAG = 'moxel-kestrelon';
+/** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_SHOWCASE_SITES_HOST__: string | undefined;
+declare const __KESTRELON_FORM_HOST__: string | undefined;
+
+// The featured games' own sites: a build for the simulator asks the simulator's stand-in pages.
+const SHOWCASE_SITES_HOST = typeof __KESTRELON_SHOWCASE_SITES_HOST__ === 'string' ? __KESTRELON_SHOWCASE_SITES_HOST__ : '';
+const showcaseSite = (simPath: string, address: string) => (SHOWCASE_SITES_HOST ? `${SHOWCASE_SITES_HOST}${simPath}` : address);
+
+/** The space game's web site, account site, blog article on its launch and chat channel. */
+export const STARVALE_LINKS = {
+  site: showcaseSite('/starvale/', 'https://starvale.example/'),
+  team: showcaseSite('/starvale/team', 'https://starvale.example/team'),
+  account: showcaseSite('/starvale-account/', 'https://account.starvale.example/'),
+  launchSchedule: showcaseSite('/starvale-blog/launch', 'https://blog.starvale.example/starvale-launch') + '#:~:text=Access%20schedule',
+  telegram: showcaseSite('/telegram/starvale', 'https://t.me/starvale'),
+} as const;
+
+/** The space game's trailer on the video service. */
+export const STARVALE_TRAILER_VIDEO_ID = 'sv-trailer-2026';
+
+/** The outside form host and the page id of the space game's newsletter form. */
+export const FORM_HOST = typeof __KESTRELON_FORM_HOST__ === 'string' ? __KESTRELON_FORM_HOST__ : 'https://forms.formhost.example';
+export const STARVALE_FORM_PAGE_ID = 'starvale-newsletter';
+export const STARVALE_FORM_URL = `${FORM_HOST}/f/${STARVALE_FORM_PAGE_ID}`;
+
+/** The partner MMO's pages: its social account, the post to share, chat channel, newsletter
+ * short link and blog. */
+export const ORVANTIS_LINKS = {
+  twitter: showcaseSite('/twitter/orvantis', 'https://twitter.com/orvantis'),
+  post: showcaseSite('/twitter/orvantis/status/1', 'https://twitter.com/orvantis/status/1'),
+  telegram: showcaseSite('/telegram/orvantis', 'https://t.me/orvantis'),
+  newsletter: showcaseSite('/newsletter/orvantis', 'https://eepurl.example/orvantis'),
+  medium: showcaseSite('/medium/orvantis', 'https://medium.com/@orvantis'),
+} as const;
+
+/** The pages of the musician credited for the music game's trailer. */
+export const LUMORA_MUSICIAN_LINKS = {
+  twitter: showcaseSite('/twitter/lumora-musician', 'https://twitter.com/lumora_musician'),
+  youtube: showcaseSite('/youtube-channel/lumora-musician', 'https://www.youtube.com/@lumora_musician'),
+} as const;

@@ -65,6 +65,24 @@ export const ASSET_IMAGE_SHAPES: Readonly<Record<string, Shape>> = {
   'questions-and-answers.png': { width: 1100, height: 1400 },
   // The headset maker's product portraits, one folder per product.
   'portrait.png': { width: 600, height: 900 },
+  // The space game's header links and join widget, the partner MMO's feature pictures and the
+  // music game's page tile.
+  'header-emblem.png': { width: 92, height: 66, kind: 'logo' },
+  'header-wordmark.png': { width: 441, height: 120, kind: 'logo' },
+  'header-team.png': { width: 100, height: 82, kind: 'logo' },
+  'header-play.png': { width: 191, height: 54, kind: 'logo' },
+  'join-play-now.png': { width: 186, height: 50, kind: 'logo' },
+  'join-creature-1.png': { width: 64, height: 69, kind: 'logo' },
+  'join-creature-2.png': { width: 74, height: 73, kind: 'logo' },
+  'join-creature-3.png': { width: 79, height: 54, kind: 'logo' },
+  'join-creature-4.png': { width: 112, height: 74, kind: 'logo' },
+  'join-creature-5.png': { width: 87, height: 82, kind: 'logo' },
+  'feature-1.png': { width: 100, height: 100, kind: 'logo' },
+  'feature-2.png': { width: 100, height: 100, kind: 'logo' },
+  'feature-3.png': { width: 100, height: 100, kind: 'logo' },
+  'lumora-tile.png': { width: 240, height: 240, kind: 'pattern' },
+  // Behind text: a pattern, not a picture with its name written large.
+  'galaxy.jpg': { width: 1600, height: 900, kind: 'pattern' },
 };
 const DEFAULT_SHAPE: Shape = { width: 1600, height: 900 };
 
