@@ -128,14 +128,16 @@ async function buyThrough(page: Page, from: string, prefix?: string): Promise<st
   if (prefix) await shot(page, `${prefix}-pending`);
 
   await page.evaluate((sid) => (window as any).__kestrelonTest.store.commit('account/makeSubmissionNotification', sid), id);
-  expect((await account(page)).notifications[0]).toMatchObject({ title: 'New "buy" transaction', description: 'Pending...' });
+  // Found by its id: notifications made in the same second keep no order among themselves.
+  const notice = async () => (await account(page)).notifications.find((n: { id: string }) => n.id === id);
+  expect(await notice()).toMatchObject({ title: 'New "buy" transaction', description: 'Pending...' });
   expect((await account(page)).cart).toHaveLength(1);
 
   await control('chain.tx', { hash: id, outcome: 'confirm' });
   await waitFor(page, 'TRANSACTION COMPLETE');
   expect(await page.textContent('[data-test="tx-message"]')).toBe('Transaction complete');
   const state = await account(page);
-  expect(state.notifications[0]).toMatchObject({ description: 'Confirmed by blockchain.' });
+  expect(await notice()).toMatchObject({ description: 'Confirmed by blockchain.' });
   expect(state.cart).toEqual([]);
   expect(await page.evaluate(() => (window as any).__inventoryLoads)).toBe(1);
   if (prefix) {
