@@ -95,7 +95,8 @@ describe('library/appInfo', () => {
   it('"app_info_url" without a page: the record is the document it names', async () => {
     const store = newStore();
     const record = await appInfo(store, { id: FIXTURE_ATLAS });
-    expect(sim.log.map((e) => e.path)).toEqual(['/app_info', `/app_info_document/${FIXTURE_ATLAS}`]);
+    // Only the record's own requests (another store's background lookups may land in the log too).
+    expect(sim.log.map((e) => e.path).filter((p) => p.startsWith('/app_info'))).toEqual(['/app_info', `/app_info_document/${FIXTURE_ATLAS}`]);
     expect(record).toMatchObject({ id: FIXTURE_ATLAS, page: 'The whole atlas.', cdnUrl: 'https://cdn.example/atlas/', manifsetFile: 'atlas.json' });
     expect(store.state.library.appInfo[FIXTURE_ATLAS]).toBe(record);
   });
