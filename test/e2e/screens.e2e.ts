@@ -94,7 +94,7 @@ async function expectPhoneFit(page: Page, route: string, controls: string[], pic
   await h.screenshot(page, picture);
 }
 
-const pictureName = (who: string, route: string) => `phone-${who}${route.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '') || '-store'}`;
+const pictureName = (who: string, route: string) => `phone-${who}${route.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '') || '-start'}`;
 
 describe('at a phone width (390×844)', () => {
   test('signed out, every page fits the view and the title bar keeps Log in and Register in it', async () => {
