@@ -14,17 +14,19 @@ import { routes } from './routes';
 import { runBootSteps } from './boot';
 import { bootstrapTag } from '../core/analytics';
 
-// The one place the brand colours are set; components use their names. Chosen for the dark ground:
-// white labels on primary and accent, negative and secondary text legible on the dark cards.
+// The one place the brand colours are set; components use their names. These are the grounds:
+// white labels on primary, secondary, accent, tertiary, positive and negative, dark ones on info
+// and warning, each at least 4.5:1. Text in these colours on the dark ground takes the lighter
+// tones of app/styles.css.
 const BRAND_COLOURS = {
   primary: '#4a67e8',
-  secondary: '#26a69a',
-  accent: '#8e44ad',
+  secondary: '#1e8178',
+  accent: '#9a4eb9',
   tertiary: '#1e5f74',
   dark: '#1b1d24',
   'dark-page': '#121318',
-  positive: '#21ba45',
-  negative: '#ef5350',
+  positive: '#188531',
+  negative: '#d32f2f',
   info: '#31ccec',
   warning: '#f2c037',
 };
