@@ -7,7 +7,7 @@ import { cachedAppIdFromIndex, getAppIdFromIndex } from '../../core/lib/appId';
 import { getDesktopBridge } from '../../core/lib/desktop';
 import { nativeLog } from '../../core/lib/log';
 import { notifyUser } from '../../core/store/userNotice';
-import { deepClone } from '../../core/lib/util';
+import { deepClone, loadFailureText } from '../../core/lib/util';
 import type { DesktopBridge } from '../../shell/bridge';
 import { rawTxDebugInfo } from '../lib/chainTx';
 import type { CookDescription, PreparedTransaction, SubmitResult, TransactionRequest } from '../lib/submissions';
@@ -126,7 +126,7 @@ export class NativeAccountImpl implements AccountBackend {
     this.inventorySlot.take((answer, failed) => {
       if (failed) {
         nativeLog('inventory', answer);
-        context.commit('gettingInventory', false);
+        context.commit('inventoryFailed', loadFailureText(answer));
         return;
       }
       const record = parse(answer);

@@ -207,3 +207,41 @@ export function filterName(filter: number): string {
 export function sortName(sort: number): string {
   return SORT_CHOICES.find((c) => c.value === sort)?.short ?? 'Sort';
 }
+
+export interface InventoryFaceInput {
+  phase: 'signed-out' | 'loading' | 'failed' | 'loaded';
+  reason: string;
+  /** NFTs of the tab before the search and the type filter. */
+  tabCount: number;
+  matchCount: number;
+  searchText: string;
+  filter: number;
+  tabTitle: string;
+}
+
+export interface InventoryFace {
+  kind: 'loading' | 'empty' | 'no-match' | 'error';
+  title: string;
+  reason?: string;
+  /** What the face offers: the store, clearing the search, or every type again. */
+  action?: 'store' | 'search' | 'filter';
+}
+
+/** What stands in place of the grid when it has no card to show; null when it has. */
+export function inventoryFace(f: InventoryFaceInput): InventoryFace | null {
+  switch (f.phase) {
+    case 'signed-out':
+      return { kind: 'empty', title: 'Log in to see your inventory.' };
+    case 'loading':
+      return { kind: 'loading', title: 'Loading your inventory...' };
+    case 'failed':
+      return { kind: 'error', title: 'Your inventory could not be loaded.', reason: f.reason };
+  }
+  if (f.tabCount === 0) {
+    const title = f.tabTitle && f.tabTitle !== 'All' ? `No ${f.tabTitle} items in your inventory yet.` : 'No items in your inventory yet.';
+    return { kind: 'empty', title, action: 'store' };
+  }
+  if (f.matchCount > 0) return null;
+  if (f.searchText) return { kind: 'no-match', title: `No items match "${f.searchText}".`, action: 'search' };
+  return { kind: 'no-match', title: `No items match the filter "${filterName(f.filter)}".`, action: 'filter' };
+}
