@@ -197,7 +197,7 @@ export class InventoryLoader {
     if (!account) {
       const body: Record<string, unknown> = { id_only: 1, chain: 'pha', stakes: true };
       if (overridden) body.address = target;
-      const answer = await hubApiRequest(context, '/inventory', body, { require_session: true }).catch((e) => ({ error: String(e) }));
+      const answer = await hubApiRequest(context, '/inventory', body, { require_session: true }).catch((e) => ({ error: loadFailureText(e) }));
       if (!isFields(answer) || answer.error) {
         nativeLog('account not here: ', answer);
         throw new Error(loadFailureText(answer));

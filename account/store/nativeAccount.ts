@@ -127,6 +127,7 @@ export class NativeAccountImpl implements AccountBackend {
       if (failed) {
         nativeLog('inventory', answer);
         context.commit('inventoryFailed', loadFailureText(answer));
+        context.commit('gettingInventory', false);
         return;
       }
       const record = parse(answer);

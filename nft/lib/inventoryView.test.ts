@@ -5,6 +5,7 @@ import {
   filterName,
   gameList,
   getMeta,
+  inventoryFace,
   nftFacts,
   pageCount,
   pageSlice,
@@ -169,4 +170,23 @@ describe('selection and labels', () => {
     [2, 'Mint Number'],
     [9, 'Sort'],
   ])('sort %i reads %s', (value, label) => expect(sortName(value)).toBe(label));
+});
+
+describe('inventoryFace: what stands in place of an empty grid', () => {
+  const loaded = { phase: 'loaded' as const, reason: '', tabCount: 5, matchCount: 5, searchText: '', filter: -1, tabTitle: 'All' };
+  it.each([
+    ['signed out', { phase: 'signed-out' as const }, { kind: 'empty', title: 'Log in to see your inventory.' }],
+    ['not loaded yet', { phase: 'loading' as const, tabCount: 0, matchCount: 0 }, { kind: 'loading' }],
+    ['a failed load, its reason', { phase: 'failed' as const, reason: 'busy', tabCount: 0, matchCount: 0 }, { kind: 'error', reason: 'busy' }],
+    ['an empty inventory', { tabCount: 0, matchCount: 0 }, { kind: 'empty', title: 'No items in your inventory yet.', action: 'store' }],
+    ['an empty app tab', { tabCount: 0, matchCount: 0, tabTitle: 'Garage' }, { kind: 'empty', title: 'No Garage items in your inventory yet.', action: 'store' }],
+    ['a search without hits', { matchCount: 0, searchText: 'wheel', filter: 3 }, { kind: 'no-match', title: 'No items match "wheel".', action: 'search' }],
+    ['a type filter without hits', { matchCount: 0, filter: 2 }, { kind: 'no-match', title: 'No items match the filter "Parts".', action: 'filter' }],
+  ])('%s', (_name, input, face) => {
+    expect(inventoryFace({ ...loaded, ...input })).toMatchObject(face);
+  });
+
+  it('cards to show: no face, also while a reload runs over a held inventory', () => {
+    expect(inventoryFace(loaded)).toBeNull();
+  });
 });
