@@ -5,6 +5,7 @@ import {
   filterName,
   gameList,
   getMeta,
+  clampZoom,
   inventoryFace,
   nftFacts,
   pageCount,
@@ -13,6 +14,7 @@ import {
   sortName,
   toggleSelection,
   tokenFilteredNfts,
+  zoomRange,
 } from './inventoryView';
 import type { NftItem } from './types';
 
@@ -188,5 +190,28 @@ describe('inventoryFace: what stands in place of an empty grid', () => {
 
   it('cards to show: no face, also while a reload runs over a held inventory', () => {
     expect(inventoryFace(loaded)).toBeNull();
+  });
+});
+
+describe('the card-size range', () => {
+  it.each([
+    ['a wide grid keeps the top of the slider', 2400, { min: 6, max: 11 }],
+    ['a 1000 px grid: one card fills the row at most', 1000, { min: 6, max: 9.96 }],
+    ['a phone-narrow grid', 342, { min: 6, max: 8.41 }],
+    ['narrower than a legible card: the minimum alone', 40, { min: 6, max: 6 }],
+  ])('%s', (_name, width, range) => {
+    expect(zoomRange(width)).toEqual(range);
+    expect(Math.round(2 ** range.max)).toBeLessThanOrEqual(Math.max(width, 64));
+  });
+
+  it.each([
+    [11, 9.96],
+    [4, 6],
+    [7.5, 7.5],
+    ['8.25', 8.25],
+    [null, 8],
+    ['abc', 8],
+  ])('a remembered zoom of %s is brought to %s', (zoom, shown) => {
+    expect(clampZoom(zoom, zoomRange(1000))).toBe(shown);
   });
 });

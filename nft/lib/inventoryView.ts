@@ -245,3 +245,20 @@ export function inventoryFace(f: InventoryFaceInput): InventoryFace | null {
   if (f.searchText) return { kind: 'no-match', title: `No items match "${f.searchText}".`, action: 'search' };
   return { kind: 'no-match', title: `No items match the filter "${filterName(f.filter)}".`, action: 'filter' };
 }
+
+/** Below this a card is a bare thumbnail (64 px): smaller ones cannot be told apart. */
+export const ZOOM_MIN = 6;
+export const ZOOM_MAX = 11;
+
+/** The card-size range for a grid this wide: from a legible card up to one card filling the row. */
+export function zoomRange(gridWidth: number): { min: number; max: number } {
+  const fit = Math.floor(Math.log2(Math.max(1, Number(gridWidth) || 0)) * 100) / 100;
+  return { min: ZOOM_MIN, max: Math.max(ZOOM_MIN, Math.min(ZOOM_MAX, fit)) };
+}
+
+/** A zoom inside the range; what is no number counts as the default 8. */
+export function clampZoom(zoom: unknown, range: { min: number; max: number }): number {
+  const z = Number(zoom);
+  const value = zoom === null || zoom === '' || !Number.isFinite(z) ? 8 : z;
+  return Math.min(range.max, Math.max(range.min, value));
+}

@@ -213,6 +213,33 @@ describe('the Inventory page before, without and after its load', () => {
   });
 });
 
+describe('the card-size slider at both ends', () => {
+  test('a remembered zoom of 11 or 4 is brought into the range: cards stay in the page and legible, the slider in view', async () => {
+    const held = await holder([1, 3]);
+    const page = await inventoryPage(held.address, [], h.context, { zoom: 11 });
+    const st = '(document.querySelector("#q-app")).__vue_app__.config.globalProperties.$store';
+    const measure = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[data-test=inventory-grid]')!.getBoundingClientRect();
+        const card = document.querySelector('[data-test=inventory-grid] [data-test=nft-card]')!.getBoundingClientRect();
+        const slider = document.querySelector('[data-field=inventory-zoom]')!.getBoundingClientRect();
+        return { card: card.width, cardRight: card.right, grid: grid.right, slider: slider.right, view: window.innerWidth };
+      });
+    await expect.poll(async () => (await shownIds(page)).length).toBe(2);
+    const wide = await measure();
+    expect(wide.card).toBeGreaterThan(512);
+    expect(wide.cardRight).toBeLessThanOrEqual(wide.grid + 0.5);
+    expect(wide.slider).toBeLessThanOrEqual(wide.view);
+    const kept = await page.evaluate(`${st}.state.inventory.zoom`);
+    expect(kept).toBeLessThan(11);
+    await h.screenshot(page, 'inventory-zoom-max');
+
+    await page.evaluate(`${st}.commit('inventory/set', { zoom: 4 })`);
+    await expect.poll(() => page.evaluate(`${st}.state.inventory.zoom`)).toBe(6);
+    expect((await measure()).card).toBeGreaterThanOrEqual(64);
+  });
+});
+
 describe('the Inventory page', () => {
   test('tabs, search over the filter, type sort, paging, and settings that survive a reload', async () => {
     const held = await holder([3, 1, 4, 2, 5], { qrvx: 1, crown: 1 });
