@@ -9,6 +9,7 @@ import { useComponentHooks } from '../../test/componentHooks';
 import type { AuctionRecord } from '../lib/auctions';
 import Auction from './Auction.vue';
 import AppAuctions from './AppAuctions.vue';
+import AuctionRules from './AuctionRules.vue';
 
 const hub = vi.hoisted(() => ({ hubApiRequest: vi.fn() }));
 vi.mock('../../core/lib/hubApi', () => hub);
@@ -82,6 +83,18 @@ describe('the auction card', () => {
     expect((card.find('input[data-field=bid-usd]').element as HTMLInputElement).value).toBe('1.20');
     await card.find('[data-btn=auction-bid]').trigger('click');
     expect(card.emitted('place-bid')).toEqual([[{ MOXEL: '12' }, auction]]);
+  });
+});
+
+describe('the rules text', () => {
+  it.each([
+    [false, true, true],
+    [true, false, false],
+  ])('signed in %s: "*You need to be logged in" shown %s, the purchase button disabled %s', (signedIn, noted, disabled) => {
+    const rules = mount(AuctionRules, { props: { groups: [['A rule.']], signedIn }, global: { plugins: [Quasar] } });
+    expect(rules.find('[data-test=auction-rules-login-note]').exists()).toBe(noted);
+    expect(rules.find('[data-btn=auction-add-funds]').attributes('disabled') !== undefined).toBe(disabled);
+    rules.unmount();
   });
 });
 
