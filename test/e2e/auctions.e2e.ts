@@ -171,7 +171,11 @@ describe('the marketplace', () => {
     const t = nowS();
     const hubPast = { name: 'Hub Trophy', address: 'P2KhubPast', capacity: 1, start_time: t - 10 * 86400, end_time: t - 3 * 86400, bids: [bid('a', 30), bid('b', 30), bid('c', 20)] };
     await control('auctions.hub', { auctions: [...appAuctions(), hubPast] });
+    // The store service's running auction is listed beside the hub's.
+    await control('shop.auctions', { auctions: [{ name: 'Store Rims', address: 'P2KstoreRims', capacity: 1, start_time: t - 7200, end_time: t + 86400, bids: [] }] });
     const page = await open('/marketplace', '[data-panel=auctionPast] [data-test=auction-card]');
+    // Both lists in: the hub's (with its past auction) and the store's (which replaces any kept copy).
+    await card(page, 'Hub Trophy').waitFor();
     await expect.poll(() => page.locator('[data-panel=auctionPast] [data-test=auction-card]').count()).toBe(pastAuctionTable.length + 1);
     const titles = await page.locator('[data-panel=auctionPast] [data-test=auction-title]').allInnerTexts();
     const byStart = [...pastAuctionTable].sort((a, b) => b.start_time - a.start_time).map((a) => a.name);
@@ -188,7 +192,7 @@ describe('the marketplace', () => {
       return !!rules && !!first && !!(rules.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING);
     });
     expect(order).toBe(true);
-    expect(await page.locator('[data-panel=auctionPresent] [data-test=auction-title]').allInnerTexts()).toEqual(['X', 'Quiet', 'Offline']);
+    expect(await page.locator('[data-panel=auctionPresent] [data-test=auction-title]').allInnerTexts()).toEqual(['Store Rims', 'X', 'Quiet', 'Offline']);
     await h.screenshot(page, 'marketplace-present');
 
     // A reload that takes its time: a Bid meanwhile neither checks nor opens anything.
@@ -390,8 +394,11 @@ describe('the auction page', () => {
     const page = await open('/auction/P2KretryRims', '[data-test=auction-detail-face][data-face=error]');
     const face = page.locator('[data-test=auction-detail-face]');
     expect(await face.locator('[data-test=face-reason]').innerText()).toBe('The store service did not answer.');
+    // The frame's own refresh may also bring the list once the service answers: press Retry at once.
+    const asked = h.sim.requests('/quorvane/api/store/info').length;
     h.sim.clearScripts();
-    await face.locator('[data-btn=face-retry]').click();
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-test=auction-detail-face] [data-btn=face-retry]')!.click());
     await card(page, 'Retry Rims').waitFor();
+    expect(h.sim.requests('/quorvane/api/store/info').length).toBeGreaterThan(asked);
   });
 });
