@@ -115,7 +115,7 @@ async function inventoryPage(address: string, apps: Array<[string, string]>, con
       st.commit('account/setSession', s);
       await st.dispatch('account/getInventory', true);
     },
-    [session, apps, { perPage: 12, page: 1, sort: 0, order: 1, filter: -1, appFilter: null, searchText: '', ...settings }] as const,
+    [session, apps, { perPage: 12, page: 1, sort: 0, order: 1, filter: -1, appFilter: null, searchText: '', zoom: 8, ...settings }] as const,
   );
   await page.waitForFunction(() => {
     const state = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.account;
