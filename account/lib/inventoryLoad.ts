@@ -9,7 +9,7 @@ import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { QUORVANE_APP_ID } from '../../core/lib/settings';
-import { deepClone, nowSeconds } from '../../core/lib/util';
+import { deepClone, loadFailureText, nowSeconds } from '../../core/lib/util';
 import { toKestrelonId } from '../../nft/lib/ids';
 import { getItemMeta } from '../../nft/lib/itemMeta';
 import { decodeCacheItem, encodeCacheItem } from '../../nft/lib/nftCache';
@@ -112,7 +112,10 @@ export class InventoryLoader {
     const turn = ++this.turn;
     const current = () => turn === this.turn;
     const host: string = await context.dispatch('getPhantasmaRpcHost');
-    if (!host) throw 'no Phantasma host';
+    if (!host) {
+      if (current()) context.commit('inventoryFailed', 'no Phantasma node is known');
+      throw 'no Phantasma host';
+    }
     if (!current()) return undefined;
     context.commit('gettingInventory', true);
     context.commit('gettingInventoryRam', false);
@@ -122,6 +125,8 @@ export class InventoryLoader {
       record = await this.firstPhase(context, { host, target, overridden, force: !!force, current, fresh });
     } catch (e) {
       nativeLog('inventory load failed', String(e));
+      // The pages show the reason with a Retry instead of an empty wallet.
+      if (current()) context.commit('inventoryFailed', loadFailureText(e));
     } finally {
       if (current()) context.commit('gettingInventory', false);
     }
@@ -192,10 +197,10 @@ export class InventoryLoader {
     if (!account) {
       const body: Record<string, unknown> = { id_only: 1, chain: 'pha', stakes: true };
       if (overridden) body.address = target;
-      const answer = await hubApiRequest(context, '/inventory', body, { require_session: true }).catch((e) => ({ error: String(e) }));
+      const answer = await hubApiRequest(context, '/inventory', body, { require_session: true }).catch((e) => ({ error: loadFailureText(e) }));
       if (!isFields(answer) || answer.error) {
         nativeLog('account not here: ', answer);
-        return undefined;
+        throw new Error(loadFailureText(answer));
       }
       account = answer as ChainAccount;
     }

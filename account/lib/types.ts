@@ -123,6 +123,8 @@ export interface AccountState {
   eaNotification: boolean;
   inventoryScanning: boolean;
   inventoryRamScanning: boolean;
+  /** Why the last load of the inventory failed; cleared when a load starts or succeeds. */
+  inventoryError?: string | null;
   inventory: InventoryRecord | null;
   inventoryRam: InventoryRamRecord | null;
   showShoppingCart: boolean;

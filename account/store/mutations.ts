@@ -44,6 +44,7 @@ export const mutations: MutationTree<AccountState> = {
     } else {
       analytics.setUserId(null);
       state.inventory = null;
+      state.inventoryError = null;
     }
   },
 
@@ -58,6 +59,12 @@ export const mutations: MutationTree<AccountState> = {
 
   gettingInventory(state, flag: boolean) {
     state.inventoryScanning = flag;
+    if (flag) state.inventoryError = null;
+  },
+
+  inventoryFailed(state, reason: string) {
+    state.inventoryScanning = false;
+    state.inventoryError = reason || 'no answer';
   },
 
   gettingInventoryRam(state, flag: boolean) {
@@ -67,7 +74,10 @@ export const mutations: MutationTree<AccountState> = {
   gotInventory(state, value: OneOrList<InventoryRecord>) {
     const record = first(value);
     state.inventoryScanning = false;
-    if (record && !record.error) state.inventory = record;
+    if (record && !record.error) {
+      state.inventory = record;
+      state.inventoryError = null;
+    }
   },
 
   gotInventoryCurrency(state, value: OneOrList<InventoryRecord>) {

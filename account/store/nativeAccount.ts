@@ -8,7 +8,7 @@ import { getDesktopBridge } from '../../core/lib/desktop';
 import { INVALID_SESSION } from '../../core/lib/hubApi';
 import { nativeLog } from '../../core/lib/log';
 import { notifyUser } from '../../core/store/userNotice';
-import { deepClone } from '../../core/lib/util';
+import { deepClone, loadFailureText } from '../../core/lib/util';
 import type { DesktopBridge } from '../../shell/bridge';
 import { rawTxDebugInfo } from '../lib/chainTx';
 import type { CookDescription, PreparedTransaction, SubmitResult, TransactionRequest } from '../lib/submissions';
@@ -127,6 +127,7 @@ export class NativeAccountImpl implements AccountBackend {
     this.inventorySlot.take((answer, failed) => {
       if (failed) {
         nativeLog('inventory', answer);
+        context.commit('inventoryFailed', loadFailureText(answer));
         context.commit('gettingInventory', false);
         return;
       }

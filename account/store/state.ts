@@ -11,6 +11,7 @@ export function accountState(): AccountState {
     eaNotification: false,
     inventoryScanning: false,
     inventoryRamScanning: false,
+    inventoryError: null,
     inventory: null,
     inventoryRam: null,
     showShoppingCart: false,

@@ -101,3 +101,16 @@ export function elementPageTop(element: Element | null | undefined): number {
   }
   return top;
 }
+
+/** The failure in words for the page: what a thrown value or a hub answer said. */
+export function loadFailureText(e: unknown): string {
+  // fetch's own words ("Failed to fetch", "NetworkError ...") differ by browser.
+  if (e instanceof TypeError) return 'The connection failed: no answer came.';
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  if (e && typeof e === 'object') {
+    const o = e as Record<string, unknown>;
+    for (const key of ['message', 'error']) if (typeof o[key] === 'string' && o[key]) return o[key] as string;
+  }
+  return 'no answer';
+}

@@ -260,6 +260,7 @@ export const MUTATION_TOUCHES: Record<string, Touch | ((payload: unknown) => Tou
     [
       'setSession',
       'gettingInventory',
+      'inventoryFailed',
       'gettingInventoryRam',
       'gotInventory',
       'gotInventoryCurrency',

@@ -2,10 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { Quasar } from 'quasar';
+import { createStore } from 'vuex';
 import WalletBadge from './WalletBadge.vue';
 
-const badge = (address: string, soulUsd: number) =>
-  mount(WalletBadge, { props: { balances: { soul: '100000000' }, address, soul_usd: soulUsd, eth_usd: 0 }, global: { plugins: [Quasar], stubs: { RouterLink: true } } });
+const loaded = { session: { address: 'P2Kme' }, inventory: { address: 'P2Kme', balances: { soul: '100000000' } }, inventoryError: null };
+
+const badge = (address: string, soulUsd: number, account: Record<string, unknown> = loaded) =>
+  mount(WalletBadge, {
+    props: { balances: { soul: '100000000' }, address, soul_usd: soulUsd, eth_usd: 0 },
+    global: { plugins: [Quasar, createStore({ state: { account } })], stubs: { RouterLink: true } },
+  });
 
 describe('WalletBadge', () => {
   it.each([
@@ -16,12 +22,15 @@ describe('WalletBadge', () => {
     expect(badge(address, soulUsd).find('[data-test=wallet-badge]').exists()).toBe(shown);
   });
 
-  it('while the balances load it shows a placeholder, not $0.00', async () => {
-    const w = badge('P2Kme', 0.5);
-    expect(w.find('[data-btn=wallet-value]').text()).toBe('$0.50 USD');
-    await w.setProps({ loading: true });
-    expect(w.find('[data-test=wallet-loading]').exists()).toBe(true);
-    expect(w.find('[data-btn=wallet-value]').text()).not.toContain('$');
+  it.each([
+    ['not loaded yet', { ...loaded, inventory: null }, 'loading'],
+    ['failed', { ...loaded, inventory: null, inventoryError: 'timeout' }, 'none'],
+    ['loaded', loaded, '$0.50 USD'],
+  ])('balances %s: the worth reads %s, never "$0.00" in their place', (_name, account, shown) => {
+    const w = badge('P2Kme', 0.5, account);
+    expect(w.find('[data-face=loading]').exists()).toBe(shown === 'loading');
+    const value = w.find('[data-btn=wallet-value]');
+    expect(value.exists() ? value.text() : 'none').toBe(shown === 'loading' ? 'none' : shown);
   });
 
   it('"Add funds" asks the frame for the top-up dialog', async () => {

@@ -9,6 +9,7 @@ import { useComponentHooks } from '../../test/componentHooks';
 import type { AuctionRecord } from '../lib/auctions';
 import Auction from './Auction.vue';
 import AppAuctions from './AppAuctions.vue';
+import AuctionRules from './AuctionRules.vue';
 
 const hub = vi.hoisted(() => ({ hubApiRequest: vi.fn() }));
 vi.mock('../../core/lib/hubApi', () => hub);
@@ -79,10 +80,37 @@ describe('the auction card', () => {
     expect(card.emitted('refresh-auctions')).toHaveLength(1);
     const amount = card.find('input[data-field=bid-amount]');
     await amount.setValue('12');
-    await amount.trigger('change');
     expect((card.find('input[data-field=bid-usd]').element as HTMLInputElement).value).toBe('1.20');
     await card.find('[data-btn=auction-bid]').trigger('click');
     expect(card.emitted('place-bid')).toEqual([[{ MOXEL: '12' }, auction]]);
+  });
+});
+
+describe('the rules text', () => {
+  it.each([
+    [false, true, true],
+    [true, false, false],
+  ])('signed in %s: "*You need to be logged in" shown %s, the purchase button disabled %s', (signedIn, noted, disabled) => {
+    const rules = mount(AuctionRules, { props: { groups: [['A rule.']], signedIn }, global: { plugins: [Quasar] } });
+    expect(rules.find('[data-test=auction-rules-login-note]').exists()).toBe(noted);
+    expect(rules.find('[data-btn=auction-add-funds]').attributes('disabled') !== undefined).toBe(disabled);
+    rules.unmount();
+  });
+});
+
+describe('the bid bar converts every entry, not the one before', () => {
+  it.each([
+    ['USD to MOXEL', 'bid-usd', 'bid-amount', ['6', '60', '0', '12.5'], ['60.00', '600.00', '0.00', '125.00']],
+    ['MOXEL to USD', 'bid-amount', 'bid-usd', ['1', '10', '100', '0'], ['0.10', '1.00', '10.00', '0.00']],
+  ])('%s', async (_name, from, to, entries, shown) => {
+    vi.useFakeTimers({ now: 1_500_000 });
+    const card = mountWith(Auction, { auction: record() });
+    const seen: string[] = [];
+    for (const entry of entries) {
+      await card.find(`input[data-field=${from}]`).setValue(entry);
+      seen.push((card.find(`input[data-field=${to}]`).element as HTMLInputElement).value);
+    }
+    expect(seen).toEqual(shown);
   });
 });
 

@@ -97,14 +97,19 @@ describe('listing', () => {
     expect(w.vm.isOpen).toBe(true);
   });
 
-  it('a refusal: "Something went wrong: " with the error and message; no reply: the failure\'s message', async () => {
-    hub.hubApiRequest.mockResolvedValueOnce({ error: 'amount', message: 'not dollars' }).mockRejectedValueOnce(new Error('connection refused'));
+  it('a refusal: "Something went wrong: " with the error and message; no reply: the failure\'s message; the dialog stays with what was typed', async () => {
+    hub.hubApiRequest.mockResolvedValueOnce({ error: 'amount', message: 'The reserve amount cannot be above the buy-it-now amount.' }).mockRejectedValueOnce(new Error('connection refused'));
     const w = await opened();
+    w.vm.amount = '2.00';
+    w.vm.reserve_amount = '5.00';
     await w.vm.start();
-    w.vm.open(nft);
+    await flushPromises();
+    expect([w.vm.isOpen, input('sell-amount')?.value, input('sell-reserve')?.value, w.vm.date]).toEqual([true, '2.00', '5.00', '2025/03/17']);
+    expect(document.querySelector('[data-test=sell-refusal]')?.textContent).toBe('The reserve amount cannot be above the buy-it-now amount.');
     await w.vm.start();
-    expect(notices()).toEqual(['Something went wrong: amount : not dollars', 'Something went wrong: connection refused']);
-    expect(w.vm.isOpen).toBe(false);
+    await flushPromises();
+    expect(notices()).toEqual(['Something went wrong: amount : The reserve amount cannot be above the buy-it-now amount.', 'Something went wrong: connection refused']);
+    expect([w.vm.isOpen, input('sell-amount')?.value, input('sell-reserve')?.value]).toEqual([true, '2.00', '5.00']);
   });
 
   it('"List for auction" cannot be pressed twice while the post runs', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, listingAmountRefusal, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
+import { BID_TEXTS, auctionPhase, bidChanged, bidTooltip, isWinningRow, listingAmountRefusal, marketplaceAuctions, nextBoundary, placeBid, splitAuctions, type AuctionRecord, type BidRecord } from './auctions';
 
 const bidOf = (usd: number, extra: Partial<BidRecord> = {}): BidRecord => ({ from: `u${usd}`, value_usd: usd * 100, value_usd_formatted: usd.toFixed(2), ...extra });
 const auction = (extra: Partial<AuctionRecord> = {}): AuctionRecord => ({
@@ -38,6 +38,19 @@ describe('where an auction stands on the clock', () => {
     expect(s.future.map((r) => r.name)).toEqual(['e']);
     expect(nextBoundary(s.all, 100)).toBe(200);
     expect(nextBoundary(s.all, 600)).toBeNull();
+  });
+});
+
+describe('the marketplace list', () => {
+  it('joins the running store auction to the hub\'s, once per address, so Present lists it', () => {
+    const past = auction({ name: 'past', address: 'P2Kpast', start_time: 1, end_time: 2 });
+    const hub = auction({ name: 'hub', address: 'P2Khub', start_time: 10, end_time: 200 });
+    const storeRunning = auction({ name: 'store', address: 'P2Kstore', start_time: 20, end_time: 300 });
+    const storeTwin = auction({ name: 'store copy of hub', address: 'P2Khub', start_time: 10, end_time: 200 });
+    const list = marketplaceAuctions([past], [hub], [storeRunning, storeTwin, null]);
+    expect(list.map((r) => r.name)).toEqual(['past', 'hub', 'store']);
+    expect(splitAuctions(list, 100).present.map((r) => r.name)).toEqual(['hub', 'store']);
+    expect(marketplaceAuctions([past], [hub], undefined).map((r) => r.name)).toEqual(['past', 'hub']);
   });
 });
 

@@ -119,6 +119,16 @@ export function nextBoundary(records: ReadonlyArray<Pick<AuctionRecord, 'start_t
 }
 
 /** Past, present and future auctions: present and future in start order, past latest start first. */
+/**
+ * What the marketplace lists: the built-in past auctions, the hub's list, and the store service's
+ * auctions the hub's list does not hold already (by address), so a running store auction shows too.
+ */
+export function marketplaceAuctions(past: readonly AuctionRecord[], hub: readonly AuctionRecord[], store: unknown): AuctionRecord[] {
+  const held = new Set(hub.map((r) => r?.address));
+  const extra = Array.isArray(store) ? (store as AuctionRecord[]).filter((r) => r && typeof r === 'object' && r.address && !held.has(r.address)) : [];
+  return [...past, ...hub, ...extra];
+}
+
 export function splitAuctions(records: readonly AuctionRecord[], now: number) {
   // Array sort is stable: equal start times keep the order they came in.
   const all = [...records].sort((a, b) => Number(a.start_time) - Number(b.start_time));

@@ -5,6 +5,8 @@ import {
   filterName,
   gameList,
   getMeta,
+  clampZoom,
+  inventoryFace,
   nftFacts,
   pageCount,
   pageSlice,
@@ -12,6 +14,7 @@ import {
   sortName,
   toggleSelection,
   tokenFilteredNfts,
+  zoomRange,
 } from './inventoryView';
 import type { NftItem } from './types';
 
@@ -169,4 +172,46 @@ describe('selection and labels', () => {
     [2, 'Mint Number'],
     [9, 'Sort'],
   ])('sort %i reads %s', (value, label) => expect(sortName(value)).toBe(label));
+});
+
+describe('inventoryFace: what stands in place of an empty grid', () => {
+  const loaded = { phase: 'loaded' as const, reason: '', tabCount: 5, matchCount: 5, searchText: '', filter: -1, tabTitle: 'All' };
+  it.each([
+    ['signed out', { phase: 'signed-out' as const }, { kind: 'empty', title: 'Log in to see your inventory.' }],
+    ['not loaded yet', { phase: 'loading' as const, tabCount: 0, matchCount: 0 }, { kind: 'loading' }],
+    ['a failed load, its reason', { phase: 'failed' as const, reason: 'busy', tabCount: 0, matchCount: 0 }, { kind: 'error', reason: 'busy' }],
+    ['an empty inventory', { tabCount: 0, matchCount: 0 }, { kind: 'empty', title: 'No items in your inventory yet.', action: 'store' }],
+    ['an empty app tab', { tabCount: 0, matchCount: 0, tabTitle: 'Garage' }, { kind: 'empty', title: 'No Garage items in your inventory yet.', action: 'store' }],
+    ['a search without hits', { matchCount: 0, searchText: 'wheel', filter: 3 }, { kind: 'no-match', title: 'No items match "wheel".', action: 'search' }],
+    ['a type filter without hits', { matchCount: 0, filter: 2 }, { kind: 'no-match', title: 'No items match the filter "Parts".', action: 'filter' }],
+  ])('%s', (_name, input, face) => {
+    expect(inventoryFace({ ...loaded, ...input })).toMatchObject(face);
+  });
+
+  it('cards to show: no face, also while a reload runs over a held inventory', () => {
+    expect(inventoryFace(loaded)).toBeNull();
+  });
+});
+
+describe('the card-size range', () => {
+  it.each([
+    ['a wide grid keeps the top of the slider', 2400, { min: 6, max: 11 }],
+    ['a 1000 px grid: one card fills the row at most', 1000, { min: 6, max: 9.96 }],
+    ['a phone-narrow grid', 342, { min: 6, max: 8.41 }],
+    ['narrower than a legible card: the minimum alone', 40, { min: 6, max: 6 }],
+  ])('%s', (_name, width, range) => {
+    expect(zoomRange(width)).toEqual(range);
+    expect(Math.round(2 ** range.max)).toBeLessThanOrEqual(Math.max(width, 64));
+  });
+
+  it.each([
+    [11, 9.96],
+    [4, 6],
+    [7.5, 7.5],
+    ['8.25', 8.25],
+    [null, 8],
+    ['abc', 8],
+  ])('a remembered zoom of %s is brought to %s', (zoom, shown) => {
+    expect(clampZoom(zoom, zoomRange(1000))).toBe(shown);
+  });
 });

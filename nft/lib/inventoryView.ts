@@ -207,3 +207,58 @@ export function filterName(filter: number): string {
 export function sortName(sort: number): string {
   return SORT_CHOICES.find((c) => c.value === sort)?.short ?? 'Sort';
 }
+
+export interface InventoryFaceInput {
+  phase: 'signed-out' | 'loading' | 'failed' | 'loaded';
+  reason: string;
+  /** NFTs of the tab before the search and the type filter. */
+  tabCount: number;
+  matchCount: number;
+  searchText: string;
+  filter: number;
+  tabTitle: string;
+}
+
+export interface InventoryFace {
+  kind: 'loading' | 'empty' | 'no-match' | 'error';
+  title: string;
+  reason?: string;
+  /** What the face offers: the store, clearing the search, or every type again. */
+  action?: 'store' | 'search' | 'filter';
+}
+
+/** What stands in place of the grid when it has no card to show; null when it has. */
+export function inventoryFace(f: InventoryFaceInput): InventoryFace | null {
+  switch (f.phase) {
+    case 'signed-out':
+      return { kind: 'empty', title: 'Log in to see your inventory.' };
+    case 'loading':
+      return { kind: 'loading', title: 'Loading your inventory...' };
+    case 'failed':
+      return { kind: 'error', title: 'Your inventory could not be loaded.', reason: f.reason };
+  }
+  if (f.tabCount === 0) {
+    const title = f.tabTitle && f.tabTitle !== 'All' ? `No ${f.tabTitle} items in your inventory yet.` : 'No items in your inventory yet.';
+    return { kind: 'empty', title, action: 'store' };
+  }
+  if (f.matchCount > 0) return null;
+  if (f.searchText) return { kind: 'no-match', title: `No items match "${f.searchText}".`, action: 'search' };
+  return { kind: 'no-match', title: `No items match the filter "${filterName(f.filter)}".`, action: 'filter' };
+}
+
+/** Below this a card is a bare thumbnail (64 px): smaller ones cannot be told apart. */
+export const ZOOM_MIN = 6;
+export const ZOOM_MAX = 11;
+
+/** The card-size range for a grid this wide: from a legible card up to one card filling the row. */
+export function zoomRange(gridWidth: number): { min: number; max: number } {
+  const fit = Math.floor(Math.log2(Math.max(1, Number(gridWidth) || 0)) * 100) / 100;
+  return { min: ZOOM_MIN, max: Math.max(ZOOM_MIN, Math.min(ZOOM_MAX, fit)) };
+}
+
+/** A zoom inside the range; what is no number counts as the default 8. */
+export function clampZoom(zoom: unknown, range: { min: number; max: number }): number {
+  const z = Number(zoom);
+  const value = zoom === null || zoom === '' || !Number.isFinite(z) ? 8 : z;
+  return Math.min(range.max, Math.max(range.min, value));
+}

@@ -285,22 +285,25 @@ export interface ChainNftSampleSpec {
   appIndex?: number;
   /** QRVX and GAME: the item definition ids drawn from. */
   items?: number[];
+  /** QRVX and GAME: the item type of an item id (`MoxelNftTypes`); Item (2) when not named. */
+  types?: Record<number, number>;
 }
 
 /** `count` seeded NFTs of one symbol as the chain holds them; QRVX and GAME ROMs hold the given items. */
-export function sampleChainNfts(symbol: string, { count, seed = 1, appIndex = 1, items = [1, 2, 3] }: ChainNftSampleSpec): ChainNftSample[] {
+export function sampleChainNfts(symbol: string, { count, seed = 1, appIndex = 1, items = [1, 2, 3], types = {} }: ChainNftSampleSpec): ChainNftSample[] {
   const rand = seededRandom(seed);
   const token = symbol.toUpperCase();
   return Array.from({ length: Math.min(Math.max(0, count), 10_000) }, (_, i) => {
     const itemId = pick(rand, items);
+    const type = types[itemId] ?? 2;
     let rom: string;
     let parsedRom: Record<string, unknown> | undefined;
-    if (token === 'QRVX') rom = qrvxRom({ ...sampleQrvxSpec(rand), type: 2, itemId: BigInt(itemId), counter: BigInt(i + 1) });
+    if (token === 'QRVX') rom = qrvxRom({ ...sampleQrvxSpec(rand), type, itemId: BigInt(itemId), counter: BigInt(i + 1) });
     else if (token === 'GAME') {
       rom = gameRomStruct({
         appIndex: vm.number(BigInt(appIndex)),
         itemDefId: vm.number(BigInt(itemId)),
-        itemDefType: vm.number(2n),
+        itemDefType: vm.number(BigInt(type)),
         created: vm.timestamp(MINT_EPOCH + int(rand, 0, 150_000_000)),
         seed: vm.number(bigFrom(randomBytes(rand, 8))),
       });

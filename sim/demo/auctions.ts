@@ -5,6 +5,13 @@ import { nftPictureUrl } from '../pictures/index';
 import type { Sim } from '../server';
 
 const DAY = 86400;
+/** The rules say "Auctions end at 12pm PST / 8pm GMT": PST is UTC-8 the whole year, so 20:00 UTC. */
+const END_HOUR_UTC = 20;
+
+/** 12pm PST on the UTC day `days` after the one of `now`: where the demo's auctions end. */
+export function auctionEnd(now: number, days: number): number {
+  return (Math.floor(now / DAY) + days) * DAY + END_HOUR_UTC * 3600;
+}
 
 function bid(from: string, soul: number, usdCents: number, at: number): Record<string, unknown> {
   return {
@@ -37,13 +44,13 @@ export function seedDemoAuctions(sim: Sim): void {
       name: 'Ember Frontier Founders Blade',
       nftname: 'Ashen Edge',
       start_time: now - 2 * DAY,
-      end_time: now + 3 * DAY,
+      end_time: auctionEnd(now, 3),
       capacity: 2,
       external_url: 'https://ember-frontier.example/',
       bids: [bid('ember_queen', 120, 5040, now - DAY), bid('P2KdemoBidder0001', 95, 3990, now - DAY / 2)],
     }),
-    record(2, { app_id: 'ember-frontier', name: 'Ember Frontier Guild Banner', start_time: now - DAY, end_time: now + 5 * DAY, off_chain: true }),
-    record(3, { app_id: 'starvale', name: 'Starvale Pilot Wings', start_time: now + 2 * DAY, end_time: now + 9 * DAY }),
-    record(4, { name: 'Hub Season Trophy', start_time: now - 20 * DAY, end_time: now - 13 * DAY, bids: [bid('trophyhunter', 300, 12600, now - 14 * DAY)] }),
+    record(2, { app_id: 'ember-frontier', name: 'Ember Frontier Guild Banner', start_time: now - DAY, end_time: auctionEnd(now, 5), off_chain: true }),
+    record(3, { app_id: 'starvale', name: 'Starvale Pilot Wings', start_time: now + 2 * DAY, end_time: auctionEnd(now, 9) }),
+    record(4, { name: 'Hub Season Trophy', start_time: now - 20 * DAY, end_time: auctionEnd(now, -13), bids: [bid('trophyhunter', 300, 12600, now - 14 * DAY)] }),
   ];
 }

@@ -6,6 +6,7 @@ import { hubState } from '../hub/state';
 import { SHOP_ART_PATH, shopState, type ItemPrice } from '../hub/shop';
 import type { Sim } from '../server';
 import { quorvaneStoreInventory } from '../catalogue/saleFixtures';
+import { auctionEnd } from './auctions';
 
 /** Midnight UTC of the day after `now`, plus some hours. */
 function tomorrowAt(now: number, hour: number): number {
@@ -77,9 +78,10 @@ export function seedDemoShop(sim: Sim): void {
   };
   Object.assign(shop.itemPrices, ITEM_PRICES);
   shop.auctions = [
-    auction(1, 'Turbo Manifold', now - 10 * 86400, now - 3 * 86400, 4),
-    auction(2, 'Carbon Spoiler', now - 86400, now + 2 * 86400, 2),
-    auction(3, 'Neon Rims', now + 3 * 86400, now + 7 * 86400, 0),
+    // Each ends when the auction rules say auctions end.
+    auction(1, 'Turbo Manifold', now - 10 * 86400, auctionEnd(now, -3), 4),
+    auction(2, 'Carbon Spoiler', now - 86400, auctionEnd(now, 2), 2),
+    auction(3, 'Neon Rims', now + 3 * 86400, auctionEnd(now, 7), 0),
   ];
   hubState(sim).status.outages = [
     {

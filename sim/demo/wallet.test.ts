@@ -28,7 +28,7 @@ describe('the demo wallet', () => {
       ['KCAL', '3402500000000'],
       ['MOXEL', '1500000'],
       ['QRVX', '24'],
-      ['GAME', '20'],
+      ['GAME', '22'],
     ]);
   });
 
@@ -47,9 +47,11 @@ describe('the demo wallet', () => {
     expect(balances.kcal).toMatchObject({ claimable: '125000000000' });
     for (const token of ['qrvx', 'game']) {
       const nfts = Object.values<any>(balances[token]);
-      expect(nfts).toHaveLength(token === 'qrvx' ? 24 : 20);
+      expect(nfts).toHaveLength(token === 'qrvx' ? 24 : 22);
       for (const nft of nfts) expect(nft.meta?.name_english).toEqual(expect.any(String));
     }
+    // Parts, badges and achievements: each type filter of the inventory leaves some and hides others.
+    expect([...new Set(Object.values<any>(balances.game).map((n) => n.type))].sort()).toEqual([2, 7, 8]);
     // The beacon's outside document on the IPFS stand-in is merged into its metadata.
     await vi.waitFor(() => {
       const beacon = Object.values<any>(store.state.account.inventory.balances.game).find((n) => n.meta.name_english === 'Echo Beacon');

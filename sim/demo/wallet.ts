@@ -26,6 +26,11 @@ export const DEMO_GAME_APP_INDEX = 7;
 const PART_NAMES = ['Carbon Spoiler', 'Slick Tyres', 'Turbo Manifold', 'Racing Seat', 'Neon Underglow', 'Titanium Exhaust'];
 const ITEM_NAMES = ['Star Map', 'Ion Blaster', 'Shield Cell', 'Nebula Skin', 'Warp Core', 'Cargo Drone'];
 const RARITY = [1, 2, 3, 4, 5, 2];
+// A badge and an achievement beside the Items, so the inventory's type filters have kinds to tell apart.
+const HONOURS: Array<{ name: string; type: number; typeName: string; rarity: number }> = [
+  { name: 'Pathfinder Badge', type: 7, typeName: 'Badge', rarity: 3 },
+  { name: 'First Warp', type: 8, typeName: 'Achievement', rarity: 4 },
+];
 
 const items = (names: string[], base: number) => names.map((_, i) => base + i);
 
@@ -49,15 +54,20 @@ export function seedDemoWallet(sim: Sim): void {
     PART_NAMES.map((name, i) => ({ itemdefid: partIds[i], name, name_english: name, type: 'Item', rarity: RARITY[i], app: QUORVANE_APP_ID, part: name.split(' ')[1] })),
   );
   const itemIds = items(ITEM_NAMES, 11);
+  const honourIds = items(HONOURS.map((x) => x.name), 31);
   addSimApp(sim, DEMO_GAME_APP_INDEX, SPACE_GAME_APP_ID);
   addSimItems(
     sim,
     SPACE_GAME_APP_ID,
-    ITEM_NAMES.map((name, i) => ({ itemdefid: itemIds[i], name, name_english: name, description_english: `${name} from Starvale.`, type: 'Item', rarity: RARITY[i] })),
+    [
+      ...ITEM_NAMES.map((name, i) => ({ itemdefid: itemIds[i], name, name_english: name, description_english: `${name} from Starvale.`, type: 'Item', rarity: RARITY[i] })),
+      ...HONOURS.map((x, i) => ({ itemdefid: honourIds[i], name: x.name, name_english: x.name, description_english: `${x.name} from Starvale.`, type: x.typeName, rarity: x.rarity })),
+    ],
   );
   seedChainNfts(sim, DEMO_ADDRESS, [
     ...sampleChainNfts('QRVX', { count: 24, seed: 11, items: partIds }),
     ...sampleChainNfts('GAME', { count: 16, seed: 12, appIndex: DEMO_GAME_APP_INDEX, items: itemIds }),
+    ...HONOURS.flatMap((x, i) => sampleChainNfts('GAME', { count: 1, seed: 40 + i, appIndex: DEMO_GAME_APP_INDEX, items: [honourIds[i]], types: { [honourIds[i]]: x.type } })),
   ]);
   seedDemoShowcase(sim, DEMO_ADDRESS, DEMO_GAME_APP_INDEX);
 }

@@ -191,7 +191,11 @@ describe('the marketplace', () => {
     const t = nowS();
     const hubPast = { name: 'Hub Trophy', address: 'P2KhubPast', capacity: 1, start_time: t - 10 * 86400, end_time: t - 3 * 86400, bids: [bid('a', 30), bid('b', 30), bid('c', 20)] };
     await control('auctions.hub', { auctions: [...appAuctions(), hubPast] });
+    // The store service's running auction is listed beside the hub's.
+    await control('shop.auctions', { auctions: [{ name: 'Store Rims', address: 'P2KstoreRims', capacity: 1, start_time: t - 7200, end_time: t + 86400, bids: [] }] });
     const page = await open('/marketplace', '[data-panel=auctionPast] [data-test=auction-card]');
+    // Both lists in: the hub's (with its past auction) and the store's (which replaces any kept copy).
+    await card(page, 'Hub Trophy').waitFor();
     await expect.poll(() => page.locator('[data-panel=auctionPast] [data-test=auction-card]').count()).toBe(pastAuctionTable.length + 1);
     const titles = await page.locator('[data-panel=auctionPast] [data-test=auction-title]').allInnerTexts();
     const byStart = [...pastAuctionTable].sort((a, b) => b.start_time - a.start_time).map((a) => a.name);
@@ -208,7 +212,7 @@ describe('the marketplace', () => {
       return !!rules && !!first && !!(rules.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING);
     });
     expect(order).toBe(true);
-    expect(await page.locator('[data-panel=auctionPresent] [data-test=auction-title]').allInnerTexts()).toEqual(['X', 'Quiet', 'Offline']);
+    expect(await page.locator('[data-panel=auctionPresent] [data-test=auction-title]').allInnerTexts()).toEqual(['Store Rims', 'X', 'Quiet', 'Offline']);
     await h.screenshot(page, 'marketplace-present');
 
     // A reload that takes its time: a Bid meanwhile neither checks nor opens anything.
@@ -361,7 +365,7 @@ describe('the market frames', () => {
 });
 
 describe('the auction page', () => {
-  test('shows a persisted store auction at once; an unknown address waits for a store refresh', async () => {
+  test('shows a persisted store auction at once; an unknown address spins while the list loads, then is not found until a refresh brings it', async () => {
     const t = nowS();
     const stored = { name: 'Stored Rims', address: 'P2KstoredRims', capacity: 1, start_time: t - 60, end_time: t + 86400, bids: [bid('rimfan', 12)] };
     const late = { name: 'Late Spoiler', address: 'P2KlateSpoiler', capacity: 1, start_time: t - 60, end_time: t + 86400, bids: [] };
@@ -375,20 +379,46 @@ describe('the auction page', () => {
         localStorage.setItem('Kestrelon', JSON.stringify(state));
       }, [stored]);
       // The store service answers slowly: what shows first is what was kept.
-      h.sim.script('/quorvane/api/store/info', [{ kind: 'delay', ms: 8000 }]);
+      h.sim.script('/quorvane/api/store/info', [{ kind: 'delay', ms: 3000 }], true);
       const page = await context.newPage();
       await page.goto(`${h.sim.url}/#/auction/P2KstoredRims`, { waitUntil: 'load' });
-      await card(page, 'Stored Rims').waitFor({ timeout: 4000 });
+      await card(page, 'Stored Rims').waitFor({ timeout: 2500 });
       await h.screenshot(page, 'auction-page');
 
       await page.goto(`${h.sim.url}/#/auction/P2KlateSpoiler`, { waitUntil: 'load' });
       await page.waitForSelector('[data-test=auction-detail-spinner]');
+      expect(await page.locator('[data-test=auction-detail-face]').count()).toBe(0);
+      h.sim.clearScripts();
+      const face = page.locator('[data-test=auction-detail-face][data-face=not-found]');
+      await face.waitFor({ timeout: 10000 });
+      expect(await face.locator('[data-test=face-title]').innerText()).toBe('This auction was not found.');
+      await h.screenshot(page, 'auction-not-found');
       await control('shop.auctions', { auctions: [stored, late] });
       await storeCall(page, 'dispatch', 'shop/updateAuctions');
       await card(page, 'Late Spoiler').waitFor();
-      expect(await page.locator('[data-test=auction-detail-spinner]').count()).toBe(0);
+      expect(await page.locator('[data-test=auction-detail-spinner], [data-test=auction-detail-face]').count()).toBe(0);
+
+      await page.goto(`${h.sim.url}/#/auction/P2Knowhere`, { waitUntil: 'load' });
+      await face.locator('[data-btn=to-marketplace]').click();
+      await page.waitForURL(/#\/marketplace$/);
     } finally {
       await context.close();
     }
+  });
+
+  test('a failing store service: its reason and a Retry that finds the auction', async () => {
+    const t = nowS();
+    const rims = { name: 'Retry Rims', address: 'P2KretryRims', capacity: 1, start_time: t - 60, end_time: t + 86400, bids: [] };
+    await control('shop.auctions', { auctions: [rims] });
+    h.sim.script('/quorvane/api/store/info', [{ kind: 'drop' }], true);
+    const page = await open('/auction/P2KretryRims', '[data-test=auction-detail-face][data-face=error]');
+    const face = page.locator('[data-test=auction-detail-face]');
+    expect(await face.locator('[data-test=face-reason]').innerText()).toBe('The store service did not answer.');
+    // The frame's own refresh may also bring the list once the service answers: press Retry at once.
+    const asked = h.sim.requests('/quorvane/api/store/info').length;
+    h.sim.clearScripts();
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-test=auction-detail-face] [data-btn=face-retry]')!.click());
+    await card(page, 'Retry Rims').waitFor();
+    expect(h.sim.requests('/quorvane/api/store/info').length).toBeGreaterThan(asked);
   });
 });

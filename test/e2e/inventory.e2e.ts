@@ -115,7 +115,7 @@ async function inventoryPage(address: string, apps: Array<[string, string]>, con
       st.commit('account/setSession', s);
       await st.dispatch('account/getInventory', true);
     },
-    [session, apps, { perPage: 12, page: 1, sort: 0, order: 1, filter: -1, appFilter: null, searchText: '', ...settings }] as const,
+    [session, apps, { perPage: 12, page: 1, sort: 0, order: 1, filter: -1, appFilter: null, searchText: '', zoom: 8, ...settings }] as const,
   );
   await page.waitForFunction(() => {
     const state = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.account;
@@ -143,6 +143,102 @@ async function choose(page: Page, button: string, option: string): Promise<void>
 }
 
 const dialog = (page: Page) => page.locator('[data-dialog=send-tokens]');
+
+describe('the Inventory page before, without and after its load', () => {
+  /** The page signed in with a load started but not awaited, the view settings given. */
+  async function loading(address: string, settings: Record<string, unknown> = {}): Promise<Page> {
+    const page = await h.context.newPage();
+    pages.push(page);
+    await page.goto(`${h.sim.url}/#/inventory`, { waitUntil: 'load' });
+    await page.waitForSelector('[data-page=Inventory]', { timeout: 20000 });
+    const session = await control('session', { address });
+    await page.evaluate(
+      ([s, view]) => {
+        const st = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+        st.commit('inventory/set', view);
+        st.commit('account/setSession', s);
+        void st.dispatch('account/getInventory', true).catch(() => undefined);
+      },
+      [session, { perPage: 12, page: 1, sort: 0, order: 1, filter: -1, appFilter: null, searchText: '', ...settings }] as const,
+    );
+    return page;
+  }
+  const face = (page: Page, kind: string) => page.locator(`[data-test=inventory-face][data-face=${kind}]`);
+
+  test('a slow answer shows the loading face, then the cards', async () => {
+    const held = await holder([1, 3]);
+    h.sim.script('/rpc', [{ kind: 'delay', ms: 2500 }], true);
+    const page = await loading(held.address);
+    await face(page, 'loading').waitFor();
+    expect(await grid(page).count()).toBe(0);
+    h.sim.clearScripts();
+    await expect.poll(async () => (await shownIds(page)).length, { timeout: 15000 }).toBe(2);
+    expect(await page.locator('[data-test=inventory-face]').count()).toBe(0);
+  });
+
+  test('an empty inventory: one line and "Browse the store"', async () => {
+    const held = await holder([]);
+    const page = await loading(held.address);
+    await face(page, 'empty').waitFor({ timeout: 15000 });
+    expect(await face(page, 'empty').locator('[data-test=face-title]').innerText()).toBe('No items in your inventory yet.');
+    await face(page, 'empty').locator('[data-btn=browse-store]').click();
+    await page.waitForURL(/#\/store$/);
+  });
+
+  test('a search without hits says so and clears; a failing load gives its reason and a Retry', async () => {
+    const held = await holder([1, 3]);
+    const page = await loading(held.address, { searchText: 'zeppelin' });
+    await face(page, 'no-match').waitFor({ timeout: 15000 });
+    expect(await face(page, 'no-match').locator('[data-test=face-title]').innerText()).toBe('No items match "zeppelin".');
+    await h.screenshot(page, 'inventory-no-match');
+    await face(page, 'no-match').locator('[data-btn=face-clear-search]').click();
+    await expect.poll(async () => (await shownIds(page)).length).toBe(2);
+
+    h.sim.script('/rpc', [{ kind: 'drop' }], true);
+    h.sim.script('/inventory', [{ kind: 'drop' }], true);
+    // Signed in again: the held inventory goes with the sign-out, and the new load fails.
+    const session = await control('session', { address: held.address });
+    await page.evaluate((s) => {
+      const st = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+      st.commit('account/setSession', null);
+      st.commit('account/setSession', s);
+      void st.dispatch('account/getInventory', true).catch(() => undefined);
+    }, session);
+    await face(page, 'error').waitFor({ timeout: 20000 });
+    expect(await face(page, 'error').locator('[data-test=face-reason]').innerText()).toBe('The connection failed: no answer came.');
+    await h.screenshot(page, 'inventory-failed');
+    h.sim.clearScripts();
+    await face(page, 'error').locator('[data-btn=face-retry]').click();
+    await expect.poll(async () => (await shownIds(page)).length, { timeout: 15000 }).toBe(2);
+  });
+});
+
+describe('the card-size slider at both ends', () => {
+  test('a remembered zoom of 11 or 4 is brought into the range: cards stay in the page and legible, the slider in view', async () => {
+    const held = await holder([1, 3]);
+    const page = await inventoryPage(held.address, [], h.context, { zoom: 11 });
+    const st = '(document.querySelector("#q-app")).__vue_app__.config.globalProperties.$store';
+    const measure = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[data-test=inventory-grid]')!.getBoundingClientRect();
+        const card = document.querySelector('[data-test=inventory-grid] [data-test=nft-card]')!.getBoundingClientRect();
+        const slider = document.querySelector('[data-field=inventory-zoom]')!.getBoundingClientRect();
+        return { card: card.width, cardRight: card.right, grid: grid.right, slider: slider.right, view: window.innerWidth };
+      });
+    await expect.poll(async () => (await shownIds(page)).length).toBe(2);
+    const wide = await measure();
+    expect(wide.card).toBeGreaterThan(512);
+    expect(wide.cardRight).toBeLessThanOrEqual(wide.grid + 0.5);
+    expect(wide.slider).toBeLessThanOrEqual(wide.view);
+    const kept = await page.evaluate(`${st}.state.inventory.zoom`);
+    expect(kept).toBeLessThan(11);
+    await h.screenshot(page, 'inventory-zoom-max');
+
+    await page.evaluate(`${st}.commit('inventory/set', { zoom: 4 })`);
+    await expect.poll(() => page.evaluate(`${st}.state.inventory.zoom`)).toBe(6);
+    expect((await measure()).card).toBeGreaterThanOrEqual(64);
+  });
+});
 
 describe('the Inventory page', () => {
   test('tabs, search over the filter, type sort, paging, and settings that survive a reload', async () => {

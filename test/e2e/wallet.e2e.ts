@@ -177,6 +177,65 @@ describe('the wallet page', () => {
   });
 });
 
+describe('the balances before, without and after their load', () => {
+  /** The wallet page signed out, then signed in with a load started but not awaited. */
+  async function signInLoading(address: string): Promise<Page> {
+    const { page } = await open('/wallet', null);
+    const session = await control('session', { address });
+    await page.evaluate((s) => {
+      const store = (window as any).__store;
+      store.commit('account/setSession', s);
+      void store.dispatch('account/getInventory', true).catch(() => undefined);
+    }, session);
+    return page;
+  }
+  const face = (page: Page, kind: string) => page.locator(`[data-test=token-table] [data-face=${kind}]`);
+
+  test('a slow answer: skeletons and no worth in the badge, never "No tokens" or "$0.00"; then the lines', async () => {
+    const address = await wallet();
+    h.sim.script('/rpc', [{ kind: 'delay', ms: 2500 }], true);
+    const page = await signInLoading(address);
+    await face(page, 'loading').waitFor();
+    expect(await page.locator('[data-test=wallet-empty]').count()).toBe(0);
+    await page.locator('[data-test=wallet-badge] [data-face=loading]').waitFor();
+    expect(await page.locator('[data-btn=wallet-value]').count()).toBe(0);
+    await shot(page, 'wallet-loading');
+    h.sim.clearScripts();
+    await line(page, 'soul').waitFor({ timeout: 15000 });
+    expect(await face(page, 'loading').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-btn=wallet-value]').innerText()).toMatch(/^\$[\d,]+\.\d\d USD/);
+  });
+
+  test('an empty wallet: a SOUL line of 0 and a worth of $0.00 once loaded, no loading face', async () => {
+    const { address } = await control('hub.custodialWallet', {});
+    await control('chain.account', { address, name: `w${++serial}`, balances: [] });
+    const { page } = await open('/wallet', address);
+    // The chain answers every account with its stake record, so SOUL and KCAL stay as lines.
+    await line(page, 'soul').waitFor();
+    expect(await page.locator('[data-test=token-table] tr[data-token]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-token')))).toEqual(['soul', 'kcal']);
+    expect(await cell(page, 'soul', 'total').innerText()).toBe('0');
+    expect(await face(page, 'loading').count()).toBe(0);
+    // Loaded and empty, "$0.00" is the truth.
+    await expect.poll(() => page.locator('[data-btn=wallet-value]').innerText()).toMatch(/^\$0\.00 USD/);
+  });
+
+  test('a failing answer: the reason in words and a Retry that loads the lines', async () => {
+    const address = await wallet();
+    h.sim.script('/rpc', [{ kind: 'drop' }], true);
+    h.sim.script('/inventory', [{ kind: 'json', body: { error: 'The account service is down for maintenance.' } }], true);
+    const page = await signInLoading(address);
+    await face(page, 'error').waitFor({ timeout: 20000 });
+    expect(await face(page, 'error').locator('[data-test=face-reason]').innerText()).toBe('The account service is down for maintenance.');
+    expect(await page.locator('[data-test=wallet-empty]').count()).toBe(0);
+    expect(await page.locator('[data-test=wallet-badge] [data-face=loading], [data-btn=wallet-value]').count()).toBe(0);
+    await shot(page, 'wallet-failed');
+    h.sim.clearScripts();
+    await face(page, 'error').locator('[data-btn=face-retry]').click();
+    await line(page, 'soul').waitFor({ timeout: 15000 });
+    expect(await face(page, 'error').count()).toBe(0);
+  });
+});
+
 describe('locked balances', () => {
   const check = (page: Page) => page.click('[data-btn=check-locked]');
 

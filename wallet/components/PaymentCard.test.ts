@@ -105,6 +105,39 @@ describe('PaymentCard', () => {
     expect(notices()).toContain('This order is paid on the bsc network and cannot be paid here.');
   });
 
+  describe('the amount and its tokens', () => {
+    const topUp = { minimumPurchase: 5, tokenGranularity: 0.1 };
+    const field = (w: Awaited<ReturnType<typeof mountCard>>) => w.find('input[data-field=amount]');
+    const tokens = (w: Awaited<ReturnType<typeof mountCard>>) => w.find('[data-field=tokens]').text().split(' @ ')[0];
+
+    it('the tokens follow every entry while typing, before any pause', async () => {
+      vi.useFakeTimers();
+      const w = await mountCard(topUp);
+      const seen: string[] = [];
+      for (const entry of ['6', '60', '600', '75.5']) {
+        await field(w).setValue(entry);
+        seen.push(tokens(w));
+      }
+      expect(seen).toEqual(['60', '600', '6000', '755']);
+    });
+
+    it('0 typed over the minimum settles to the minimum, in the field too: 5 and 50 tokens', async () => {
+      vi.useFakeTimers();
+      const w = await mountCard(topUp);
+      for (const entry of ['4', '0']) {
+        await field(w).setValue(entry);
+        await vi.advanceTimersByTimeAsync(600);
+        await flushPromises();
+        expect([(field(w).element as HTMLInputElement).value, tokens(w)]).toEqual(['5', '50']);
+      }
+      // Enter settles at once.
+      await field(w).setValue('3');
+      await field(w).trigger('keyup', { key: 'Enter' });
+      await flushPromises();
+      expect([(field(w).element as HTMLInputElement).value, tokens(w)]).toEqual(['5', '50']);
+    });
+  });
+
   it('an amount of 0 starts no order', async () => {
     const w = await mountCard({ allowSOUL: true });
     (w.vm as any).$.setupState.inputAmount = 0;

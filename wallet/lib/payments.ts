@@ -134,6 +134,15 @@ export function applyAmountRules(input: unknown, l: AmountLimits): { amount: num
   return { amount: pass.amount, tokens: pass.tokens, blocked: pass.amount < l.minimumPurchase };
 }
 
+/**
+ * The tokens an amount being typed buys, before the rules raise it to the minimum: the field's
+ * neighbour follows every keystroke. null without a granularity.
+ */
+export function typedTokens(input: unknown, l: AmountLimits): number | null {
+  if (!l.tokenGranularity) return null;
+  return applyAmountRules(input, { ...l, minimumPurchase: 0 }).tokens;
+}
+
 export function formatBalanceView(balances: Record<string, Balance> | null | undefined, token: string): string {
   return `${balanceToNumber(balances, token) ?? 0} ${token}`;
 }

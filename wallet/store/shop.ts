@@ -97,9 +97,17 @@ async function refreshing<T>(context: Ctx, work: () => Promise<T>): Promise<T> {
 
 /** The store service's auctions: a plain request, without the hub's headers. */
 async function loadStoreAuctions(context: Ctx): Promise<void> {
-  const response = await fetch(`${QUORVANE_STORE_BASE}/api/store/info`);
-  const answer = JSON.parse(await response.text()) as unknown;
-  if (!isRecord(answer) || !Array.isArray(answer.auctions)) throw new Error('the store service answered without auctions');
+  // Each failure in words: pages show it beside their Retry.
+  const response = await fetch(`${QUORVANE_STORE_BASE}/api/store/info`).catch(() => {
+    throw new Error('The store service did not answer.');
+  });
+  let answer: unknown;
+  try {
+    answer = JSON.parse(await response.text());
+  } catch {
+    throw new Error(`The store service answered with something unreadable (HTTP ${response.status}).`);
+  }
+  if (!isRecord(answer) || !Array.isArray(answer.auctions)) throw new Error('The store service answered without auctions.');
   context.commit('setStoreAuctions', answer.auctions);
 }
 
