@@ -44,7 +44,7 @@ async function mainPage(previous?: Page): Promise<Page> {
 
 async function acceptWelcome(page: Page): Promise<void> {
   if (await withStore(page, 'return store.state.account.eaNotification')) return;
-  const accept = page.getByRole('button', { name: 'Lets Play!' });
+  const accept = page.getByRole('button', { name: "Let's Play!" });
   await accept.click({ timeout: 30000 });
   await accept.waitFor({ state: 'detached' });
 }
