@@ -171,6 +171,8 @@ describe('the marketplace', () => {
     const t = nowS();
     const many = Array.from({ length: 300 }, (_, i) => ({ name: `Old Cup ${i}`, address: `P2Kold${i}`, capacity: 1, start_time: t - (400 - i) * 86400, end_time: t - (399 - i) * 86400, bids: [bid('a', 10 + i)] }));
     await control('auctions.hub', { auctions: many });
+    // The store service's auctions join the list too: none here, so the count is the hub's.
+    await control('shop.auctions', { auctions: [] });
     const page = await open('/marketplace', '[data-panel=auctionPast] [data-test=auction-card]');
     const titles = () => page.locator('[data-panel=auctionPast] [data-test=auction-title]').allInnerTexts();
     await expect.poll(() => page.locator('[data-panel=auctionPast] [data-test=auction-grid]').getAttribute('data-count')).toBe(String(300 + pastAuctionTable.length));
