@@ -7,7 +7,7 @@ import { chainState, seedChainAccount, seedChainNfts, settleChainTx } from '../c
 import type { Sim } from '../server';
 import { addSimTxDb, inventoryState } from './inventory';
 import { hubAddress, preparedRecord, sendReply, type PreparedRecord } from './transactions';
-import { TokenTable } from '../../core/lib/amounts';
+import { TokenTable, decimalUnits } from '../../core/lib/amounts';
 
 /** The run command's block time. */
 export const DEFAULT_BLOCK_TIME_MS = 3000;
@@ -47,11 +47,9 @@ export function produceBlock(sim: Sim, pendingBefore: ReadonlySet<string>, nowMs
 /** A decimal amount in base units, or null when it is not one. */
 function baseUnits(symbol: string, amount: unknown): bigint | null {
   const decimals = TokenTable[symbol.toLowerCase()]?.decimals;
-  const text = String(amount ?? '');
-  if (decimals === undefined || !/^\d+(\.\d+)?$/.test(text)) return null;
-  const [whole, fraction = ''] = text.split('.');
-  if (fraction.length > decimals) return null;
-  return BigInt(whole + fraction.padEnd(decimals, '0'));
+  if (decimals === undefined) return null;
+  const read = decimalUnits(amount, decimals);
+  return 'units' in read ? read.units : null;
 }
 
 /** What a confirmed purchase does: the price moves to the hub and each item arrives as an NFT. */
