@@ -38,7 +38,8 @@ describe('fetchHistory', () => {
     world.store.subscribe((m) => commits.push(m.type));
     await world.store.dispatch('account/fetchHistory', address);
     expect(rpcMethods()).toEqual(['getAccount']);
-    expect(commits).toEqual(['account/checkTransactions']);
+    expect(commits).toEqual(['account/historyLoad', 'account/checkTransactions', 'account/historyLoad']);
+    expect(account().historyLoads[address]).toEqual({ phase: 'loaded' });
   });
 
   it('records a failed lookup without its transaction, which the next fetch looks up again', async () => {
@@ -50,6 +51,23 @@ describe('fetchHistory', () => {
     expect(account().transactions[hashes[0]].info).toBeUndefined();
     await world.store.dispatch('account/fetchHistory', address);
     expect(account().transactions[hashes[0]]).toMatchObject({ status: 'confirmed' });
+  });
+
+  it.each([
+    // A lost connection is worded by the fetch in use (the page's says "did not answer").
+    ['the account read loses its connection', [{ kind: 'drop' }], expect.stringMatching(/\S/)],
+    ['the node refuses the account', [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', error: { code: -32000, message: 'node is syncing' } } }], 'node is syncing'],
+    ['every lookup loses its connection', (address: string, hashes: string[]) => [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', result: { address, txs: hashes } } }, { kind: 'drop' }, { kind: 'drop' }], expect.stringMatching(/\S/)],
+  ] as const)('marks the read failed with the reason in words when %s, and loaded once it reads', async (_name, answers, reason) => {
+    const { address, hashes } = await addressWithHistory(2);
+    world.sim.script('/rpc', typeof answers === 'function' ? answers(address, hashes) : [...answers]);
+    const phases: unknown[] = [];
+    world.store.subscribe((m) => m.type === 'account/historyLoad' && phases.push({ ...m.payload }));
+    await world.store.dispatch('account/fetchHistory', address);
+    expect(phases).toEqual([{ address, phase: 'loading' }, { address, phase: 'failed', error: reason }]);
+    world.sim.clearScripts();
+    await world.store.dispatch('account/fetchHistory', address);
+    expect(account().historyLoads[address]).toEqual({ phase: 'loaded' });
   });
 
   it('ends at once without an address', async () => {

@@ -150,6 +150,14 @@ export interface AccountState {
   txdbAddress: Record<string, Record<string, any>>;
   aff: string | null;
   uploadPermissions: Record<string, any>;
+  /** Where each address's history read stands (not persisted). */
+  historyLoads: Record<string, HistoryLoad>;
+}
+
+/** Where an address's history read stands, for the list's loading and failure faces. */
+export interface HistoryLoad {
+  phase: 'loading' | 'loaded' | 'failed';
+  error?: string;
 }
 
 /** The account module's action context as a backend sees it. */

@@ -6,12 +6,13 @@ import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadHashes } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
+import { failureText } from '../../core/lib/runtimeConfig';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
 import { deepClone, nowSeconds } from '../../core/lib/util';
 import { toKestrelonId } from '../../nft/lib/ids';
 import { decodeNft } from '../../nft/lib/moxelNft';
 import type { NftItem } from '../../nft/lib/types';
-import type { AccountState } from '../lib/types';
+import type { AccountState, HistoryLoad } from '../lib/types';
 
 type Ctx = ActionContext<AccountState, any>;
 
@@ -127,7 +128,18 @@ function metaVisits(state: AccountState): MetaVisit[] {
   return visits;
 }
 
+/** The chain's reason in words; a request that got no answer at all says so. */
+function historyFailure(e: unknown): string {
+  if (e instanceof TypeError) return 'The chain node did not answer.';
+  const text = typeof e === 'string' ? e : failureText(e);
+  return text && text !== '[object Object]' ? text : 'The chain node did not answer.';
+}
+
 export const historyMutations: MutationTree<AccountState> = {
+  historyLoad(state, { address, ...load }: HistoryLoad & { address: string }) {
+    state.historyLoads = { ...state.historyLoads, [address]: load };
+  },
+
   gotTxDb(state, { address, hash, response }: { address: string; hash: string; response: unknown }) {
     // Copied from the plain objects: an address may hold thousands of records.
     const all = toRaw(state.txdbAddress);
@@ -152,9 +164,11 @@ export const historyActions: ActionTree<AccountState, any> = {
     }
     // Taken before the first wait, so a second call meanwhile ends at once.
     run.running = true;
+    const settle = (load: HistoryLoad) => context.commit('historyLoad', { address: target, ...load });
+    settle({ phase: 'loading' });
     try {
       const host: string = await context.dispatch('getPhantasmaRpcHost');
-      if (!host) return;
+      if (!host) return settle({ phase: 'failed', error: 'No chain node is known.' });
       const api = await getPhantasmaApi(host);
       let account: unknown;
       try {
@@ -162,16 +176,24 @@ export const historyActions: ActionTree<AccountState, any> = {
         if (chainError(account) !== undefined) throw chainError(account);
       } catch (e) {
         nativeLog('fetchHistory: no account', String(e));
-        account = undefined;
+        return settle({ phase: 'failed', error: historyFailure(e) });
       }
       const hashes = isRecord(account) && Array.isArray(account.txs) ? (account.txs as string[]) : undefined;
-      if (!hashes) return;
+      if (!hashes) return settle({ phase: 'failed', error: 'The chain node answered without a history.' });
       context.commit('checkTransactions', hashes);
       const batch = answerBatch(context);
       const queue = hashes.filter((hash) => !context.state.transactions[hash]?.info);
+      let read = 0;
+      let lastError: unknown;
+      const deliver = (answer: Answer) => {
+        if (answer.error === undefined) read++;
+        else lastError = answer.error;
+        batch.deliver(answer);
+      };
+      const asked = queue.length;
       // A few lookups in flight: thousands at once are refused by the browser, not queued.
       const worker = async () => {
-        for (let hash = queue.shift(); hash !== undefined; hash = queue.shift()) await lookUp(api, hash, batch.deliver);
+        for (let hash = queue.shift(); hash !== undefined; hash = queue.shift()) await lookUp(api, hash, deliver);
       };
       try {
         for (let i = 0; i < Math.min(HISTORY_LOOKUPS_IN_FLIGHT, queue.length); i++) run.lookups.push(worker());
@@ -179,6 +201,11 @@ export const historyActions: ActionTree<AccountState, any> = {
       } finally {
         batch.flush();
       }
+      // Some rows are enough to show; none of many read is a failure, not an empty history.
+      settle(asked > 0 && read === 0 ? { phase: 'failed', error: historyFailure(lastError) } : { phase: 'loaded' });
+    } catch (e) {
+      settle({ phase: 'failed', error: historyFailure(e) });
+      throw e;
     } finally {
       run.lookups = [];
       run.running = false;

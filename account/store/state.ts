@@ -36,5 +36,6 @@ export function accountState(): AccountState {
     txdbAddress: {},
     aff: null,
     uploadPermissions: {},
+    historyLoads: {},
   };
 }

@@ -270,6 +270,7 @@ export const MUTATION_TOUCHES: Record<string, Touch | ((payload: unknown) => Tou
       'apiHosts',
       'apiFallback',
       'uploadPermission',
+      'historyLoad',
       // These replace large records only.
       'rememberInventory',
       'submitting',

@@ -9,6 +9,7 @@ import { chainState, seedChainHistory } from '../../sim/chain/index';
 import { contractCalls } from '../../sim/chain/script';
 import { addSimTxDb } from '../../sim/hub/inventory';
 import { hubAddress } from '../../sim/hub/transactions';
+import type { ScriptedAnswer } from '../../sim/server';
 import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -484,6 +485,56 @@ describe('transaction history', () => {
     } finally {
       if (timezoneId) await context.close();
     }
+  });
+});
+
+describe('the history before, without and after its read', () => {
+  const face = (page: Page, kind: string) => page.locator(`[data-component=transaction-list] [data-face=${kind}]`);
+  /** Signed in on another page, the chain scripted, then the history page. */
+  async function historyAfter(address: string, answers: ScriptedAnswer[]): Promise<Page> {
+    const { page } = await open('/health', address);
+    if (answers.length) h.sim.script('/rpc', answers, true);
+    await page.evaluate(() => (location.hash = '#/transactions'));
+    return page;
+  }
+  async function withHistory(): Promise<{ address: string; hash: string }> {
+    const address = await wallet();
+    const { hashes } = await control('hub.history', { address, entries: [{ timestamp: 1_736_000_000, request: { type: 'send', value_soul: '50000000', value_soul_formatted: '0.5' } }] });
+    return { address, hash: hashes[0].request };
+  }
+
+  test('a slow chain: a loading face, never "No confirmed transactions", then the rows', async () => {
+    const { address, hash } = await withHistory();
+    const page = await historyAfter(address, [{ kind: 'delay', ms: 2500 }]);
+    await face(page, 'loading').waitFor();
+    expect(await page.locator('[data-test=txlist-empty]').count()).toBe(0);
+    expect(await page.locator('[data-test=txlist-title]').innerText()).toBe('Transaction History');
+    await shot(page, 'transactions-loading');
+    h.sim.clearScripts();
+    await page.locator(`[data-row="${hash}"]`).waitFor({ timeout: 15000 });
+    expect(await face(page, 'loading').count()).toBe(0);
+  });
+
+  test('an address without transactions: one line once read, no loading face', async () => {
+    const { address } = await control('hub.custodialWallet', {});
+    await control('chain.account', { address, name: `w${++serial}`, balances: [] });
+    const page = await historyAfter(address, []);
+    await page.locator('[data-test=txlist-empty]').waitFor();
+    expect(await page.locator('[data-test=txlist-empty] [data-test=face-title]').innerText()).toBe('No confirmed transactions for this address yet.');
+    expect(await face(page, 'loading').count()).toBe(0);
+  });
+
+  test('a failing chain: the reason in words and a Retry that reads the rows', async () => {
+    const { address, hash } = await withHistory();
+    const page = await historyAfter(address, [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', error: { code: -32000, message: 'The node is catching up with the chain.' } } }]);
+    await face(page, 'error').waitFor({ timeout: 15000 });
+    expect(await face(page, 'error').locator('[data-test=face-reason]').innerText()).toBe('The node is catching up with the chain.');
+    expect(await page.locator('[data-test=txlist-empty]').count()).toBe(0);
+    await shot(page, 'transactions-failed');
+    h.sim.clearScripts();
+    await face(page, 'error').locator('[data-btn=face-retry]').click();
+    await page.locator(`[data-row="${hash}"]`).waitFor({ timeout: 15000 });
+    expect(await face(page, 'error').count()).toBe(0);
   });
 });
 
