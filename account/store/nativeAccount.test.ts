@@ -67,6 +67,30 @@ describe('inventory', () => {
     expect(committed('gotInventory')).toEqual([{ address: 'P1', balances: {} }]);
   });
 
+  it("the desktop app's failure shows while it keeps trying; background re-asks keep it, a Retry shows loading again", async () => {
+    // A context whose state follows the inventory commits, as the store's does.
+    const state = context.state as Record<string, unknown>;
+    context.commit = ((type: string, payload?: unknown) => {
+      commits.push([type, payload]);
+      if (type === 'gettingInventory' && payload) state.inventoryError = null;
+      if (type === 'inventoryFailed') state.inventoryError = payload;
+    }) as AccountContext['commit'];
+    await impl.getInventory(context, true);
+    bridge.emit('account.getInventory', JSON.stringify({ error: 'pending', failure: 'no Phantasma node answered' }));
+    expect(committed('inventoryFailed')).toEqual(['no Phantasma node answered']);
+    await vi.advanceTimersByTimeAsync(2000);
+    bridge.emit('account.getInventory', JSON.stringify({ error: 'pending' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent('account.getInventory')).toEqual([[true], [false], [false]]);
+    expect(committed('gettingInventory')).toEqual([true]);
+    expect(state.inventoryError).toBe('no Phantasma node answered');
+    await impl.getInventory(context, true);
+    expect(committed('gettingInventory')).toEqual([true, true]);
+    expect(state.inventoryError).toBeNull();
+    bridge.emit('account.getInventory', JSON.stringify({ address: 'P1', balances: {} }));
+    expect(committed('gotInventory')).toEqual([{ address: 'P1', balances: {} }]);
+  });
+
   it('a RAM list resolves app ids in each record before it is committed', async () => {
     await impl.getInventory(context);
     const record = (item: unknown) => ({ game: { ram: {}, meta: { 7: { 21: JSON.stringify(item) } } } });

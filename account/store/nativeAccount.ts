@@ -117,12 +117,14 @@ export class NativeAccountImpl implements AccountBackend {
   // ---- inventory
 
   async getInventory(context: AccountContext, force?: boolean): Promise<undefined> {
+    // Asked again after a failure shown: loading until the desktop app answers anew.
+    if (force && context.state.inventoryError && !context.state.inventory) context.commit('gettingInventory', true);
     this.askInventory(context, !!force);
     this.askInventoryRam(context, !!force);
     return undefined;
   }
 
-  private askInventory(context: AccountContext, force: boolean): void {
+  private askInventory(context: AccountContext, force: boolean, quiet = false): void {
     if (this.inventorySlot.taken) return;
     this.inventorySlot.take((answer, failed) => {
       if (failed) {
@@ -133,14 +135,17 @@ export class NativeAccountImpl implements AccountBackend {
       }
       const record = parse(answer);
       if (isPending(record)) {
-        setTimeout(() => this.askInventory(context, false), PENDING_RETRY_MS);
+        // The desktop app keeps trying; its last failure is shown meanwhile, not a loading face.
+        const failure = isRecord(record) && typeof record.failure === 'string' ? record.failure : '';
+        if (failure) context.commit('inventoryFailed', failure);
+        setTimeout(() => this.askInventory(context, false, !!context.state.inventoryError), PENDING_RETRY_MS);
         return;
       }
       if (this.sessionEnded(context, record)) return;
       // A record with another error only ends the scan.
       context.commit('gotInventory', record);
     });
-    context.commit('gettingInventory', true);
+    if (!quiet) context.commit('gettingInventory', true);
     this.bridge.send('account.getInventory', force);
   }
 

@@ -155,6 +155,18 @@ describe('inventory and transactions', () => {
     await vi.waitFor(() => expect(sim.log.length).toBeGreaterThan(asked));
   });
 
+  it('a failed load goes with the pending answer while the next load is tried, and the record once one succeeds', async () => {
+    const { account, session } = await signedIn();
+    sim.script('/rpc', [{ kind: 'drop' }], true);
+    sim.script('/inventory', [{ kind: 'json', body: { error: 'The account service is down for maintenance.' } }], true);
+    expect(JSON.parse(account.getInventory(true))).toEqual({ error: 'pending' });
+    const failed = JSON.parse(await until(() => account.getInventory(false), (t) => t.includes('failure')));
+    expect(failed).toEqual({ error: 'pending', failure: expect.stringMatching(/\S/) });
+    sim.clearScripts();
+    const record = JSON.parse(await until(() => account.getInventory(false), (t) => !t.includes('"pending"')));
+    expect(record).toMatchObject({ address: session.address });
+  });
+
   it('a session the hub no longer knows is answered "invalid session", and the saved file stays', async () => {
     const { account, session, dir } = await signedIn(userDir(), true);
     hubState(sim).sessions.delete(String(session.session_id));

@@ -335,11 +335,13 @@ export class Account implements AccountApi {
   getInventory(force: boolean): string {
     if (!this.session?.address) return JSON.stringify({ error: NOT_SIGNED_IN });
     if (this.sessionRefused) return JSON.stringify({ error: INVALID_SESSION });
-    const { inventory, inventoryScanning } = this.context.state;
+    const { inventory, inventoryScanning, inventoryError } = this.context.state;
     if (!force && inventory && !inventoryScanning) return JSON.stringify(inventory);
+    // The last load's failure goes with the answer while the next load is tried, so the page can say why.
+    const failure = !inventory && !this.loading ? inventoryError : null;
     if (force && !this.loading) this.startLoad();
     else if (!inventory) this.startLoad();
-    return PENDING;
+    return failure ? JSON.stringify({ error: 'pending', failure }) : PENDING;
   }
 
   getInventoryRam(force: boolean): string | null {

@@ -15,6 +15,8 @@ export interface NativeAccountState {
   inventoryRam: InventoryRamRecord | null;
   inventoryScanning: boolean;
   inventoryRamScanning: boolean;
+  /** Why the last inventory load failed, until the next one starts or a record arrives. */
+  inventoryError: string | null;
 }
 
 type Listener = (payload: unknown) => void;
@@ -36,6 +38,7 @@ export class NativeAccountContext implements AccountContext {
       inventoryRam: null,
       inventoryScanning: false,
       inventoryRamScanning: false,
+      inventoryError: null,
     };
     this.state = state as NativeAccountState & AccountState;
     this.rootState = { account: this.state, inventory: { nftCache: {}, tokenMeta: {} } };
@@ -64,12 +67,18 @@ export class NativeAccountContext implements AccountContext {
     switch (type) {
       case 'gettingInventory':
         s.inventoryScanning = !!payload;
+        if (payload) s.inventoryError = null;
+        break;
+      case 'inventoryFailed':
+        s.inventoryScanning = false;
+        s.inventoryError = String(payload || 'no answer');
         break;
       case 'gettingInventoryRam':
         s.inventoryRamScanning = !!payload;
         break;
       case 'gotInventory':
         s.inventory = (first(payload) as InventoryRecord) ?? null;
+        if (s.inventory) s.inventoryError = null;
         break;
       case 'gotInventoryRam':
         s.inventoryRam = (first(payload) as InventoryRamRecord) ?? null;
