@@ -169,6 +169,40 @@ describe('the desktop account', () => {
     expect(await withStore(page, 'return store.getters["account/isLoggedIn"]')).toBe(false);
   });
 
+  test('an inventory the desktop app cannot load shows the reason while it is tried again, and a Retry loads it', async () => {
+    const user = { username: 'deskfail', email: 'deskfail@example.test', password: 'desk-fail-pass-7' };
+    await registerHubAccount(sim, user);
+    let page = await mainPage();
+    const face = (kind: string) => page.locator(`[data-page=Inventory] [data-face=${kind}]`);
+    await page.evaluate(() => (location.hash = '#/inventory'));
+    sim.script('/rpc', [{ kind: 'drop' }], true);
+    sim.script('/inventory', [{ kind: 'json', body: { error: 'The account service is down for maintenance.' } }], true);
+    try {
+      await page.locator('[data-btn=log-in]').click();
+      await typeInto(page, 'username', user.username);
+      await typeInto(page, 'password', user.password);
+      await page.locator('[data-dialog=login] [data-field=remember]').click();
+      await page.locator('[data-dialog=login] [data-btn=login]').click();
+      expect(await signedInName(page, 30000)).toBe(user.username);
+      await face('error').waitFor({ timeout: 30000 });
+      expect(await face('error').locator('[data-test=face-reason]').innerText()).toBe('The account service is down for maintenance.');
+      // The desktop app goes on trying; the reason stays in view meanwhile.
+      const asked = sim.requests('/inventory').length;
+      await expect.poll(() => sim.requests('/inventory').length, { timeout: 15000 }).toBeGreaterThan(asked);
+      expect(await face('loading').count()).toBe(0);
+      expect(await face('error').count()).toBe(1);
+      await shot(page, 'inventory-failed');
+    } finally {
+      sim.clearScripts();
+    }
+    await face('error').locator('[data-btn=face-retry]').click();
+    await expect.poll(() => withStore(page, 'return !!store.state.account.inventory'), { timeout: 30000 }).toBe(true);
+    expect(await face('error').count()).toBe(0);
+    await withStore(page, 'store.dispatch("account/logout")');
+    page = await mainPage(page);
+    await page.locator('[data-btn=log-in]').waitFor({ timeout: 30000 });
+  });
+
   test('Settings names the shell and native versions; "Create new wallet" shows a WIF from the native account', async () => {
     const page = await mainPage();
     await page.evaluate(() => (location.hash = '#/settings'));
