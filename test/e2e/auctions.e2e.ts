@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { AV_APP_ID } from '../../core/lib/settings';
 import { pastAuctionTable } from '../../nft/lib/pastAuctions';
+import { demoMarketListings } from '../../sim/demo/marketListings';
 import { marketBuyScript, marketOrigins } from '../../sim/markets';
 import { closeSignedOut, loopbackOnly, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
@@ -363,6 +364,28 @@ describe('the market frames', () => {
     await expect.poll(async () => (await replies(frame)).length).toBe(before + 1);
     expect((await replies(frame)).at(-1)!.data.type).toBe('kestrelonLink/login');
     expect(h.sim.requests('/make_tx')).toHaveLength(madeBefore + 1);
+  });
+
+  test("the stand-in lists the demo world's NFTs in the dark theme; Buy now connects the wallet and asks the hub to sign that NFT's purchase", async () => {
+    const page = await open('/marketplace', '[data-panel=auctionPast]');
+    const address = await signIn(page);
+    const frame = await market(page);
+    const listings = demoMarketListings('ghostmarket');
+    expect(await frame.locator('[data-listing] h3').allInnerTexts()).toEqual(listings.map((l) => `${l.name} #${l.id}`));
+    expect(await frame.locator('[data-listing] .price').allInnerTexts()).toEqual(listings.map((l) => `${l.price} SOUL`));
+    expect(await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 19, 24)');
+    // Every picture is drawn by the stand-in itself.
+    await expect.poll(() => frame.locator('[data-listing] img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await h.screenshot(page, 'marketplace-ghostmarket');
+
+    const chosen = listings[3];
+    await frame.locator(`[data-buy="${chosen.id}"]`).click();
+    const dialog = page.locator('[data-dialog=send-transaction]');
+    await dialog.waitFor();
+    expect((await dialog.locator('[data-test=tx-calls] li').allInnerTexts())[1]).toBe(`market.BuyToken(${address}, GHOST, ${chosen.id})`);
+    expect(await frame.locator('#wallet-state').innerText()).toContain(address.slice(-4));
+    await dialog.locator('[data-btn=tx-cancel]').click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });
 
