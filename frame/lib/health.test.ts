@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSnapshot, countAggregates, countHighScores, initialEsports, isLoopbackHost } from './health';
+import { buildSnapshot, checkStates, countAggregates, countHighScores, initialEsports, isLoopbackHost } from './health';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ rank: i + 1 }));
 
@@ -83,5 +83,24 @@ describe('snapshot', () => {
     ['kestrelon.gg', false],
   ])('loopback host %s: %s', (host, local) => {
     expect(isLoopbackHost(host)).toBe(local);
+  });
+});
+
+describe('checkStates', () => {
+  const base = { isLocal: true, sodiumStatus: { ready: false, crypto_pwhash: false }, esportsStatus: initialEsports() };
+  it.each([
+    ['before the first run ends', { ...base, loading: true }, { build: 'checking', crypto: 'checking', esports: 'checking' }],
+    [
+      'a run with every check answered',
+      { ...base, loading: false, updatedAt: 'T', buildInfo: {}, sodiumStatus: { ready: true, crypto_pwhash: true }, esportsStatus: { ...initialEsports(), ok: true } },
+      { build: 'ok', crypto: 'ok', esports: 'ok' },
+    ],
+    [
+      'failures, and a board without scores',
+      { ...base, loading: false, updatedAt: 'T', buildInfo: {}, buildInfoError: 'build-info HTTP 404', sodiumStatus: { ready: false, crypto_pwhash: false, error: 'crypto_pwhash missing' } },
+      { build: 'failed', crypto: 'failed', esports: 'empty' },
+    ],
+  ])('%s', (_name, data, states) => {
+    expect(checkStates(data)).toEqual(states);
   });
 });

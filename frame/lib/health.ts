@@ -103,3 +103,16 @@ export function buildSnapshot(d: HealthData): HealthSnapshot {
     },
   };
 }
+
+export type CheckState = 'checking' | 'ok' | 'failed' | 'empty';
+
+/** Each check's outcome in one word for its heading: before the first run ends it is still checking. */
+export function checkStates(d: HealthData & { loading: boolean }): { build: CheckState; crypto: CheckState; esports: CheckState } {
+  const done = !d.loading && !!d.updatedAt;
+  const state = (failed: boolean, ok: boolean): CheckState => (failed ? 'failed' : ok ? 'ok' : done ? 'empty' : 'checking');
+  return {
+    build: state(!!d.buildInfoError, !!d.buildInfo),
+    crypto: state(!!d.sodiumStatus.error, d.sodiumStatus.ready && d.sodiumStatus.crypto_pwhash),
+    esports: state(!!d.esportsStatus.error, d.esportsStatus.ok),
+  };
+}
