@@ -128,6 +128,25 @@ describe('RegisterAccountDialog', () => {
     expect(shakes(wrapper)).toBe(1);
   });
 
+  it('"Register" is busy while the request runs, the fields with it, and a second press sends nothing; then the completion alone', async () => {
+    let finish: (r: RegistrationResult) => void = () => undefined;
+    const { calls } = await open(() => new Promise((resolve) => (finish = resolve)));
+    await fill(good);
+    const button = () => document.querySelector<HTMLElement>('[data-btn=reg-submit]')!;
+    button().click();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await flushPromises();
+    expect(button().querySelector('.q-spinner')).not.toBeNull();
+    expect(input('reg-email').disabled).toBe(true);
+    button().click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(calls).toHaveLength(1);
+    finish({ ok: true, reply: { id: 'u1', username: 'alice', email: 'alice@x.test' } });
+    // The completion takes the form's place instead of opening above it.
+    await vi.waitFor(() => expect(document.querySelector('[data-dialog=registered]')).not.toBeNull());
+    expect(document.querySelector('[data-dialog=register]')).toBeNull();
+  });
+
   it('"Ok" of "Registration complete!" hands on name and password, empties both password fields and closes', async () => {
     const { wrapper } = await open();
     await fill(good);

@@ -120,6 +120,8 @@ describe('hub account', () => {
     await button(page, 'log-in').click();
     await dialog(page, 'login').locator('[data-btn=register]').click();
     await dialog(page, 'register').waitFor();
+    // One dialog at a time: the sign-in form is out of sight while the sign-up form shows.
+    expect(await dialog(page, 'login').isVisible()).toBe(false);
     await expect.poll(() => fetched().filter((f) => estimatorChunks.includes(f!)).length).toBeGreaterThan(0);
     await fillRegistration(page, { username: 'alice', email: 'alice@example.test', password: 'tr0ub4dor&3' });
     await expect.poll(() => page.locator('[data-chip=strength] .q-chip__content').innerText()).toMatch(/^Password strength: .+ to crack$/);
@@ -128,6 +130,8 @@ describe('hub account', () => {
 
     await dialog(page, 'registered').waitFor({ timeout: DERIVATION_TIMEOUT });
     await expect(dialog(page, 'registered').innerText()).resolves.toMatch(/Registration complete!\s+Username: alice\s+Email: alice@example\.test/);
+    expect(await dialog(page, 'register').count()).toBe(0);
+    expect(await dialog(page, 'login').isVisible()).toBe(false);
     await screenshot(page, 'register-complete');
     await button(page, 'registered-ok').click();
     await dialog(page, 'register').waitFor({ state: 'hidden' });

@@ -89,6 +89,7 @@ describe('registration walkthrough', () => {
 
     await button(page, 'create-kestrelon').click();
     await dialog(page, 'register').waitFor();
+    expect(await walkthrough.isVisible()).toBe(false);
     await fillRegistration(page, { username: 'walker', email: 'walker@example.test', password: 'walk-the-walk-77' });
     await button(page, 'reg-submit').click();
     await dialog(page, 'registered').waitFor({ timeout: 30000 });
