@@ -258,7 +258,7 @@ describe('contrast of the rendered text (WCAG AA)', () => {
       // The elements carrying a brand colour, and the texts inside them; a disabled control is exempt.
       const selector = [brand, ...BRANDS.flatMap((b) => [`.text-${b} *`, `.bg-${b} *`])].join(',');
       const all: Reading[] = [];
-      for (const route of ['/', '/wallet', '/marketplace', '/transactions', '/esports', '/app/sim-showcase', '/inventory']) {
+      for (const route of ['/', '/wallet', '/marketplace', '/transactions', '/esports', '/app/sim-showcase', '/inventory', '/health']) {
         await go(page, route);
         const found = await page.evaluate(CONTRAST).then(() =>
           page.evaluate((sel) => {
