@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { toKestrelonId } from '../nft/lib/ids';
 import { addressBytes, addressText, qrvxRom } from '../sim/chain/nftRom';
+import type { ScriptedAnswer } from '../sim/server';
 import { control, pageFetch } from './pageWorld';
 import { useSimPage } from './simPage';
 
@@ -57,7 +58,7 @@ describe('fetchHistory', () => {
     // A lost connection is worded by the fetch in use (the page's says "did not answer").
     ['the account read loses its connection', [{ kind: 'drop' }], expect.stringMatching(/\S/)],
     ['the node refuses the account', [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', error: { code: -32000, message: 'node is syncing' } } }], 'node is syncing'],
-    ['every lookup loses its connection', (address: string, hashes: string[]) => [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', result: { address, txs: hashes } } }, { kind: 'drop' }, { kind: 'drop' }], expect.stringMatching(/\S/)],
+    ['every lookup loses its connection', (address: string, hashes: string[]): ScriptedAnswer[] => [{ kind: 'json', body: { jsonrpc: '2.0', id: '1', result: { address, txs: hashes } } }, { kind: 'drop' }, { kind: 'drop' }], expect.stringMatching(/\S/)],
   ] as const)('marks the read failed with the reason in words when %s, and loaded once it reads', async (_name, answers, reason) => {
     const { address, hashes } = await addressWithHistory(2);
     world.sim.script('/rpc', typeof answers === 'function' ? answers(address, hashes) : [...answers]);

@@ -69,7 +69,7 @@ describe('inventory', () => {
 
   it("the desktop app's failure shows while it keeps trying; background re-asks keep it, a Retry shows loading again", async () => {
     // A context whose state follows the inventory commits, as the store's does.
-    const state = context.state as Record<string, unknown>;
+    const state = context.state as unknown as Record<string, unknown>;
     context.commit = ((type: string, payload?: unknown) => {
       commits.push([type, payload]);
       if (type === 'gettingInventory' && payload) state.inventoryError = null;
