@@ -54,8 +54,12 @@ export function listedInfos(transactions: Record<string, StatusRecord | undefine
   for (const value of Object.values(transactions)) {
     const record = unwrap(value);
     const info = record?.info;
-    if (!info || record.fetching || record.status !== 'confirmed' || info.error) continue;
-    if (Array.isArray(info.events) && info.events.some((e) => e?.address === address)) out.push(info);
+    if (!info || record.fetching || record.status !== 'confirmed' || info.error || !Array.isArray(info.events)) continue;
+    for (const event of info.events) {
+      if (event?.address !== address) continue;
+      out.push(info);
+      break;
+    }
   }
   return out.sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
 }
@@ -196,9 +200,6 @@ export interface TimelineRow {
 /** One entry of the flattened timeline, as the virtual scroller lays it out. */
 export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TimelineRow };
 
-// One entry per transaction and reply: the scroller then keeps what it drew of unchanged rows.
-const rowEntries = new WeakMap<ChainInfo, { kind: 'row'; key: string; row: TimelineRow }>();
-
 /**
  * The title, then for each local date its header and its rows, in the order of `infos` (newest
  * first). A reply whose record is held is folded into the row of the request it answers. Records
@@ -214,17 +215,12 @@ export function timelineEntries(title: string, infos: ChainInfo[], responses: Re
   let date: string | undefined;
   for (const info of infos) {
     if (folded.size && folded.has(info.hash)) continue;
-    const responseHash = responses[info.hash];
-    let entry = rowEntries.get(info);
-    if (!entry || entry.row.responseHash !== responseHash) {
-      entry = { kind: 'row', key: info.hash, row: { info, date: localDate(Number(info.timestamp)), responseHash } };
-      rowEntries.set(info, entry);
-    }
-    if (entry.row.date !== date) {
-      date = entry.row.date;
+    const row: TimelineRow = { info, date: localDate(Number(info.timestamp)), responseHash: responses[info.hash] };
+    if (row.date !== date) {
+      date = row.date;
       out.push({ kind: 'date', key: `d:${date}`, date });
     }
-    out.push(entry);
+    out.push({ kind: 'row', key: info.hash, row });
   }
   return out;
 }
