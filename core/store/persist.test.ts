@@ -201,6 +201,11 @@ describe('marked and coalesced writes', () => {
     const all = ['H3', 'H4', 'H2', ...Array.from({ length: 300 }, (_, i) => `N${i}`)];
     expect(await order()).toEqual(all);
     expect(large.value('account.transactions')).toEqual(Object.fromEntries(all.map((h) => [h, { status: h }])));
+    // An id that cannot be kept as its own entry: the path is written whole, with what came before it.
+    commit('H5');
+    commit('odd\u0000id');
+    await idle(store);
+    expect(await order()).toEqual([...all, 'H5', 'odd\u0000id']);
   });
 
   it('a page hide writes at once, without waiting for the idle period', async () => {

@@ -215,13 +215,15 @@ export function keyedChange(path: string, value: unknown, before: LargeSnapshot,
   const depth = ENTRY_DEPTH[path] ?? 0;
   const outer = toRaw(value);
   if (!depth || !isRecord(outer) || before.logged > Math.max(LOG_LIMIT, before.refs.size / 8)) return null;
+  const ids = [...changed].map((id) => id.split(SEP));
+  // Checked before the snapshot changes: a whole comparison then starts from what is stored.
+  if (ids.some((parts) => parts.length !== depth || parts.some((p) => UNSAFE_KEYS.has(p)))) return null;
   const put = new Map<string, string>();
   const gone: string[] = [];
   const { refs } = before;
   let { logged, seq } = before;
-  for (const id of changed) {
-    const parts = id.split(SEP);
-    if (parts.length !== depth || parts.some((p) => UNSAFE_KEYS.has(p))) return null;
+  for (const parts of ids) {
+    const id = parts.join(SEP);
     const [k, k2] = parts;
     const holder = depth === 1 ? outer : toRaw(outer[k]);
     const key = depth === 1 ? k : k2;
