@@ -2,13 +2,15 @@
 // built page in Chromium, against the same with 100 in the same run: the first render and the
 // update after one more record arrives, each timed to a settled document (the last change of the
 // DOM once every task the list starts has run); the elements and the heap the page then holds;
-// the rows in the document against the rows in view; and the frame times while scrolling.
+// the rows in the document against the rows in view; and the frame times while scrolling. The
+// records the bench puts in the store are written before a clock starts: a page that starts reads
+// them back, it does not write them.
 import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, markWelcomeSeen } from '../test/e2e/harness';
 import { startSim } from '../sim/index';
-import { formatMs } from './util';
+import { formatMs, WRITES_LANDED } from './util';
 import { checkAtMost, checkRatio, checkTime } from './verdict';
 
 const RUNS = 5;
@@ -63,12 +65,9 @@ async function firstRender(page: Page, count: number): Promise<number> {
         transactions[hash] = { hash, status: 'confirmed', fetching: false, info: { hash, timestamp: start + i * 17_000, events: [{ address }], payload: '' } };
         records[hash] = { request: { type: i % 3 ? 'buy' : 'send', value_soul: '150000000', value_soul_formatted: '1.5', value_moxel: '0', qrvx: [], game: [] }, response: { value_soul: '0', value_moxel: '0', qrvx: [], game: [] } };
       }
-      const account = store.state.account;
-      account.inventory = { address, balances: {} };
-      account.transactions = transactions;
-      account.txdbAddress = { [address]: records };
-      account.responses = {};
+      store.commit('account/set', { inventory: { address, balances: {} }, transactions, txdbAddress: { [address]: records }, responses: {} });
       // Nothing left over from the last page.
+      await (window as any).__writesLanded();
       await new Promise((r) => setTimeout(r, quiet));
       const settled = (window as any).__settled(quiet);
       const t0 = performance.now();
@@ -81,15 +80,16 @@ async function firstRender(page: Page, count: number): Promise<number> {
   );
 }
 
-/** The newest transaction's record arrives (the store replaces the address's records); ms to a settled document showing it. */
+/** The newest transaction's record arrives; ms to a settled document showing it. */
 async function update(page: Page, serial: number): Promise<number> {
   return page.evaluate(
     async ({ address, serial, quiet }) => {
-      const account = (window as any).__store.state.account;
+      const store = (window as any).__store;
       const hash = `N${String(serial).padStart(63, '0')}`;
       // The transaction came first and waits for its record with a spinner.
-      account.transactions = { ...account.transactions.__v_raw, [hash]: { hash, status: 'confirmed', fetching: false, info: { hash, timestamp: 1_900_000_000 + serial, events: [{ address }] } } };
+      store.commit('account/gotTransaction', { hash, result: { hash, state: 'Halt', timestamp: 1_900_000_000 + serial, events: [{ address }], payload: '' } });
       await (window as any).__settled(quiet);
+      await (window as any).__writesLanded();
       if (!document.querySelector(`[data-row="${hash}"] [data-test=txlist-spinner]`)) throw new Error('the new row does not wait for its record');
       const settled = (window as any).__settled(quiet);
       const t0 = performance.now();
@@ -153,6 +153,7 @@ export async function run(): Promise<void> {
     await page.goto(`${sim.url}/#/health`, { waitUntil: 'load' });
     await page.waitForSelector('#q-app [data-frame=MainLayout]', { timeout: 30000 });
     await page.evaluate(SETTLED);
+    await page.evaluate(WRITES_LANDED);
     await page.evaluate(() => {
       const app = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties;
       (window as any).__store = app.$store;

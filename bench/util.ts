@@ -43,3 +43,22 @@ export function runInStoreChild(moduleUrl: string, flag: string, timeoutMs = 120
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * In a page: `window.__writesLanded()` writes what the store has marked (a page hide) and
+ * resolves once every IndexedDB write started before it has finished (a read of the same store
+ * waits for them).
+ */
+export const WRITES_LANDED = `window.__writesLanded = () => new Promise((resolve, reject) => {
+  window.dispatchEvent(new Event('pagehide'));
+  const open = indexedDB.open('Kestrelon');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('state')) return db.close(), resolve();
+    const tx = db.transaction('state', 'readonly');
+    tx.objectStore('state').count();
+    tx.oncomplete = () => (db.close(), resolve());
+    tx.onerror = () => (db.close(), reject(tx.error));
+  };
+});`;

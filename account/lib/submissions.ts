@@ -115,13 +115,14 @@ export function isSettled(status: unknown): boolean {
   return typeof status === 'string' && SETTLED.includes(status);
 }
 
-/** Bounds of the persisted tracking; the oldest settled entries go first. */
+/**
+ * Bounds of the persisted submissions and notifications; the oldest settled entries go first. The
+ * records by chain hash (transactions, reply pairs) are not bounded: they are the account's
+ * history, kept entry by entry.
+ */
 export const LIMITS = {
   submissions: 200,
   notifications: 100,
-  transactions: 2000,
-  responses: 1000,
-  reversePayload: 2000,
 } as const;
 
 /** An unsettled submission this long past its expiry (or its making, without one) has failed. */

@@ -1,12 +1,12 @@
 // The account's transaction history from the chain, the hub's transaction database, the metadata
 // of the inventory's items and short-lived media upload permissions.
 
-import { toRaw } from 'vue';
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { hubApiRequest } from '../../core/lib/hubApi';
 import { getPhantasmaApi, loadHashes } from '../../core/lib/loaders';
 import { nativeLog } from '../../core/lib/log';
 import { failureText } from '../../core/lib/runtimeConfig';
+import { changedEntries, ENTRY_KEY_SEP } from '../../core/store/entries';
 import { APP_HMAC_KEY } from '../../core/lib/settings';
 import { deepClone, nowSeconds } from '../../core/lib/util';
 import { toKestrelonId } from '../../nft/lib/ids';
@@ -141,9 +141,11 @@ export const historyMutations: MutationTree<AccountState> = {
   },
 
   gotTxDb(state, { address, hash, response }: { address: string; hash: string; response: unknown }) {
-    // Copied from the plain objects: an address may hold thousands of records.
-    const all = toRaw(state.txdbAddress);
-    state.txdbAddress = { ...all, [address]: { ...toRaw(all[address]), [hash]: response } };
+    // In place: an address may hold thousands of records.
+    const records = state.txdbAddress[address];
+    if (records) records[hash] = response;
+    else state.txdbAddress[address] = { [hash]: response };
+    changedEntries(state, 'txdbAddress', [address + ENTRY_KEY_SEP + hash]);
   },
 
   uploadPermission(state, permission: { app_id?: string; expiry?: number; key?: string }) {

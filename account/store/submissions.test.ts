@@ -215,7 +215,7 @@ describe('notifications', () => {
 
 describe('bounds', () => {
   // Filling every bound takes thousands of commits, each copying its record: slow on a loaded machine.
-  it('the oldest settled submissions and transactions go first, unsettled ones stay', () => {
+  it('the oldest settled submissions go first, unsettled ones stay', () => {
     store.commit('account/submitting', prepared('KEEP'));
     for (let i = 0; i < LIMITS.submissions + 5; i++) {
       store.commit('account/submitting', prepared(`S${i}`));
@@ -226,23 +226,28 @@ describe('bounds', () => {
     expect(ids).toContain('KEEP');
     expect(ids).not.toContain('S0');
     expect(ids).toContain(`S${LIMITS.submissions + 4}`);
-
-    store.commit('account/gettingTransaction', 'OUT');
-    for (let i = 0; i < LIMITS.transactions + 1; i++) store.commit('account/gotTransaction', { hash: `T${i}`, result: { hash: `T${i}`, state: 'Halt', payload: `${(i % 256).toString(16).padStart(2, '0')}${(i >> 8).toString(16).padStart(2, '0')}` } });
-    expect(Object.keys(account().transactions)).toHaveLength(LIMITS.transactions);
-    expect(account().transactions.OUT).toBeDefined();
-    expect(account().transactions.T0).toBeUndefined();
-    expect(Object.keys(account().reversePayload).length).toBeLessThanOrEqual(LIMITS.reversePayload);
   }, 60_000);
 
-  it('notifications and response pairs are bounded too', () => {
+  it('the records by chain hash are the whole history: none is dropped, and each is changed in place', () => {
+    const count = 2500;
+    const held = account().transactions;
+    for (let i = 0; i < count; i++) {
+      const payload = `${(i % 256).toString(16).padStart(2, '0')}${(i >> 8).toString(16).padStart(2, '0')}`;
+      store.commit('account/gotTransaction', { hash: `T${i}`, result: { hash: `T${i}`, state: 'Halt', payload } });
+      store.commit('account/addResponsePair', [`R${i}`, `A${i}`]);
+    }
+    expect(account().transactions).toBe(held);
+    expect(Object.keys(account().transactions)).toHaveLength(count);
+    expect(Object.keys(account().reversePayload)).toHaveLength(count);
+    expect(Object.keys(account().responses)).toHaveLength(count);
+    expect(account().transactions.T0.status).toBe('confirmed');
+  }, 60_000);
+
+  it('notifications are bounded too', () => {
     for (let i = 0; i < LIMITS.notifications + 3; i++) {
       store.commit('account/submitting', prepared(`N${i}`));
       store.commit('account/makeSubmissionNotification', `N${i}`);
     }
     expect(account().notifications).toHaveLength(LIMITS.notifications);
-    for (let i = 0; i < LIMITS.responses + 2; i++) store.commit('account/addResponsePair', [`R${i}`, `A${i}`]);
-    expect(Object.keys(account().responses)).toHaveLength(LIMITS.responses);
-    expect(account().responses.R0).toBeUndefined();
   });
 });

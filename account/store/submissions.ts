@@ -1,10 +1,13 @@
 // Tracking of submitted hub transactions: their records by submission id, the notifications made
 // from them, the chain status of transactions by hash and the pairing of hub replies with the
-// requests they answer. Persisted, and bounded: the oldest settled entries go first.
+// requests they answer. Persisted. Submissions are bounded (the oldest settled go first); the
+// records kept by chain hash grow with the account's history and are changed in place, naming the
+// entries changed (`changedEntries`), since a copy of thousands per change costs too much.
 
 import { toRaw } from 'vue';
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { nativeLog } from '../../core/lib/log';
+import { changedEntries } from '../../core/store/entries';
 import { nowSeconds } from '../../core/lib/util';
 import {
   LIMITS,
@@ -38,8 +41,6 @@ export interface TransactionAnswer {
 }
 
 const settledSubmission = (s: SubmissionRecord) => isSettled(s?.status);
-const settledTransaction = (t: TransactionStatusRecord) => !t?.fetching && isSettled(t?.status);
-const always = () => true;
 
 function withSubmission(state: AccountState, id: string, fields: Partial<SubmissionRecord>): void {
   const known = state.submissions[id] as SubmissionRecord | undefined;
@@ -47,11 +48,9 @@ function withSubmission(state: AccountState, id: string, fields: Partial<Submiss
   state.submissions = pruneRecord({ ...state.submissions, [id]: record }, LIMITS.submissions, settledSubmission);
 }
 
-// Copied from the plain object: spreading the reactive one costs a trap per entry, thousands per commit.
 function withTransaction(state: AccountState, hash: string, record: TransactionStatusRecord): void {
-  // Copied from the raw record: going through the reactive one costs a proxy per entry, and
-  // thousands of entries are held.
-  state.transactions = pruneRecord({ ...toRaw(state.transactions), [hash]: record }, LIMITS.transactions, settledTransaction);
+  state.transactions[hash] = record;
+  changedEntries(state, 'transactions', [hash]);
 }
 
 /** A transaction record after a chain lookup's answer. */
@@ -80,7 +79,8 @@ function indexPayload(state: AccountState, hash: string, payload: unknown): void
     return;
   }
   if (state.reversePayload[key] === hash) return;
-  state.reversePayload = pruneRecord({ ...toRaw(state.reversePayload), [key]: hash }, LIMITS.reversePayload, always);
+  state.reversePayload[key] = hash;
+  changedEntries(state, 'reversePayload', [key]);
 }
 
 function isEmptyValue(side: any): boolean {
@@ -161,28 +161,32 @@ export const submissionMutations: MutationTree<AccountState> = {
   /** Many lookups' answers in one change (a history read): as `gotTransaction` for each. */
   gotTransactions(state, answers: TransactionAnswer[]) {
     if (!answers?.length) return;
-    const next: Record<string, TransactionStatusRecord> = { ...toRaw(state.transactions) };
-    for (const answer of answers) next[answer.hash] = answeredRecord(next[answer.hash], answer);
-    state.transactions = pruneRecord(next, LIMITS.transactions, settledTransaction);
-    for (const answer of answers) indexPayload(state, answer.hash, next[answer.hash].info?.payload);
+    const held = toRaw(state.transactions);
+    for (const answer of answers) state.transactions[answer.hash] = answeredRecord(held[answer.hash], answer);
+    changedEntries(
+      state,
+      'transactions',
+      answers.map((answer) => answer.hash),
+    );
+    for (const answer of answers) indexPayload(state, answer.hash, held[answer.hash].info?.payload);
   },
 
   checkTransactions(state, hashes: string[]) {
-    let changed = false;
-    const next = { ...state.transactions };
+    const held = toRaw(state.transactions);
+    const dropped: string[] = [];
     for (const hash of hashes ?? []) {
-      const infoHash = next[hash]?.info?.hash;
+      const infoHash = held[hash]?.info?.hash;
       if (infoHash !== undefined && infoHash !== hash) {
         nativeLog('dropping the transaction record of another hash', hash);
-        delete next[hash];
-        changed = true;
+        delete state.transactions[hash];
+        dropped.push(hash);
       }
     }
-    if (changed) state.transactions = next;
+    if (dropped.length) changedEntries(state, 'transactions', dropped);
   },
 
   checkTransactionPayloads(state) {
-    for (const record of Object.values(state.transactions) as TransactionStatusRecord[]) {
+    for (const record of Object.values(toRaw(state.transactions)) as TransactionStatusRecord[]) {
       const payload = record?.info?.payload;
       if (typeof payload !== 'string' || !payload) continue;
       const key = reversePayloadKey(payload);
@@ -192,7 +196,7 @@ export const submissionMutations: MutationTree<AccountState> = {
       }
     }
     let changed = false;
-    const txdb: Record<string, Record<string, any>> = { ...state.txdbAddress };
+    const txdb: Record<string, Record<string, any>> = { ...toRaw(state.txdbAddress) };
     for (const [address, records] of Object.entries(txdb)) {
       for (const [hash, record] of Object.entries(records ?? {})) {
         if (isEmptyValue(record?.request) && isEmptyValue(record?.response)) {
@@ -207,7 +211,8 @@ export const submissionMutations: MutationTree<AccountState> = {
   },
 
   addResponsePair(state, [request, response]: [string, string]) {
-    state.responses = pruneRecord({ ...state.responses, [request]: response }, LIMITS.responses, always);
+    state.responses[request] = response;
+    changedEntries(state, 'responses', [request]);
   },
 };
 

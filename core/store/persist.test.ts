@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { changedEntries } from './entries';
 import { indexedDbStore, type LargeStore, type LargeWrite } from './largeStore';
 import { largeValue, persistenceOf, persistState, type PersistOptions } from './persist';
 
@@ -58,7 +59,15 @@ function modules() {
       namespaced: true,
       state: () => ({ transactions: {} as Record<string, unknown>, cart: [] as unknown[], rememberInventory: null, session: null }),
       mutations: {
-        gotTransaction: (s: any, { hash, result }: any) => void (s.transactions = { ...s.transactions, [hash]: result }),
+        // In place, naming the entry, as the account store does.
+        gotTransaction: (s: any, { hash, result }: any) => {
+          s.transactions[hash] = result;
+          changedEntries(s, 'transactions', [hash]);
+        },
+        checkTransactions: (s: any, hashes: string[]) => {
+          for (const hash of hashes) delete s.transactions[hash];
+          changedEntries(s, 'transactions', hashes);
+        },
         addToCart: (s: any, item: unknown) => void (s.cart = [...s.cart, item]),
         rememberInventory: (s: any, v: unknown) => void (s.rememberInventory = v),
         setSession: (s: any, v: unknown) => void (s.session = v),
@@ -160,6 +169,43 @@ describe('marked and coalesced writes', () => {
     const again = make();
     await persistenceOf(again)!.ready;
     expect(again.state.inventory.nftCache).toEqual({ GAME: { a: 'x', b: 'y', c: 'z' } });
+  });
+
+  it('entries named changed in place are written alone; new ones are logged after the key list until a write folds them in', async () => {
+    const store = make();
+    await persistenceOf(store)!.ready;
+    const commit = (hash: string) => store.commit('account/gotTransaction', { hash, result: { status: hash } });
+    ['H1', 'H2', 'H3'].forEach(commit);
+    await idle(store);
+    commit('H2');
+    commit('H4');
+    store.commit('account/checkTransactions', ['H1']);
+    await idle(store);
+    expect(large.keys.at(-1)).toEqual(['account.transactions\u0000H2', 'account.transactions\u0000H4', expect.stringMatching(/^account\.transactions\u0001/)]);
+    const order = async () => {
+      const again = make();
+      await persistenceOf(again)!.ready;
+      return Object.keys(again.state.account.transactions);
+    };
+    expect(await order()).toEqual(['H2', 'H3', 'H4']);
+    // Removed and added again: last, as in the store.
+    store.commit('account/checkTransactions', ['H2']);
+    commit('H2');
+    for (let i = 0; i < 300; i++) commit(`N${i}`);
+    await idle(store);
+    expect(large.keys.at(-1)).not.toContain('account.transactions');
+    commit('H3');
+    await idle(store);
+    expect(large.keys.at(-1)).toContain('account.transactions');
+    expect([...large.texts.keys()].filter((k) => k.includes('\u0001'))).toEqual([]);
+    const all = ['H3', 'H4', 'H2', ...Array.from({ length: 300 }, (_, i) => `N${i}`)];
+    expect(await order()).toEqual(all);
+    expect(large.value('account.transactions')).toEqual(Object.fromEntries(all.map((h) => [h, { status: h }])));
+    // An id that cannot be kept as its own entry: the path is written whole, with what came before it.
+    commit('H5');
+    commit('odd\u0000id');
+    await idle(store);
+    expect(await order()).toEqual([...all, 'H5', 'odd\u0000id']);
   });
 
   it('a page hide writes at once, without waiting for the idle period', async () => {

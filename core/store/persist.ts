@@ -7,6 +7,7 @@
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import { nativeLog } from '../lib/log';
+import { ENTRY_KEY_SEP, takeChangedEntries } from './entries';
 import type { LargeStore, LargeWrite } from './largeStore';
 
 export const STORAGE_KEY = 'Kestrelon';
@@ -116,7 +117,9 @@ export function restoreInto(state: Rec, stored: Rec, paths: string[]): void {
 
 /**
  * How a large path is kept: 0 whole under the path's key; 1 each record entry under its own key;
- * 2 each entry of each record entry. The path's own key then holds the entry keys in order.
+ * 2 each entry of each record entry. The path's own key then holds the entry keys in order; entries
+ * added in place since that list was written are appended to it in a log of small records
+ * (`path + LOG + sequence`), so a new entry does not rewrite the list of thousands.
  */
 export const ENTRY_DEPTH: Record<string, number> = {
   'inventory.nftCache': 2,
@@ -128,7 +131,11 @@ export const ENTRY_DEPTH: Record<string, number> = {
   'account.txdbAddress': 2,
 };
 
-const SEP = '\u0000';
+const SEP = ENTRY_KEY_SEP;
+const LOG = '\u0001';
+const seqKey = (path: string, seq: number) => path + LOG + seq.toString(36).padStart(8, '0');
+/** Log records beyond this (and an eighth of the entries) are folded into the key list by the next write. */
+const LOG_LIMIT = 256;
 
 /**
  * What the large store holds of a path after a write: each entry's value (by record key, and by
@@ -138,13 +145,16 @@ export interface LargeSnapshot {
   refs: Map<string, unknown>;
   ids: string[][];
   index: string;
+  /** Log records after the key list, and the next one's sequence number. */
+  logged: number;
+  seq: number;
 }
 
 /** The write that brings a path's stored form from `before` (null: unknown) to `value`. */
 export function largeChange(path: string, value: unknown, before: LargeSnapshot | null): { change: LargeWrite; after: LargeSnapshot | null } {
   const depth = ENTRY_DEPTH[path] ?? 0;
   const outer = toRaw(value);
-  const whole = () => ({ change: { clear: [path + SEP], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null });
+  const whole = () => ({ change: { clear: [path + SEP, path + LOG], put: new Map([[path, JSON.stringify({ value: value ?? null })]]) }, after: null });
   if (!depth || !isRecord(outer)) return whole();
   const put = new Map<string, string>();
   const refs = new Map<string, unknown>();
@@ -179,7 +189,7 @@ export function largeChange(path: string, value: unknown, before: LargeSnapshot 
       if (!prior || prior.get(k2) !== v2 || !prior.has(k2)) put.set(path + SEP + k + SEP + k2, JSON.stringify(v2 ?? null));
     }
   }
-  if (same && before!.ids.length !== ids.length) same = false;
+  if (same && (before!.ids.length !== ids.length || before!.logged)) same = false;
   const index = same ? before!.index : JSON.stringify({ ids });
   if (!before || index !== before.index) put.set(path, index);
   const gone: string[] = [];
@@ -193,7 +203,49 @@ export function largeChange(path: string, value: unknown, before: LargeSnapshot 
       for (const k2 of (v as Map<string, unknown>).keys()) if (!now?.has(k2)) gone.push(path + SEP + k + SEP + k2);
     }
   }
-  return { change: { clear: before ? [] : [path + SEP], delete: gone, put }, after: { refs, ids, index } };
+  const clear = !before ? [path + SEP, path + LOG] : before.logged ? [path + LOG] : [];
+  return { change: { clear, delete: gone, put }, after: { refs, ids, index, logged: 0, seq: before?.seq ?? 0 } };
+}
+
+/**
+ * The write of the entries `changed` (ids as `changedEntries` gives them) of a path whose stored
+ * form is `before`; null when only a whole comparison will do (another depth, too long a log).
+ */
+export function keyedChange(path: string, value: unknown, before: LargeSnapshot, changed: Iterable<string>): { change: LargeWrite; after: LargeSnapshot } | null {
+  const depth = ENTRY_DEPTH[path] ?? 0;
+  const outer = toRaw(value);
+  if (!depth || !isRecord(outer) || before.logged > Math.max(LOG_LIMIT, before.refs.size / 8)) return null;
+  const ids = [...changed].map((id) => id.split(SEP));
+  // Checked before the snapshot changes: a whole comparison then starts from what is stored.
+  if (ids.some((parts) => parts.length !== depth || parts.some((p) => UNSAFE_KEYS.has(p)))) return null;
+  const put = new Map<string, string>();
+  const gone: string[] = [];
+  const { refs } = before;
+  let { logged, seq } = before;
+  for (const parts of ids) {
+    const id = parts.join(SEP);
+    const [k, k2] = parts;
+    const holder = depth === 1 ? outer : toRaw(outer[k]);
+    const key = depth === 1 ? k : k2;
+    const present = isRecord(holder) && Object.hasOwn(holder, key);
+    const inner = depth === 1 ? refs : (refs.get(k) as Map<string, unknown> | undefined);
+    const known = !!inner?.has(key);
+    if (present) {
+      const v = toRaw(holder[key]);
+      put.set(path + SEP + id, JSON.stringify(v ?? null));
+      if (!known) {
+        put.set(seqKey(path, seq++), JSON.stringify(parts));
+        logged++;
+      }
+      if (inner) inner.set(key, v);
+      else refs.set(k, new Map([[key, v]]));
+    } else if (known) {
+      // Its id stays listed; an id without an entry is skipped on reading.
+      gone.push(path + SEP + id);
+      inner!.delete(key);
+    }
+  }
+  return { change: { delete: gone, put }, after: { ...before, logged, seq } };
 }
 
 /** A path's value as the large store holds it, with what that is; undefined when nothing is kept. */
@@ -207,7 +259,25 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
   const out: Rec = {};
   const refs = new Map<string, unknown>();
   const ids: string[][] = [];
-  for (const parts of head.ids as unknown[]) {
+  // The key list, then the entries logged after it in their order; one logged again moves last.
+  const listed = new Map<string, unknown>();
+  for (const parts of head.ids as unknown[]) if (Array.isArray(parts)) listed.set(parts.join(SEP), parts);
+  const logPrefix = path + LOG;
+  const log = [...texts.keys()].filter((k) => k.startsWith(logPrefix)).sort();
+  for (const k of log) {
+    let parts: unknown;
+    try {
+      parts = JSON.parse(texts.get(k)!);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(parts)) continue;
+    const id = parts.join(SEP);
+    listed.delete(id);
+    listed.set(id, parts);
+  }
+  const last = log.length ? parseInt(log[log.length - 1].slice(logPrefix.length), 36) : -1;
+  for (const parts of listed.values()) {
     if (!Array.isArray(parts) || parts.length !== depth || parts.some((p) => typeof p !== 'string' || UNSAFE_KEYS.has(p))) continue;
     const key = path + SEP + parts.join(SEP);
     const entry = texts.get(key);
@@ -228,7 +298,7 @@ export function largeValue(path: string, texts: Map<string, string>): { value: u
     }
     ids.push(parts as string[]);
   }
-  return { value: out, snapshot: { refs, ids, index: text } };
+  return { value: out, snapshot: { refs, ids, index: text, logged: log.length, seq: Number.isFinite(last) ? last + 1 : 0 } };
 }
 
 /** What a commit changed of the persisted state: the small state in the entry, large paths changed in place. */
@@ -243,8 +313,9 @@ const NFT_CACHE: Touch = { entry: false, large: ['inventory.nftCache'] };
 
 /**
  * What each mutation may change of the persisted state. A large value replaced by a mutation is
- * also seen by its identity after each commit; only changes made inside a large value are named
- * here. A mutation missing from the table counts as touching all of its module's paths.
+ * also seen by its identity after each commit, and entries a mutation names with `changedEntries`
+ * are written alone; other changes made inside a large value are named here (the value is then
+ * compared whole). A mutation missing from the table counts as touching all of its module's paths.
  */
 export const MUTATION_TOUCHES: Record<string, Touch | ((payload: unknown) => Touch)> = {
   'inventory/changed': ENTRY,
@@ -271,13 +342,14 @@ export const MUTATION_TOUCHES: Record<string, Touch | ((payload: unknown) => Tou
       'apiFallback',
       'uploadPermission',
       'historyLoad',
-      // These replace large records only.
+      // These change large records only: replaced whole, or in place naming the entries (`changedEntries`).
       'rememberInventory',
       'submitting',
       'submitted',
       'submissionComplete',
       'gettingTransaction',
       'gotTransaction',
+      'gotTransactions',
       'checkTransactions',
       'checkTransactionPayloads',
       'addResponsePair',
@@ -411,7 +483,9 @@ export function persistState(options: PersistOptions): Plugin<any> {
     // Large paths whose value the entry holds: all of them without a large store, else those of
     // an entry written before they moved out, until their own write has landed.
     const inEntry = new Set<string>(large ? [] : largePaths);
+    // Large paths to compare whole, and the entries named changed of the others.
     const dirtyLarge = new Set<string>();
+    const dirtyEntries = new Map<string, Set<string>>();
     let entryDirty = false;
     const seen = new Map<string, unknown>();
     const remember = () => largePaths.forEach((p) => seen.set(p, valueOf(p)));
@@ -458,12 +532,17 @@ export function persistState(options: PersistOptions): Plugin<any> {
       }
     }
     remember();
+    // From here on the entries that mutations name changed are kept for the writes.
+    for (const path of largePaths) {
+      const [mod, key] = splitPath(path);
+      if (raw()[mod]) takeChangedEntries(raw()[mod] as object, key!);
+    }
 
     // What the large store holds of each path, so a write sends only the entries that changed.
     const snapshots = new Map<string, LargeSnapshot | null>();
     let hydrated = !large;
     let scheduled = false;
-    const pending = () => entryDirty || dirtyLarge.size > 0;
+    const pending = () => entryDirty || dirtyLarge.size > 0 || dirtyEntries.size > 0;
     const later = () => {
       // While refused, only the retry timer (and a page hide) writes.
       if (scheduled || !pending() || refused.size) return;
@@ -489,8 +568,9 @@ export function persistState(options: PersistOptions): Plugin<any> {
         nativeLog('the large state cannot be read', String(e));
         large = null;
         for (const p of largePaths) inEntry.add(p);
-        if (dirtyLarge.size) entryDirty = true;
+        if (dirtyLarge.size || dirtyEntries.size) entryDirty = true;
         dirtyLarge.clear();
+        dirtyEntries.clear();
         return;
       } finally {
         clearTimeout(timer);
@@ -506,11 +586,14 @@ export function persistState(options: PersistOptions): Plugin<any> {
         if (!kept) continue;
         const current = toRaw(valueOf(path));
         // What this start already holds (the entry's copy, changes made meanwhile) lies over it.
-        const newer = inEntry.has(path) || dirtyLarge.has(path);
+        const newer = inEntry.has(path) || dirtyLarge.has(path) || dirtyEntries.has(path);
         setValue(path, newer ? mergeStored(kept.value, current) : mergeStored(current, kept.value));
         snapshots.set(path, kept.snapshot);
       }
       remember();
+      // The values just read differ from the store's: each is written whole once.
+      for (const path of dirtyEntries.keys()) dirtyLarge.add(path);
+      dirtyEntries.clear();
     }
 
     const ready = large ? hydrate(large).finally(() => ((hydrated = true), later())) : Promise.resolve();
@@ -529,11 +612,15 @@ export function persistState(options: PersistOptions): Plugin<any> {
     }
 
     function writeLarge(to: LargeStore): Promise<void> {
-      const written = [...dirtyLarge];
+      const written = [...new Set([...dirtyLarge, ...dirtyEntries.keys()])];
+      const named = new Map([...dirtyEntries].filter(([path]) => !dirtyLarge.has(path)));
       dirtyLarge.clear();
+      dirtyEntries.clear();
       const all: Required<LargeWrite> = { clear: [], delete: [], put: new Map() };
       for (const path of written) {
-        const { change, after } = largeChange(path, valueOf(path), snapshots.get(path) ?? null);
+        const before = snapshots.get(path) ?? null;
+        const ids = named.get(path);
+        const { change, after } = (ids && before && keyedChange(path, valueOf(path), before, ids)) || largeChange(path, valueOf(path), before);
         all.clear.push(...(change.clear ?? []));
         all.delete.push(...(change.delete ?? []));
         for (const [k, v] of change.put) all.put.set(k, v);
@@ -562,14 +649,18 @@ export function persistState(options: PersistOptions): Plugin<any> {
       if (!storage) {
         entryDirty = false;
         dirtyLarge.clear();
+        dirtyEntries.clear();
         return Promise.resolve();
       }
       if (entryDirty) writeEntry();
       if (!hydrated || !large) {
-        if (!large) dirtyLarge.clear();
+        if (!large) {
+          dirtyLarge.clear();
+          dirtyEntries.clear();
+        }
         return hydrated ? Promise.resolve() : ready.then(flush);
       }
-      return dirtyLarge.size ? writeLarge(large) : Promise.resolve();
+      return dirtyLarge.size || dirtyEntries.size ? writeLarge(large) : Promise.resolve();
     }
 
     store.subscribe((mutation) => {
@@ -578,12 +669,18 @@ export function persistState(options: PersistOptions): Plugin<any> {
       for (const path of touch.large ?? []) if (largePaths.includes(path)) dirtyLarge.add(path);
       for (const path of largePaths) {
         const value = valueOf(path);
+        const [mod, key] = splitPath(path);
+        const named = raw()[mod] ? takeChangedEntries(raw()[mod] as object, key!) : undefined;
         if (value !== seen.get(path)) {
           seen.set(path, value);
           dirtyLarge.add(path);
+        } else if (named?.size && !dirtyLarge.has(path)) {
+          let ids = dirtyEntries.get(path);
+          if (!ids) dirtyEntries.set(path, (ids = new Set()));
+          for (const id of named) ids.add(id);
         }
+        if (inEntry.has(path) && (dirtyLarge.has(path) || dirtyEntries.has(path))) entryDirty = true;
       }
-      for (const path of dirtyLarge) if (inEntry.has(path)) entryDirty = true;
       if (hydrated) later();
     });
 

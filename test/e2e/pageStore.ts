@@ -40,7 +40,14 @@ export function keptValue(page: Page, path: string): Promise<any> {
     const parsed = JSON.parse(head);
     if ('value' in parsed) return parsed.value;
     const out: Record<string, any> = {};
-    for (const parts of parsed.ids as string[][]) {
+    // The key list, then the entries logged after it (one logged again moves last).
+    const ids = new Map<string, string[]>((parsed.ids as string[][]).map((parts) => [parts.join('\u0000'), parts]));
+    for (const key of [...texts.keys()].filter((k) => k.startsWith(p + '\u0001')).sort()) {
+      const parts = JSON.parse(texts.get(key)!) as string[];
+      ids.delete(parts.join('\u0000'));
+      ids.set(parts.join('\u0000'), parts);
+    }
+    for (const parts of ids.values()) {
       const text = texts.get([p, ...parts].join('\u0000'));
       if (text === undefined) continue;
       if (parts.length === 1) out[parts[0]] = JSON.parse(text);

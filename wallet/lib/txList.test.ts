@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordLoader, amountLine, groupRows, listedInfos, localDateTime, missingInRange, processRows, rowIcon, timelineEntries, type LoaderEnv, type StatusRecord } from './txList';
+import {
+  RecordLoader,
+  amountLine,
+  listedInfos,
+  localDateTime,
+  missingInRange,
+  processRows,
+  rowIcon,
+  rowRecord,
+  timelineEntries,
+  type LoaderEnv,
+  type StatusRecord,
+  type TimelineEntry,
+  type TxDbRecord,
+} from './txList';
 
 const ME = 'P2KMe';
 const at = (y: number, m: number, d: number, h: number, min: number) => Math.floor(new Date(y, m, d, h, min).getTime() / 1000);
@@ -47,14 +61,27 @@ describe('rows', () => {
     expect(missing).toEqual(['RESP']);
   });
 
-  it('group by local date: one day shares a group, just past midnight starts the next', () => {
-    const times = [at(2024, 0, 2, 0, 1), at(2024, 0, 1, 23, 59), at(2024, 0, 1, 8, 0)];
+  it('group by local date: one day shares a header, just past midnight starts the next', () => {
+    const times = [at(2024, 0, 2, 0, 1), at(2024, 0, 1, 23, 59), at(2024, 0, 1, 8, 0), at(2023, 11, 31, 23, 59)];
     const infos = listedInfos(Object.fromEntries(times.map((t, i) => [`H${i}`, confirmed(`H${i}`, t)])), ME);
-    const groups = groupRows(processRows(infos, {}, {})[0]);
-    expect(groups.map((g) => g.rows.map((r) => r.info.hash))).toEqual([['H0'], ['H1', 'H2']]);
-    expect(groups[1].date).toBe(localDateTime(times[1]).date);
-    expect(groups[1].date).toMatch(/2024/);
-    expect(groups[1].date).not.toBe(groups[0].date);
+    const entries = timelineEntries('', infos, {}, () => false);
+    const shape = entries.map((e) => (e.kind === 'row' ? e.key : e.kind));
+    expect(shape).toEqual(['date', 'H0', 'date', 'H1', 'H2', 'date', 'H3']);
+    const dates = entries.filter((e): e is Extract<TimelineEntry, { kind: 'date' }> => e.kind === 'date').map((e) => e.date);
+    expect(dates[1]).toBe(localDateTime(times[1]).date);
+    expect(dates[1]).toMatch(/2024/);
+    expect(new Set(dates).size).toBe(3);
+  });
+
+  it('the timeline folds a reply whose record is held into its request, and rows show the reply record first', () => {
+    const infos = listedInfos({ REQ: confirmed('REQ', 100), RESP: confirmed('RESP', 160), LONE: confirmed('LONE', 50) }, ME);
+    const records: Record<string, TxDbRecord> = { RESP: shop, REQ: { request: { type: 'bid' } } };
+    const rows = (held: (hash: string) => boolean) => timelineEntries('History', infos, { REQ: 'RESP' }, held).map((e) => e.key);
+    expect(rows((hash) => !!records[hash])).toEqual(['title', expect.stringMatching(/^d:/), 'REQ', 'LONE']);
+    expect(rows(() => false)).toEqual(['title', expect.stringMatching(/^d:/), 'RESP', 'REQ', 'LONE']);
+    const req = timelineEntries('', infos, { REQ: 'RESP' }, () => true).find((e) => e.key === 'REQ')!;
+    expect(req.kind === 'row' && rowRecord(req.row, records)).toBe(shop);
+    expect(req.kind === 'row' && rowRecord(req.row, { REQ: records.REQ })).toBe(records.REQ);
   });
 
   it.each([
@@ -63,12 +90,12 @@ describe('rows', () => {
     ['buy', 'shopping_cart'],
     ['send', 'account_balance_wallet'],
   ])('a %s shows the %s icon', (type, icon) => {
-    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '', txdb: { request: { type } } })).toBe(icon);
+    expect(rowIcon({ request: { type } })).toBe(icon);
   });
 
   it('spin without a record or without a request part', () => {
-    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '' })).toBe('spinner');
-    expect(rowIcon({ info: { hash: 'x', timestamp: 0 }, date: '', time: '', txdb: { response: {} } })).toBe('spinner');
+    expect(rowIcon(undefined)).toBe('spinner');
+    expect(rowIcon({ response: {} })).toBe('spinner');
   });
 
   it.each([
@@ -172,11 +199,12 @@ describe('rows in view', () => {
   it('are asked for alone: the missing hashes among the entries the scroller holds, dates and title skipped', () => {
     const records = { A: { request: { type: 'buy' } }, C: { request: { type: 'bid' } } };
     const infos = listedInfos({ A: confirmed('A', at(2025, 0, 3, 9, 0)), B: confirmed('B', at(2025, 0, 2, 9, 0)), C: confirmed('C', at(2025, 0, 2, 8, 0)), D: confirmed('D', at(2025, 0, 1, 9, 0)) }, ME);
-    const entries = timelineEntries('History', groupRows(processRows(infos, records, {})[0]));
+    const entries = timelineEntries('History', infos, {}, () => false);
+    const has = (row: { info: { hash: string } }) => row.info.hash in records;
     // title, day 3, A, day 2, B, C, day 1, D
     expect(entries.map((e) => e.key).slice(0, 3)).toEqual(['title', expect.stringMatching(/^d:/), 'A']);
-    expect(missingInRange(entries, 0, 5)).toEqual(['B']);
-    expect(missingInRange(entries, 5, 100)).toEqual(['D']);
-    expect(missingInRange(entries, -3, 2)).toEqual([]);
+    expect(missingInRange(entries, 0, 5, has)).toEqual(['B']);
+    expect(missingInRange(entries, 5, 100, has)).toEqual(['D']);
+    expect(missingInRange(entries, -3, 2, has)).toEqual([]);
   });
 });

@@ -44,11 +44,6 @@ export interface TransactionListRow {
   responseHash?: string;
 }
 
-export interface RowGroup {
-  date: string;
-  rows: TransactionListRow[];
-}
-
 /** Hands back the plain object behind a value (the store's reactive wrapping is costly to walk). */
 export type Unwrap = <T>(value: T) => T;
 const asIs: Unwrap = (v) => v;
@@ -59,8 +54,12 @@ export function listedInfos(transactions: Record<string, StatusRecord | undefine
   for (const value of Object.values(transactions)) {
     const record = unwrap(value);
     const info = record?.info;
-    if (!info || record.fetching || record.status !== 'confirmed' || info.error) continue;
-    if (Array.isArray(info.events) && info.events.some((e) => e?.address === address)) out.push(info);
+    if (!info || record.fetching || record.status !== 'confirmed' || info.error || !Array.isArray(info.events)) continue;
+    for (const event of info.events) {
+      if (event?.address !== address) continue;
+      out.push(info);
+      break;
+    }
   }
   return out.sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
 }
@@ -77,8 +76,13 @@ function format(): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
   });
 }
 
+// The local day last asked for, as Unix seconds [from, to): a sorted history asks for the same
+// day many times in a row.
+let lastDay = { from: 0, to: 0, text: '' };
+
 /** The local date (weekday, day, month name, year) of Unix seconds: formatted once per local day. */
 export function localDate(seconds: number): string {
+  if (seconds >= lastDay.from && seconds < lastDay.to) return lastDay.text;
   const d = new Date(seconds * 1000);
   const day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
   let text = dateTexts.get(day);
@@ -86,6 +90,9 @@ export function localDate(seconds: number): string {
     if (dateTexts.size > 50000) dateTexts.clear();
     dateTexts.set(day, (text = format().date.format(d)));
   }
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000;
+  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000;
+  if (Number.isFinite(from) && Number.isFinite(to)) lastDay = { from, to, text };
   return text;
 }
 
@@ -159,26 +166,12 @@ export function processRows(
   return [folded.size ? rows.filter((r) => !folded.has(r.info.hash)) : rows, missing];
 }
 
-/** Rows by their date text, in the order each date first comes. */
-export function groupRows(rows: TransactionListRow[]): RowGroup[] {
-  const groups: RowGroup[] = [];
-  const byDate = new Map<string, RowGroup>();
-  for (const row of rows) {
-    let group = byDate.get(row.date);
-    if (!group) {
-      groups.push((group = { date: row.date, rows: [] }));
-      byDate.set(row.date, group);
-    }
-    group.rows.push(row);
-  }
-  return groups;
-}
-
 export type RowIcon = 'gavel' | 'unarchive' | 'shopping_cart' | 'account_balance_wallet' | 'spinner';
 
-export function rowIcon(row: TransactionListRow): RowIcon {
-  const type = row.txdb?.request?.type;
-  if (!row.txdb?.request) return 'spinner';
+/** The icon of a row with this record (a spinner while it has none). */
+export function rowIcon(record: TxDbRecord | undefined): RowIcon {
+  const type = record?.request?.type;
+  if (!record?.request) return 'spinner';
   return type === 'bid' ? 'gavel' : type === 'open' ? 'unarchive' : type === 'buy' ? 'shopping_cart' : 'account_balance_wallet';
 }
 
@@ -196,22 +189,45 @@ export function amountLine(side: TxDbSide | undefined): string {
   return parts.join(' ');
 }
 
+/** A transaction as the list draws it; its record is looked up as the row is drawn. */
+export interface TimelineRow {
+  info: ChainInfo;
+  date: string;
+  /** The hub's reply to this request, when one is known. */
+  responseHash?: string;
+}
+
 /** One entry of the flattened timeline, as the virtual scroller lays it out. */
-export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TransactionListRow };
+export type TimelineEntry = { kind: 'title'; key: string; title: string } | { kind: 'date'; key: string; date: string } | { kind: 'row'; key: string; row: TimelineRow };
 
-const rowEntries = new WeakMap<TransactionListRow, TimelineEntry>();
-
-export function timelineEntries(title: string, groups: RowGroup[]): TimelineEntry[] {
+/**
+ * The title, then for each local date its header and its rows, in the order of `infos` (newest
+ * first). A reply whose record is held is folded into the row of the request it answers. Records
+ * are not read here: one arriving changes its row alone.
+ */
+export function timelineEntries(title: string, infos: ChainInfo[], responses: Record<string, string | undefined>, replyHeld: (hash: string) => boolean): TimelineEntry[] {
+  const folded = new Set<string>();
+  for (const info of infos) {
+    const reply = responses[info.hash];
+    if (reply && replyHeld(reply)) folded.add(reply);
+  }
   const out: TimelineEntry[] = title ? [{ kind: 'title', key: 'title', title }] : [];
-  for (const g of groups) {
-    out.push({ kind: 'date', key: `d:${g.date}`, date: g.date });
-    for (const row of g.rows) {
-      let entry = rowEntries.get(row);
-      if (!entry) rowEntries.set(row, (entry = { kind: 'row', key: row.info.hash, row }));
-      out.push(entry);
+  let date: string | undefined;
+  for (const info of infos) {
+    if (folded.size && folded.has(info.hash)) continue;
+    const row: TimelineRow = { info, date: localDate(Number(info.timestamp)), responseHash: responses[info.hash] };
+    if (row.date !== date) {
+      date = row.date;
+      out.push({ kind: 'date', key: `d:${date}`, date });
     }
+    out.push({ kind: 'row', key: info.hash, row });
   }
   return out;
+}
+
+/** The record a row shows: its reply's when that is held, else its own. */
+export function rowRecord(row: TimelineRow, records: Record<string, TxDbRecord | undefined> | undefined): TxDbRecord | undefined {
+  return (row.responseHash ? records?.[row.responseHash] : undefined) ?? records?.[row.info.hash];
 }
 
 export interface LoaderEnv {
@@ -284,14 +300,14 @@ export class RecordLoader {
 
 /**
  * The hashes still without a record among the timeline entries `from` to `to` (inclusive): the
- * rows the virtual scroller has in the document. A row folded into its reply's is not asked for.
+ * rows the virtual scroller has in the document. A reply folded into its request is not listed.
  */
-export function missingInRange(entries: TimelineEntry[], from: number, to: number): string[] {
+export function missingInRange(entries: TimelineEntry[], from: number, to: number, hasRecord: (row: TimelineRow) => boolean): string[] {
   const out: string[] = [];
   const end = Math.min(entries.length - 1, to);
   for (let i = Math.max(0, from); i <= end; i++) {
     const e = entries[i];
-    if (e.kind === 'row' && !e.row.txdb) out.push(e.row.info.hash);
+    if (e.kind === 'row' && !hasRecord(e.row)) out.push(e.row.info.hash);
   }
   return out;
 }
