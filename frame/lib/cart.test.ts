@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyQuotePrices,
   cartLength,
+  cartPriceLines,
   cartTotal,
   paymentProviders,
   purchaseRequest,
@@ -100,11 +101,25 @@ describe('quoted prices', () => {
 });
 
 describe('totals and texts', () => {
-  it('show the decimals of their token', () => {
-    const cart = [entry({ price_usd: 0.2, quantity: 2 })];
-    expect(cartTotal(cart, 'SOUL', 1, 0)).toBe('0.4 SOUL');
-    expect(cartTotal(cart, 'MOXEL', 1, 0)).toBe('4 MOXEL');
-    expect(cartTotal([entry({ price_usd: 4.99, quantity: 10 })], 'MOXEL', 1, 0)).toBe('499 MOXEL');
+  const quoted = entry({ price_usd: 2, price_soul: 4.76190476, quantity: 3 });
+  it.each([
+    ['a small SOUL cart', [entry({ price_soul: 0.2, quantity: 2 })], 'SOUL', { text: '0.4 SOUL', exact: '0.4 SOUL' }],
+    ['MOXEL', [entry({ price_usd: 0.2, quantity: 2 })], 'MOXEL', { text: '4 MOXEL', exact: '4 MOXEL' }],
+    ['MOXEL without float noise', [entry({ price_usd: 4.99, quantity: 10 })], 'MOXEL', { text: '499 MOXEL', exact: '499 MOXEL' }],
+    ['quoted SOUL prices read to the cent, exact behind', [quoted], 'SOUL', { text: '14.29 SOUL', exact: '14.28571428 SOUL' }],
+    ['a large SOUL total is grouped', [entry({ price_soul: 1234.5, quantity: 2 })], 'SOUL', { text: '2,469 SOUL', exact: '2469 SOUL' }],
+  ] as const)('total: %s', (_name, cart, currency, expected) => {
+    expect(cartTotal([...cart], currency, 0.42, 0)).toEqual(expected);
+  });
+
+  it('price lines: dollars and MOXEL as priced, SOUL to the cent with the exact price behind', () => {
+    expect(cartPriceLines(quoted, 0.42, 0)).toEqual([
+      { text: '$6.00', exact: '$6.00' },
+      { text: '14.29 SOUL', exact: '14.28571428 SOUL' },
+      { text: '60 MOXEL', exact: '60 MOXEL' },
+    ]);
+    // A price not known yet (no SOUL rate) leaves its line out.
+    expect(cartPriceLines(entry({ price_usd: 2 }), 0, 0).map((l) => l.text)).toEqual(['$2.00', '20 MOXEL']);
   });
 
   it.each([
