@@ -13,6 +13,7 @@ import {
   usableQuote,
   type CartEntry,
 } from './cart';
+import { mediaPrefix } from '../../apps/lib/appPage';
 
 const entry = (fields: Partial<CartEntry>): CartEntry => ({ item_id: 1, app: 'app7', token: 'GAME', quantity: 1, ...fields });
 
@@ -139,5 +140,8 @@ describe('totals and texts', () => {
     expect(thumbnailUrl('https://cdn.test/a.png')).toBe('https://cdn.test/a.png?width=64');
     expect(thumbnailUrl('https://cdn.test/a.png?v=2')).toBe('https://cdn.test/a.png?v=2&width=64');
     expect(thumbnailUrl(undefined)).toBe('');
+    // A bare file name is the app's media file, as the sale card shows it, not a file of the page.
+    expect(thumbnailUrl('part-pack.svg', 'quorvane')).toBe(`${mediaPrefix('quorvane')}part-pack.svg?width=64`);
+    expect(thumbnailUrl('/shop-art/sword.svg', 'app7')).toBe('/shop-art/sword.svg?width=64');
   });
 });

@@ -3,6 +3,7 @@
 
 import { formatPrice, priceInCurrency, sumPrices, type PriceFields } from '../../core/lib/amounts';
 import { displayAmount } from '../../core/lib/display';
+import { saleMediaUrl } from '../../apps/lib/saleItems';
 
 export type PaymentMethod = 'MOXEL' | 'SOUL';
 
@@ -159,10 +160,11 @@ export function cartPriceLines(entry: CartEntry, soulUsd: number, ethUsd: number
   return lines;
 }
 
-/** The item's picture at 64 px. */
-export function thumbnailUrl(url: unknown): string {
-  if (typeof url !== 'string' || !url) return '';
-  return `${url}${url.includes('?') ? '&' : '?'}width=64`;
+/** The item's picture at 64 px. A bare file name is a media file of the item's app, as on its sale card. */
+export function thumbnailUrl(url: unknown, app?: unknown): string {
+  const address = saleMediaUrl(url, app);
+  if (!address) return '';
+  return `${address}${address.includes('?') ? '&' : '?'}width=64`;
 }
 
 export interface PaymentProviders {
