@@ -541,7 +541,9 @@ describe('the transaction page', () => {
     });
     expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain('Fetching transaction information for transaction ID:');
     await expect.poll(() => out.page.evaluate(() => (window as any).__asked), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
-    expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain(hash);
+    // The hash reads by its ends; the whole one is on hover.
+    expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain(middleCut(hash, 10));
+    expect(await out.page.locator('[data-test=tx-loading] [data-short-text]').getAttribute('title')).toBe(hash);
   });
 
   test('a submission not on the chain yet posts no lookup, and once it fails says so with its id', async () => {
