@@ -38,6 +38,7 @@ import { registerAdmin } from './hub/admin';
 import { registerPembrix } from './hub/pembrix';
 import { registerCommunityPages } from './communityPages';
 import { startMarketPages } from './markets';
+import { startWebGame } from './webGame';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
 import { startBlockProducer } from './hub/blockProducer';
@@ -124,6 +125,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   if (opts.stateFile) keepWorld(sim, opts.stateFile);
   await startMarketPages(sim);
+  await startWebGame(sim);
   if (opts.blockTimeMs) startBlockProducer(sim, opts.blockTimeMs);
   return sim;
 }

@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import type { Sim } from './server';
 
 /** Families whose state names this run's own folders or servers: each start makes its own. */
-const RUN_ONLY = new Set(['cdn', 'markets']);
+const RUN_ONLY = new Set(['cdn', 'markets', 'webGame']);
 
 const SKIP = Symbol('skip');
 const FORMAT = 1;

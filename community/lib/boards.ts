@@ -2,6 +2,7 @@
 // that split a racing aggregate into track tables, track titles, column sets and cell texts.
 // Shared by the eSports page, the leaderboard page and the local health page.
 
+import { groupDigits } from '../../core/lib/display';
 import { tokenIconPath } from '../../core/lib/amounts';
 import { ESPORTS_EVENT_LINKS, ESPORTS_MEDIA_HOST } from '../../core/lib/settings';
 
@@ -320,7 +321,7 @@ export const totalsColumnsStarvale: BoardColumn<HighScoreRow>[] = [
   { name: 'prize', label: 'Prize', field: (r) => getPrizeStarvale(r), align: 'center', prize: true },
   { name: 'rank', label: 'Rank', field: 'rank', align: 'center' },
   { name: 'name', label: 'Name', field: 'username', align: 'center' },
-  { name: 'score', label: 'Score', field: 'score', align: 'center' },
+  { name: 'score', label: 'Score', field: 'score', align: 'center', format: (v: unknown) => groupDigits(String(v ?? '')) },
 ];
 
 /** The racing overall table with an event; the prize function is handed the page's game and board. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyQuotePrices,
   cartLength,
+  cartPriceLines,
   cartTotal,
   paymentProviders,
   purchaseRequest,
@@ -12,6 +13,7 @@ import {
   usableQuote,
   type CartEntry,
 } from './cart';
+import { mediaPrefix } from '../../apps/lib/appPage';
 
 const entry = (fields: Partial<CartEntry>): CartEntry => ({ item_id: 1, app: 'app7', token: 'GAME', quantity: 1, ...fields });
 
@@ -100,11 +102,25 @@ describe('quoted prices', () => {
 });
 
 describe('totals and texts', () => {
-  it('show the decimals of their token', () => {
-    const cart = [entry({ price_usd: 0.2, quantity: 2 })];
-    expect(cartTotal(cart, 'SOUL', 1, 0)).toBe('0.4 SOUL');
-    expect(cartTotal(cart, 'MOXEL', 1, 0)).toBe('4 MOXEL');
-    expect(cartTotal([entry({ price_usd: 4.99, quantity: 10 })], 'MOXEL', 1, 0)).toBe('499 MOXEL');
+  const quoted = entry({ price_usd: 2, price_soul: 4.76190476, quantity: 3 });
+  it.each([
+    ['a small SOUL cart', [entry({ price_soul: 0.2, quantity: 2 })], 'SOUL', { text: '0.4 SOUL', exact: '0.4 SOUL' }],
+    ['MOXEL', [entry({ price_usd: 0.2, quantity: 2 })], 'MOXEL', { text: '4 MOXEL', exact: '4 MOXEL' }],
+    ['MOXEL without float noise', [entry({ price_usd: 4.99, quantity: 10 })], 'MOXEL', { text: '499 MOXEL', exact: '499 MOXEL' }],
+    ['quoted SOUL prices read to the cent, exact behind', [quoted], 'SOUL', { text: '14.29 SOUL', exact: '14.28571428 SOUL' }],
+    ['a large SOUL total is grouped', [entry({ price_soul: 1234.5, quantity: 2 })], 'SOUL', { text: '2,469 SOUL', exact: '2469 SOUL' }],
+  ] as const)('total: %s', (_name, cart, currency, expected) => {
+    expect(cartTotal([...cart], currency, 0.42, 0)).toEqual(expected);
+  });
+
+  it('price lines: dollars and MOXEL as priced, SOUL to the cent with the exact price behind', () => {
+    expect(cartPriceLines(quoted, 0.42, 0)).toEqual([
+      { text: '$6.00', exact: '$6.00' },
+      { text: '14.29 SOUL', exact: '14.28571428 SOUL' },
+      { text: '60 MOXEL', exact: '60 MOXEL' },
+    ]);
+    // A price not known yet (no SOUL rate) leaves its line out.
+    expect(cartPriceLines(entry({ price_usd: 2 }), 0, 0).map((l) => l.text)).toEqual(['$2.00', '20 MOXEL']);
   });
 
   it.each([
@@ -124,5 +140,8 @@ describe('totals and texts', () => {
     expect(thumbnailUrl('https://cdn.test/a.png')).toBe('https://cdn.test/a.png?width=64');
     expect(thumbnailUrl('https://cdn.test/a.png?v=2')).toBe('https://cdn.test/a.png?v=2&width=64');
     expect(thumbnailUrl(undefined)).toBe('');
+    // A bare file name is the app's media file, as the sale card shows it, not a file of the page.
+    expect(thumbnailUrl('part-pack.svg', 'quorvane')).toBe(`${mediaPrefix('quorvane')}part-pack.svg?width=64`);
+    expect(thumbnailUrl('/shop-art/sword.svg', 'app7')).toBe('/shop-art/sword.svg?width=64');
   });
 });

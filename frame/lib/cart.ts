@@ -1,7 +1,9 @@
 // The cart's arithmetic and the records of a purchase: its quote request, the quoted prices laid
 // over the entries, and the totals. Pure, so the cart component only shows and sends.
 
-import { sumPrices, type PriceFields } from '../../core/lib/amounts';
+import { formatPrice, priceInCurrency, sumPrices, type PriceFields } from '../../core/lib/amounts';
+import { displayAmount } from '../../core/lib/display';
+import { saleMediaUrl } from '../../apps/lib/saleItems';
 
 export type PaymentMethod = 'MOXEL' | 'SOUL';
 
@@ -126,15 +128,43 @@ export function applyQuotePrices(cart: CartEntry[], prices: unknown, quorvaneApp
   return changed;
 }
 
-/** The total in the chosen token, at the decimals the token holds ("0.4 SOUL", never "0 SOUL"). */
-export function cartTotal(cart: CartEntry[], currency: PaymentMethod, soulUsd: number, ethUsd: number): string {
-  return `${String(sumPrices(cart, currency, soulUsd, ethUsd))} ${currency}`;
+/** A shown amount and the exact one behind it (for its tooltip). */
+export interface ShownAmount {
+  text: string;
+  exact: string;
 }
 
-/** The item's picture at 64 px. */
-export function thumbnailUrl(url: unknown): string {
-  if (typeof url !== 'string' || !url) return '';
-  return `${url}${url.includes('?') ? '&' : '?'}width=64`;
+// SOUL converted from dollars carries eight decimals of noise: it reads to the cent, as the
+// unconverted SOUL prices do.
+const SOUL_DECIMALS = 8;
+const SOUL_SHOWN = 2;
+
+function shown(value: number, currency: string, exact: string): ShownAmount {
+  return currency === 'SOUL' ? { text: `${displayAmount(value, SOUL_DECIMALS, SOUL_SHOWN)} SOUL`, exact } : { text: exact, exact };
+}
+
+/** The total in the chosen token: MOXEL as summed, SOUL to two decimals (a small cart is "0.4 SOUL", never "0 SOUL"). */
+export function cartTotal(cart: CartEntry[], currency: PaymentMethod, soulUsd: number, ethUsd: number): ShownAmount {
+  const sum = sumPrices(cart, currency, soulUsd, ethUsd);
+  return shown(sum, currency, `${String(sum)} ${currency}`);
+}
+
+/** An entry's price lines in dollars, SOUL and MOXEL (unit price times quantity); a price not known is left out. */
+export function cartPriceLines(entry: CartEntry, soulUsd: number, ethUsd: number): ShownAmount[] {
+  const lines: ShownAmount[] = [];
+  for (const currency of ['$', 'SOUL', 'MOXEL'] as const) {
+    const exact = formatPrice(entry, currency, soulUsd, ethUsd);
+    const price = priceInCurrency(entry, currency, soulUsd, ethUsd);
+    if (exact && price !== undefined) lines.push(shown(price, currency, exact));
+  }
+  return lines;
+}
+
+/** The item's picture at 64 px. A bare file name is a media file of the item's app, as on its sale card. */
+export function thumbnailUrl(url: unknown, app?: unknown): string {
+  const address = saleMediaUrl(url, app);
+  if (!address) return '';
+  return `${address}${address.includes('?') ? '&' : '?'}width=64`;
 }
 
 export interface PaymentProviders {

@@ -9,20 +9,24 @@ describe('the frame', () => {
   });
 
   it.each([
-    // url, desktop, in overlay, target
-    ['https://game.test/', false, true, 'overlay'],
-    ['https://game.test/', false, false, 'new-tab'],
-    ['https://game.test/', true, true, 'overlay'],
-    ['https://game.test/', true, false, 'system-browser'],
-    ['http://127.0.0.1:9000/game', false, true, 'new-tab'],
-    ['http://localhost:9000/game', true, true, 'overlay'],
-    ['http://game.test/', false, true, 'refused'],
-    ['http://game.test/', true, false, 'refused'],
-    ['http://10.0.0.5/game', true, true, 'refused'],
-    ['javascript:alert(1)', false, true, 'refused'],
-    ['not a url', true, true, 'refused'],
-  ] as const)('%s (desktop %s, overlay %s): %s', (url, desktop, overlay, target) => {
-    expect(launchTarget(url, desktop, overlay)).toBe(target);
+    // url, desktop, in overlay, the page's own address is https, target
+    ['https://game.test/', false, true, true, 'overlay'],
+    ['https://game.test/', false, false, true, 'new-tab'],
+    ['https://game.test/', true, true, true, 'overlay'],
+    ['https://game.test/', true, false, true, 'system-browser'],
+    ['http://127.0.0.1:9000/game', false, true, true, 'new-tab'],
+    // A page served over http from this machine can frame a local game.
+    ['http://127.0.0.1:9000/game', false, true, false, 'overlay'],
+    ['http://127.0.0.1:9000/game', false, false, false, 'new-tab'],
+    ['http://localhost:9000/game', true, true, true, 'overlay'],
+    ['http://game.test/', false, true, true, 'refused'],
+    ['http://game.test/', false, true, false, 'refused'],
+    ['http://game.test/', true, false, true, 'refused'],
+    ['http://10.0.0.5/game', true, true, true, 'refused'],
+    ['javascript:alert(1)', false, true, true, 'refused'],
+    ['not a url', true, true, true, 'refused'],
+  ] as const)('%s (desktop %s, overlay %s, https page %s): %s', (url, desktop, overlay, pageSecure, target) => {
+    expect(launchTarget(url, desktop, overlay, pageSecure)).toBe(target);
   });
 
   it('library actions travel as an encoded route', () => {

@@ -18,13 +18,14 @@ export type LaunchTarget = 'overlay' | 'new-tab' | 'system-browser' | 'refused';
  * Where a signed launch URL goes. Session data never travels in clear text: only https targets are
  * signed, and plain http only to this machine (a game served locally, as in tests).
  */
-export function launchTarget(url: string, desktop: boolean, inOverlay: boolean): LaunchTarget {
+export function launchTarget(url: string, desktop: boolean, inOverlay: boolean, pageSecure = true): LaunchTarget {
   const u = parseUrl(url);
   if (!u) return 'refused';
   const secure = u.protocol === 'https:';
   if (!secure && !(u.protocol === 'http:' && LOOPBACK.has(urlHostname(u)))) return 'refused';
-  // An https page cannot frame plain http: the browser build opens such a game beside it.
-  if (!desktop && !secure) return 'new-tab';
+  // An https page cannot frame plain http: the browser build opens such a game beside it. A page
+  // served over http from this machine frames it.
+  if (!desktop && !secure && pageSecure) return 'new-tab';
   if (inOverlay) return 'overlay';
   return desktop ? 'system-browser' : 'new-tab';
 }

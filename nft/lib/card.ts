@@ -80,11 +80,6 @@ export function chainIdOf(item: NftItem | null | undefined): string {
   return given(id) ? String(id) : '';
 }
 
-/** A long id cut in the middle (its first and last six characters); short ones stay whole. */
-export function shortId(id: string, keep = 6): string {
-  return id.length > keep * 2 + 1 ? `${id.slice(0, keep)}…${id.slice(-keep)}` : id;
-}
-
 /** Same NFT: same symbol and chain id (two NFTs may share a hub id). */
 export function sameNft(a: NftItem, b: NftItem): boolean {
   return String(a.token ?? '') === String(b.token ?? '') && chainIdOf(a) === chainIdOf(b) && chainIdOf(a) !== '';

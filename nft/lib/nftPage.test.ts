@@ -49,7 +49,7 @@ describe('the field table', () => {
 
   it('the chain id and minting address link to the explorer, every part encoded', () => {
     const record: NftItem = { token: 'GA ME', id: '42', mintedFor: 'P2K/x' };
-    expect(row(record, 'Phantasma ID')).toEqual({ label: 'Phantasma ID', value: 'GA ME: 42', link: `${EXPLORER}/en/nft?token=GA%20ME&id=42` });
+    expect(row(record, 'Phantasma ID')).toEqual({ label: 'Phantasma ID', value: 'GA ME: 42', id: '42', link: `${EXPLORER}/en/nft?token=GA%20ME&id=42` });
     expect(row(record, 'Original Mint Address')?.link).toBe(`${EXPLORER}/en/address?id=P2K%2Fx`);
   });
 

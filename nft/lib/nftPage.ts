@@ -100,6 +100,8 @@ export interface FieldRow {
   value: string | string[];
   /** Where the value links to (opened through the scheme check). */
   link?: string;
+  /** A long id the value ends with, shown cut in the middle (whole on hover and copy). */
+  id?: string;
 }
 
 type Format = (value: unknown, record: NftItem) => FieldRow['value'] | undefined;
@@ -170,7 +172,7 @@ export function nftFields(record: NftItem, explorer: string): FieldRow[] {
   };
   const token = text(record.token);
   const id = recordChainId(record);
-  if (id) add({ label: 'Phantasma ID', value: `${token}: ${id}`, link: `${explorer}/en/nft?token=${encodeURIComponent(token)}&id=${encodeURIComponent(id)}` });
+  if (id) add({ label: 'Phantasma ID', value: `${token}: ${id}`, id, link: `${explorer}/en/nft?token=${encodeURIComponent(token)}&id=${encodeURIComponent(id)}` });
   if (given(record.network) && given(record.owner)) {
     const owner = String(record.owner);
     const chain = CHAINS[String(record.network)];

@@ -13,9 +13,11 @@ import {
   TRACKYARD_APP_ID,
 } from '../../core/lib/settings';
 import { GAME_APP, GAME_MAIN } from '../cdn/index';
+import { WEB_GAME_ORIGIN, WEB_GAME_PATH } from '../webGame';
 
 /** A catalogue record as served; an `image`, `images` entry or `cdnUrl` starting with "/" is an
- * address on the simulator, and "{sim}" in a launch option's arguments stands for the simulator's origin. */
+ * address on the simulator, "{sim}" in a launch option's arguments stands for the simulator's origin, and a
+ * `urlLaunch` starting with "{web-game}" is on the web game's server (`sim/webGame.ts`). */
 export type SimAppRecord = { id: string; app_index?: number; version?: number; [key: string]: unknown };
 
 export const FIXTURE_RACER = 'sim-racer';
@@ -104,8 +106,8 @@ export const FIXTURE_APPS: Array<{ record: SimAppRecord; document?: boolean }> =
     document: true,
   },
   {
-    // A web app: played from its address, never installed.
-    record: { id: FIXTURE_WEB_GAME, app_index: 9, version: 1, title: 'Sim Web Game', urlLaunch: 'https://play.example/web-game/' },
+    // A web app: played from its address on the simulator's web game server, never installed.
+    record: { id: FIXTURE_WEB_GAME, app_index: 9, version: 1, title: 'Sim Web Game', urlLaunch: `${WEB_GAME_ORIGIN}${WEB_GAME_PATH}` },
   },
   {
     // The download host's fixture game: installed from "/cdn/", started as its script, which runs

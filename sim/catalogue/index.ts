@@ -9,6 +9,7 @@
 import type { Sim, SimReply, SimRequest } from '../server';
 import { FIXTURE_APPS, type SimAppRecord } from './fixtures';
 import { registerSaleItemDefinitions, SALE_APPS } from './saleFixtures';
+import { WEB_GAME_ORIGIN, webGameOrigin } from '../webGame';
 
 export type { SimAppRecord } from './fixtures';
 
@@ -44,6 +45,7 @@ function served(sim: Sim, record: SimAppRecord): SimAppRecord {
   copy.image = onSim(copy.image);
   if (Array.isArray(copy.images)) copy.images = copy.images.map(onSim);
   if (typeof copy.cdnUrl === 'string' && copy.cdnUrl.startsWith('/')) copy.cdnUrl = sim.url + copy.cdnUrl;
+  if (typeof copy.urlLaunch === 'string' && copy.urlLaunch.startsWith(WEB_GAME_ORIGIN)) copy.urlLaunch = (webGameOrigin(sim) ?? sim.url) + copy.urlLaunch.slice(WEB_GAME_ORIGIN.length);
   if (Array.isArray(copy.launch_options)) {
     for (const option of copy.launch_options as Array<{ args?: unknown }>) {
       if (typeof option?.args === 'string') option.args = option.args.replaceAll('{sim}', sim.url);

@@ -169,6 +169,11 @@ describe('media, sharing and the library tile', () => {
     const carousel = page.locator('[data-test=media-carousel]');
     const slideNow = () => carousel.getAttribute('data-slide');
     expect(await page.locator('[data-thumb]').count()).toBe(6);
+    // The first slide's player stand-in plays a short clip of this machine.
+    await expect.poll(slideNow).toBe('0');
+    const player = carousel.frameLocator('[data-slide-kind=video] iframe').locator('video');
+    await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect(await player.evaluate((v) => new URL((v as HTMLVideoElement).currentSrc).host)).toBe(new URL(h.sim.url).host);
     await page.locator('[data-thumb="4"]').click();
     await expect.poll(slideNow).toBe('4');
     // Longer than the carousel's own interval: on a video slide it must not move.

@@ -8,7 +8,8 @@ import { AV_APP_ID } from '../../core/lib/settings';
 import { pastAuctionTable } from '../../nft/lib/pastAuctions';
 import { demoMarketListings } from '../../sim/demo/marketListings';
 import { marketBuyScript, marketOrigins } from '../../sim/markets';
-import { closeSignedOut, loopbackOnly, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
+import { middleCut } from '../../core/lib/display';
+import { closeSignedOut, copiedFrom, loopbackOnly, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -28,6 +29,8 @@ afterEach(async () => {
 });
 
 const control = (op: string, body: unknown) => simControl(h.sim, op, body);
+
+const BIDDER_ADDRESS = 'P2KFiSQ9e7ywB2q8WV3JB5dRJkD7HXCvZfSHdxRmJaAEqa1';
 
 const bid = (from: string, usd: number, extra: Record<string, unknown> = {}) => ({
   from,
@@ -192,7 +195,7 @@ describe('the marketplace', () => {
 
   test('opens on Past, latest start first; Present lists a running hub auction after the rules; a Bid during a reload does nothing', async () => {
     const t = nowS();
-    const hubPast = { name: 'Hub Trophy', address: 'P2KhubPast', capacity: 1, start_time: t - 10 * 86400, end_time: t - 3 * 86400, bids: [bid('a', 30), bid('b', 30), bid('c', 20)] };
+    const hubPast = { name: 'Hub Trophy', address: 'P2KhubPast', capacity: 1, start_time: t - 10 * 86400, end_time: t - 3 * 86400, bids: [bid('a', 30), bid('b', 30), bid(BIDDER_ADDRESS, 20)] };
     await control('auctions.hub', { auctions: [...appAuctions(), hubPast] });
     // The store service's running auction is listed beside the hub's.
     await control('shop.auctions', { auctions: [{ name: 'Store Rims', address: 'P2KstoreRims', capacity: 1, start_time: t - 7200, end_time: t + 86400, bids: [] }] });
@@ -205,6 +208,11 @@ describe('the marketplace', () => {
     expect(titles.slice(0, 3)).toEqual(['Hub Trophy', ...byStart.slice(0, 2)]);
     // The two equal winning bids are both green.
     expect(await card(page, 'Hub Trophy').locator('[data-test=auction-bid-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-winning')))).toEqual(['true', 'true', 'false']);
+    // A bidder's bare address is cut in the middle, whole on hover and when copied; names stay.
+    const from = card(page, 'Hub Trophy').locator('[data-test=auction-bid-from]');
+    expect((await from.allInnerTexts()).map((t) => t.trim())).toEqual(['a', 'b', middleCut(BIDDER_ADDRESS)]);
+    expect(await from.last().locator('[data-short-text]').getAttribute('title')).toBe(BIDDER_ADDRESS);
+    expect(await copiedFrom(from.last().locator('[data-short-text]'))).toBe(BIDDER_ADDRESS);
     await h.screenshot(page, 'marketplace-past');
 
     await page.locator('[data-tab=auctionPresent]').click();

@@ -82,6 +82,8 @@ describe('the space game board', () => {
     expect(await rows.nth(4).getAttribute('class')).toContain('text-negative');
     expect(await rows.nth(0).locator('[data-test=prize-token]').allInnerTexts()).toEqual([expect.stringContaining('900')]);
     expect(await rows.nth(1).locator('[data-test=prize-token]').count()).toBe(1);
+    // Scores are grouped by thousands.
+    expect(await rows.nth(0).innerText()).toMatch(/\s10,000\s*$/);
     await h.screenshot(page, 'esports-space-board');
 
     // Page 2: the reply's key "5" is rank 25.

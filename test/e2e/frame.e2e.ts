@@ -298,6 +298,31 @@ describe('signed in', () => {
     await shot(page, 'cart-processing-purchase');
   });
 
+  test('the cart shows each picture, a bare file name from its app\'s media; a quoted SOUL total reads to the cent with the exact amount behind', async () => {
+    await openShop({ SOUL: 0.42, ETH: 2000 });
+    const page = await openFrame(await freshContext(), '/', true);
+    await signIn(page);
+    const shield = { item_id: 12, app: 'app7', token: 'GAME', name: 'Arc Shield', image_url: 'arc-shield.svg', price_usd_cent: 120, price_usd: 1.2 };
+    const sword = { item_id: 11, app: 'app7', token: 'GAME', name: 'Plasma Sword', image_url: '/shop-art/plasma-sword.svg', price_usd_cent: 250, price_usd: 2.5 };
+    for (const item of [shield, sword]) await withStore(page, 'store.commit("account/addToCart", arg)', item);
+    await page.locator('[data-dialog=shopping-cart]').waitFor();
+    const pictures = page.locator('[data-dialog=shopping-cart] .kes-cart__thumb img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    expect(await pictures.first().getAttribute('src')).toMatch(/\/app-media\/app7\/media\/arc-shield\.svg\?width=64$/);
+
+    await page.locator('[data-btn=pay-with]').click();
+    await page.locator('[data-method=SOUL]').click();
+    // 1.2 / 0.42 and 2.5 / 0.42, each rounded up to the cent.
+    expect(await text(page, '[data-test=cart-total]')).toBe('Total payment: 8.82 SOUL');
+    await page.locator('[data-btn=buy]').click();
+    await page.getByText('Processing purchase').waitFor();
+    // The hub's quote prices the items to eight decimals: shown to the cent, exact on hover.
+    const total = page.locator('[data-test=cart-total]');
+    await expect.poll(() => total.getAttribute('title')).toMatch(/^8\.809\d{3,5} SOUL$/);
+    expect(await total.innerText()).toBe('Total payment: 8.81 SOUL');
+    for (const line of await page.locator('[data-test=cart-prices] div').allInnerTexts()) expect(line).toMatch(/^(\$\d+\.\d\d|[\d,]+(\.\d{1,2})? SOUL|[\d,.]+ MOXEL)$/);
+  });
+
   test('Escape closes the cart and the sign-in dialog, a click beside them does not; the cart stays while its purchase runs', async () => {
     await openShop();
     const page = await openFrame(await freshContext(), '/', true);

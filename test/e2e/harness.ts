@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startSim, type Sim, type SimOptions } from '../../sim/index';
 
 export const OUTPUT_DIR = join(process.cwd(), 'test-output', 'screenshots');
@@ -156,4 +156,21 @@ export async function simControl(sim: Sim, op: string, body: unknown): Promise<a
   const res = await fetch(`${sim.url}/__control/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`control ${op} refused: ${res.status} ${await res.text()}`);
   return res.json();
+}
+
+/** What copying the element's whole text puts on the clipboard (its copy handler may change it). */
+export async function copiedFrom(element: Locator): Promise<string> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    const data = new DataTransfer();
+    const event = new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    const text = event.defaultPrevented ? data.getData('text/plain') : selection.toString();
+    selection.removeAllRanges();
+    return text;
+  });
 }

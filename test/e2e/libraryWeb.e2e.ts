@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIXTURE_RACER, FIXTURE_WEB_GAME } from '../../sim/catalogue/fixtures';
+import { webGameOrigin } from '../../sim/webGame';
 import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -57,7 +58,15 @@ describe('the Library page in the browser build', () => {
     await card(FIXTURE_WEB_GAME).locator('[data-btn=play-url]').click();
     const frame = page.locator('[data-test=game-frame]');
     await frame.waitFor();
-    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/play\.example\/web-game\/\?.*signature=/);
+    // The game is a page of this machine, another origin than the hub page's; it loads and reads the signed launch.
+    const origin = webGameOrigin(h.sim)!;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(origin).not.toBe(h.sim.url);
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^${origin}/web-game/\\?.*signature=.+&signed=`));
+    const game = page.frameLocator('[data-test=game-frame]');
+    await expect.poll(() => game.locator('body').getAttribute('data-signed'), { timeout: 10000 }).toBe('yes');
+    expect(await game.locator('#who').innerText()).toBe(`Signed launch for P2KlibraryWebUser (${FIXTURE_WEB_GAME})`);
+    await h.screenshot(page, 'library-browser-web-game');
     await page.locator('[data-btn=quit-game]').click();
     await frame.waitFor({ state: 'detached' });
   });

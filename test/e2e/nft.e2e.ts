@@ -5,6 +5,7 @@
 import { PhantasmaKeys } from 'phantasma-sdk-ts';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { middleCut } from '../../core/lib/display';
 import { HUB_WEB_APP, QUORVANE_APP_ID } from '../../core/lib/settings';
 import { dayText } from '../../nft/lib/days';
 import { toKestrelonId } from '../../nft/lib/ids';
@@ -12,7 +13,7 @@ import { gameRomStruct, vm } from '../../sim/chain/nftRom';
 import { DEMO_ADDRESS } from '../../sim/demo/wallet';
 import { IPFS_GATEWAY_PATH, IPFS_VIDEO_CID } from '../../sim/ipfs';
 import { crateNfts } from '../crates';
-import { simControl, startHarness, type Harness } from './harness';
+import { copiedFrom, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -221,9 +222,15 @@ describe('the NFT page', () => {
     const title = page.locator('[data-test=nft-page-title]');
     await expect.poll(() => title.textContent()).toContain('Query Picture #4');
     const idRow = () => page.locator('[data-row="Phantasma ID"]').textContent();
-    expect(await idRow()).toContain(`GAME: ${ids[0]}`);
+    // A long chain id reads by its ends, whole on hover and when copied.
+    const cut = (id: string) => middleCut(id, 10);
+    expect(ids[0].length).toBeGreaterThan(21);
+    expect(await idRow()).toContain(`GAME: ${cut(ids[0])}`);
+    const whole = page.locator('[data-row="Phantasma ID"] [data-short-text]');
+    expect(await whole.getAttribute('title')).toBe(ids[0]);
+    expect(await copiedFrom(whole)).toBe(ids[0]);
     await page.evaluate((r) => (location.hash = '#' + r), `/nft/GAME/:${ids[0]}`);
-    await expect.poll(idRow).toContain(`GAME: ${ids[0]}`);
+    await expect.poll(idRow).toContain(`GAME: ${cut(ids[0])}`);
     expect(await title.textContent()).toContain('Query Picture #4');
 
     expect(toKestrelonId('1792')).toBe(toKestrelonId('7'));

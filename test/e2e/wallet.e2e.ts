@@ -9,8 +9,9 @@ import { chainState, seedChainHistory } from '../../sim/chain/index';
 import { contractCalls } from '../../sim/chain/script';
 import { addSimTxDb } from '../../sim/hub/inventory';
 import { hubAddress } from '../../sim/hub/transactions';
+import { middleCut } from '../../core/lib/display';
 import type { ScriptedAnswer } from '../../sim/server';
-import { markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
+import { copiedFrom, markWelcomeSeen, simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const pages: Page[] = [];
@@ -465,8 +466,12 @@ describe('transaction history', () => {
       const page = await historyPage(context, address);
       await expect.poll(() => rowsShown(page), { timeout: 20000 }).toEqual([bid.request, pending.request, purchase.request]);
       const row = page.locator(`[data-row="${purchase.request}"]`);
-      await expect.poll(() => row.locator('[data-test=txlist-hashes]').innerText(), { timeout: 15000 }).toContain(purchase.response);
-      expect((await row.locator('[data-test=txlist-hashes]').innerText()).replace(/\s+/g, ' ')).toBe(`${purchase.request} sync_alt ${purchase.response}`);
+      await expect.poll(() => row.locator('[data-short-text]').count(), { timeout: 15000 }).toBe(2);
+      // Both hashes read by their ends; hovering shows each whole and copying gives it whole.
+      const cut = (hash: string) => middleCut(hash, 10);
+      expect((await row.locator('[data-test=txlist-hashes]').innerText()).replace(/\s+/g, ' ')).toBe(`${cut(purchase.request)} sync_alt ${cut(purchase.response)}`);
+      expect(await row.locator('[data-short-text]').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([purchase.request, purchase.response]);
+      expect(await copiedFrom(row.locator('[data-short-text]').last())).toBe(purchase.response);
       expect(await row.locator('[data-test=txlist-out]').innerText()).toContain('12.5 MOXEL');
       expect(await row.locator('[data-test=txlist-in]').innerText()).toContain('2.5 SOUL 1 GAME');
       expect(await row.locator('[data-icon]').getAttribute('data-icon')).toBe('shopping_cart');
@@ -587,7 +592,9 @@ describe('the transaction page', () => {
     });
     expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain('Fetching transaction information for transaction ID:');
     await expect.poll(() => out.page.evaluate(() => (window as any).__asked), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
-    expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain(hash);
+    // The hash reads by its ends; the whole one is on hover.
+    expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain(middleCut(hash, 10));
+    expect(await out.page.locator('[data-test=tx-loading] [data-short-text]').getAttribute('title')).toBe(hash);
   });
 
   test('a submission not on the chain yet posts no lookup, and once it fails says so with its id', async () => {
