@@ -22,6 +22,9 @@ const PERMISSION_MARGIN_S = 60;
 interface HistoryFetch {
   running: boolean;
   lookups: Promise<void>[];
+  /** The address being read, and another one asked for meanwhile (read next, else its list stays loading). */
+  current?: string;
+  queued?: string;
 }
 
 // One history fetch at a time per store, for the life of the page.
@@ -162,10 +165,12 @@ export const historyActions: ActionTree<AccountState, any> = {
     const target = address || context.state.session?.address;
     if (run.running || !target) {
       nativeLog(run.running ? 'fetchHistory: a fetch is running' : 'fetchHistory: no address');
+      if (run.running && target && target !== run.current) run.queued = target;
       return;
     }
     // Taken before the first wait, so a second call meanwhile ends at once.
     run.running = true;
+    run.current = target;
     const settle = (load: HistoryLoad) => context.commit('historyLoad', { address: target, ...load });
     settle({ phase: 'loading' });
     try {
@@ -211,6 +216,9 @@ export const historyActions: ActionTree<AccountState, any> = {
     } finally {
       run.lookups = [];
       run.running = false;
+      const next = run.queued;
+      run.current = run.queued = undefined;
+      if (next && next !== target) void Promise.resolve(context.dispatch('fetchHistory', next)).catch((e) => nativeLog('fetchHistory:', String(e)));
     }
   },
 
