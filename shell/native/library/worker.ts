@@ -2,7 +2,8 @@
 // process's thread only keeps the books. A worker has one job at a time, except that a download
 // with all its bytes finishes up (hash, move into place) while the next job already starts.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, statSync } from 'node:fs';
+import { mkdir, open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
@@ -22,11 +23,22 @@ const MAX_SIGNATURE = 1024;
 const SIGNATURE_BYTES = 64;
 
 const aborts = new Map<number, AbortController>();
+/** What the pool said of each held download: may it move its file into place (or why not). */
+const places = new Map<number, true | string>();
+/** Held downloads waiting to hear it. */
+const placeWaits = new Map<number, () => void>();
 
 port.on('message', (message: ToWorker) => {
   const id = message.id;
   if ('abort' in message) {
     aborts.get(id)?.abort();
+    return;
+  }
+  if ('place' in message || 'refuse' in message) {
+    // A word for a job that has already ended is dropped.
+    if (!aborts.has(id)) return;
+    places.set(id, 'place' in message ? true : message.refuse);
+    placeWaits.get(id)?.();
     return;
   }
   const abort = new AbortController();
@@ -38,7 +50,18 @@ port.on('message', (message: ToWorker) => {
     last = now;
     send({ id, progress: report });
   };
-  run(message.job, abort.signal, progress, () => send({ id, received: true }))
+  const mayPlace = async () => {
+    while (!places.has(id)) {
+      if (abort.signal.aborted) throw new JobError('aborted', 'stopped');
+      await new Promise<void>((wake) => {
+        placeWaits.set(id, wake);
+        abort.signal.addEventListener('abort', () => wake(), { once: true });
+      });
+    }
+    const place = places.get(id)!;
+    if (place !== true) throw new JobError('fs', place);
+  };
+  run(message.job, abort.signal, progress, () => send({ id, received: true }), mayPlace)
     .then((ok) => send({ id, ok }))
     .catch((err) => {
       const jobError = abort.signal.aborted
@@ -48,7 +71,11 @@ port.on('message', (message: ToWorker) => {
           : new JobError('fs', String((err as Error)?.message ?? err));
       send({ id, error: { code: jobError.code, message: jobError.message } });
     })
-    .finally(() => aborts.delete(id));
+    .finally(() => {
+      aborts.delete(id);
+      places.delete(id);
+      placeWaits.delete(id);
+    });
 });
 
 function send(message: FromWorker): void {
@@ -57,14 +84,14 @@ function send(message: FromWorker): void {
 
 type Progress = (report: JobProgress, force?: boolean) => void;
 
-function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void): Promise<unknown> {
+function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void, mayPlace: () => Promise<void>): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal, job.publicKey);
+      return fetchManifest(job.url, signal, job.publicKey, job.root);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
-      return download(job, signal, progress, received);
+      return download(job, signal, progress, received, mayPlace);
     case 'remove':
       return removeFiles(job.root, job.files, job.keepRoot);
   }
@@ -113,15 +140,28 @@ async function checkSignature(url: string, bytes: Buffer, publicKey: string, sig
   if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
 }
 
-async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string): Promise<ManifestResult> {
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string): Promise<ManifestResult> {
   const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
   if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
+  let manifest;
   try {
-    return { manifest: parseManifest(bytes.toString('utf8')) };
+    manifest = parseManifest(bytes.toString('utf8'));
   } catch (err) {
     if (err instanceof ManifestError) throw new JobError('manifest', err.message);
     throw err;
   }
+  if (root === undefined) return { manifest };
+  // What is there already, so that only files on disk are hashed and the rest start downloading
+  // at once. A stat is far quicker than a trip through the thread pool.
+  const onDisk = manifest.files.map((file) => {
+    const path = insideFolder(root, file.path);
+    const stats = path ? statSync(path, { throwIfNoEntry: false }) : undefined;
+    return stats?.isFile() ? stats.size : -1;
+  });
+  const work = join(root, WORK_DIR);
+  const workFolder = existsSync(work);
+  const parts = workFolder ? readdirSafe(join(work, 'parts')) : [];
+  return { manifest, onDisk, workFolder, parts };
 }
 
 /** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
@@ -164,15 +204,53 @@ async function hashFile(path: string, signal: AbortSignal, progress: Progress): 
   }
 }
 
-async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSignal, progress: Progress, received: () => void): Promise<DownloadResult> {
+async function download(
+  job: Extract<Job, { kind: 'download' }>,
+  signal: AbortSignal,
+  progress: Progress,
+  received: () => void,
+  mayPlace: () => Promise<void>,
+): Promise<DownloadResult> {
   const dest = insideFolder(job.root, job.rel);
   if (manifestPathProblem(job.rel) || !dest) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
+  const idle = new AbortController();
+  const either = AbortSignal.any([signal, idle.signal]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const awake = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+  };
+  const ask = (from: number) => {
+    awake();
+    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+    return fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
+      clearTimeout(timer);
+      // No answer at all within the idle time is a stall like any other, worth another try.
+      if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
+      throw err;
+    });
+  };
+  // No part file to continue: the request goes out while the part file is made.
+  let early = job.fresh && job.size > 0 ? ask(0) : undefined;
+  early?.catch(() => undefined);
+  const dropEarly = () => {
+    early?.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
+    early = undefined;
+  };
   // Most part files are new: creating one exclusively saves asking for its size.
-  const fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
-    if (err?.code === 'EEXIST') return null;
+  let part: FileHandle;
+  let fresh: FileHandle | null;
+  try {
+    fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
+      if (err?.code === 'EEXIST') return null;
+      throw err;
+    });
+    part = fresh ?? (await open(job.part, 'a+'));
+  } catch (err) {
+    dropEarly();
+    clearTimeout(timer);
     throw err;
-  });
-  const part = fresh ?? (await open(job.part, 'a+'));
+  }
   let hash = new BackgroundHash();
   let have = 0;
   let fetched = 0;
@@ -188,19 +266,15 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
     have = partSize > job.size ? 0 : partSize;
     if (have === 0 && partSize > 0) await part.truncate(0);
     // Continue from what is on disk: hash it first, then ask only for the rest.
-    if (have > 0) have = await hashInto(hash, part, have, signal, () => undefined);
+    if (have > 0) {
+      dropEarly();
+      have = await hashInto(hash, part, have, signal, () => undefined);
+    }
     const resumedFrom = have;
     if (have < job.size) {
-      const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
-      const idle = new AbortController();
-      const either = AbortSignal.any([signal, idle.signal]);
-      let timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-      const response = await fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
-        clearTimeout(timer);
-        // No answer at all within the idle time is a stall like any other, worth another try.
-        if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
-        throw err;
-      });
+      const asked = early;
+      early = undefined;
+      const response = await (asked ?? ask(have));
       try {
         if (have > 0 && response.status === 206) {
           const range = /^bytes (\d+)-/.exec(response.headers.get('content-range') ?? '');
@@ -220,23 +294,28 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
         let pendingSize = 0;
         // One write in flight while the next bytes arrive; each batch goes to the hash helper
         // once it is written. Writes stay in order and none follows a failed one, so the part
-        // file never has a gap.
+        // file never has a gap. The last batch is hashed from a copy while it is written, so
+        // the digest is not held up by that write.
         let writing: Promise<unknown> = Promise.resolve();
-        const flush = () => {
+        const flush = (last = false) => {
           if (pendingSize > 0) {
             const batch = pending;
             pending = [];
             pendingSize = 0;
             const current = hash;
-            writing = writing.then(() => part.writev(batch)).then(() => current.give(batch));
+            writing = last
+              ? writing.then(() => {
+                  current.give(batch.map((chunk) => new Uint8Array(chunk)));
+                  return part.writev(batch);
+                })
+              : writing.then(() => part.writev(batch)).then(() => current.give(batch));
             writing.catch(() => undefined);
           }
           return writing;
         };
         try {
           for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-            clearTimeout(timer);
-            timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+            awake();
             have += chunk.byteLength;
             fetched += chunk.byteLength;
             if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
@@ -250,7 +329,7 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
             progress({ done: have, fetched });
           }
           allReceived();
-          await flush();
+          await flush(true);
         } catch (err) {
           // Keep what arrived so that the next attempt resumes after it.
           await flush().catch(() => undefined);
@@ -271,12 +350,18 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
       await unlink(job.part).catch(() => undefined);
       throw new JobError('mismatch', `${job.rel} does not match its manifest hash`);
     }
+    if (job.hold) await mayPlace();
+    // The last steps are quick calls: made directly, they skip the thread pool's queue, which the
+    // other lanes' writes keep busy.
     // A folder link inside the install folder may not carry a file outside it.
-    const [realRoot, realParent] = await Promise.all([realpath(job.root), withFolder(dest, () => realpath(dirname(dest)))]);
+    const realRoot = realpathSync.native(job.root);
+    const realParent = realParentOf(dest);
     if (realParent !== realRoot && !realParent.startsWith(realRoot + sep)) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
-    await rename(job.part, dest);
-    return { fp: fingerprint(await stat(dest, { bigint: true })), fetched, resumedFrom };
+    renameSync(job.part, dest);
+    const fp = fingerprint(statSync(dest, { bigint: true }));
+    return { fp, fetched, resumedFrom, cleared: clearWorkFolder(job.part) };
   } finally {
+    dropEarly();
     hash.drop();
     if (!closed) await part.close().catch(() => undefined);
   }
@@ -290,6 +375,39 @@ async function withFolder<T>(path: string, use: () => Promise<T>): Promise<T> {
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
     await mkdir(dirname(path), { recursive: true });
     return use();
+  }
+}
+
+/** The names in a folder; none when it cannot be read. */
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The real folder `path` goes into, made when it is missing. */
+function realParentOf(path: string): string {
+  try {
+    return realpathSync.native(dirname(path));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
+    mkdirSync(dirname(path), { recursive: true });
+    return realpathSync.native(dirname(path));
+  }
+}
+
+/** Removes the parts folder of `part` and our work folder when nothing else is left in them. */
+function clearWorkFolder(part: string): boolean {
+  const parts = dirname(part);
+  try {
+    rmdirSync(parts);
+    rmdirSync(dirname(parts));
+    return true;
+  } catch {
+    // Another download's part file is still there (or another lane was quicker).
+    return false;
   }
 }
 
