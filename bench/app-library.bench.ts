@@ -42,8 +42,9 @@ function makeFixture(dir: string, files: number, mb: number): string[] {
 }
 
 /**
- * Asks getState on every turn of the event loop: the end of an install is seen as soon as the
- * reference's end is (its message), not up to a timer's period later.
+ * Asks getState every millisecond, and near the end of a task on every turn of the event loop:
+ * the end of an install is seen as soon as the reference's end is (its message), not up to a
+ * timer's period later, without spinning the loop (which serves the download host) all along.
  */
 async function until(lib: AppLibrary, appId: string, done: (state: AppStateReport | false) => boolean, each?: () => void): Promise<void> {
   const end = Date.now() + 600_000;
@@ -51,7 +52,8 @@ async function until(lib: AppLibrary, appId: string, done: (state: AppStateRepor
     const state = lib.getState(appId);
     if (done(state)) return;
     each?.();
-    await new Promise((resume) => setImmediate(resume));
+    const nearEnd = !state || state.state !== 2 || state.mainProgressFraction >= 0.9;
+    await new Promise((resume) => (nearEnd ? setImmediate(resume) : setTimeout(resume, 1)));
   }
   throw new Error('the library did not finish');
 }

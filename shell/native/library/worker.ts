@@ -2,15 +2,19 @@
 // process's thread only keeps the books. A worker has one job at a time, except that a download
 // with all its bytes finishes up (hash, move into place) while the next job already starts.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, statSync } from 'node:fs';
-import { mkdir, open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, writev } from 'node:fs';
+import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
 import { BackgroundHash } from './backgroundHash';
 import { describe, fetchChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
 import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+
+const readAsync = promisify(read);
+const writevAsync = promisify(writev);
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
@@ -169,12 +173,15 @@ interface HashSink {
   update(bytes: Uint8Array): unknown;
 }
 
-async function hashInto(hash: HashSink, handle: FileHandle, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
+/** Reads `length` bytes at `position` into the start of `buffer`; answers how many it read. */
+type ReadAt = (buffer: Buffer, length: number, position: number) => Promise<number>;
+
+async function hashInto(hash: HashSink, readAt: ReadAt, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
   const buffer = Buffer.allocUnsafe(CHUNK);
   let pos = 0;
   while (pos < upTo) {
     if (signal.aborted) throw new JobError('aborted', 'stopped');
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK, upTo - pos), pos);
+    const bytesRead = await readAt(buffer, Math.min(CHUNK, upTo - pos), pos);
     if (bytesRead === 0) break;
     hash.update(buffer.subarray(0, bytesRead));
     pos += bytesRead;
@@ -194,7 +201,8 @@ async function hashFile(path: string, signal: AbortSignal, progress: Progress): 
     const before = await handle.stat({ bigint: true });
     if (!before.isFile()) return { missing: true, sha256: '', size: 0, fp: '' };
     const hash = createHash('sha256');
-    const size = await hashInto(hash, handle, Number(before.size), signal, (done) => progress({ done, fetched: 0 }));
+    const readAt: ReadAt = async (buffer, length, position) => (await handle.read(buffer, 0, length, position)).bytesRead;
+    const size = await hashInto(hash, readAt, Number(before.size), signal, (done) => progress({ done, fetched: 0 }));
     const after = await handle.stat({ bigint: true });
     // Changed while it was read: the hash is of no known content.
     if (fingerprint(after) !== fingerprint(before)) return { sha256: '', size, fp: '' };
@@ -237,19 +245,23 @@ async function download(
     early?.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
     early = undefined;
   };
-  // Most part files are new: creating one exclusively saves asking for its size.
-  let part: FileHandle;
-  let fresh: FileHandle | null;
+  // The part file is opened, sized and closed with direct calls (each is quick), so that only
+  // the writes wait for the thread pool. Most part files are new: creating one exclusively saves
+  // asking for its size.
+  let part: number;
+  let created = true;
   try {
-    fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
-      if (err?.code === 'EEXIST') return null;
-      throw err;
-    });
-    part = fresh ?? (await open(job.part, 'a+'));
+    part = openPart(job.part, 'ax+');
   } catch (err) {
-    dropEarly();
-    clearTimeout(timer);
-    throw err;
+    try {
+      if ((err as NodeJS.ErrnoException)?.code !== 'EEXIST') throw err;
+      created = false;
+      part = openPart(job.part, 'a+');
+    } catch (failure) {
+      dropEarly();
+      clearTimeout(timer);
+      throw failure;
+    }
   }
   let hash = new BackgroundHash();
   let have = 0;
@@ -262,13 +274,14 @@ async function download(
     received();
   };
   try {
-    const partSize = fresh ? 0 : (await part.stat()).size;
+    const partSize = created ? 0 : fstatSync(part).size;
     have = partSize > job.size ? 0 : partSize;
-    if (have === 0 && partSize > 0) await part.truncate(0);
+    if (have === 0 && partSize > 0) ftruncateSync(part, 0);
     // Continue from what is on disk: hash it first, then ask only for the rest.
     if (have > 0) {
       dropEarly();
-      have = await hashInto(hash, part, have, signal, () => undefined);
+      const readAt: ReadAt = async (buffer, length, position) => (await readAsync(part, buffer, 0, length, position)).bytesRead;
+      have = await hashInto(hash, readAt, have, signal, () => undefined);
     }
     const resumedFrom = have;
     if (have < job.size) {
@@ -282,7 +295,7 @@ async function download(
         } else if (response.status === 200) {
           // No range support: start over.
           if (have > 0) {
-            await part.truncate(0);
+            ftruncateSync(part, 0);
             hash.drop();
             hash = new BackgroundHash();
             have = 0;
@@ -306,9 +319,9 @@ async function download(
             writing = last
               ? writing.then(() => {
                   current.give(batch.map((chunk) => new Uint8Array(chunk)));
-                  return part.writev(batch);
+                  return writevAsync(part, batch);
                 })
-              : writing.then(() => part.writev(batch)).then(() => current.give(batch));
+              : writing.then(() => writevAsync(part, batch)).then(() => current.give(batch));
             writing.catch(() => undefined);
           }
           return writing;
@@ -321,7 +334,8 @@ async function download(
             if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
             pending.push(chunk);
             pendingSize += chunk.byteLength;
-            if (pendingSize >= CHUNK) {
+            // The batch with the last bytes is written after the loop, hashing while it is written.
+            if (pendingSize >= CHUNK && have < job.size) {
               await writing;
               await hash.ready();
               void flush();
@@ -344,8 +358,9 @@ async function download(
     progress({ done: have, fetched }, true);
     allReceived();
     // The last bytes are still being hashed: close the part file meanwhile.
-    const [sha256] = await Promise.all([have === job.size ? hash.digest() : '', part.close()]);
     closed = true;
+    closeSync(part);
+    const sha256 = have === job.size ? await hash.digest() : '';
     if (sha256 !== job.sha256) {
       await unlink(job.part).catch(() => undefined);
       throw new JobError('mismatch', `${job.rel} does not match its manifest hash`);
@@ -363,18 +378,18 @@ async function download(
   } finally {
     dropEarly();
     hash.drop();
-    if (!closed) await part.close().catch(() => undefined);
+    if (!closed) closeSync(part);
   }
 }
 
-/** Runs `use`, first making the folder of `path` when `use` finds it missing (most of the time it is there). */
-async function withFolder<T>(path: string, use: () => Promise<T>): Promise<T> {
+/** Opens a part file, making its folder when that is missing. */
+function openPart(path: string, flags: string): number {
   try {
-    return await use();
+    return openSync(path, flags);
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
-    await mkdir(dirname(path), { recursive: true });
-    return use();
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, flags);
   }
 }
 
