@@ -224,15 +224,20 @@ async function download(
   const idle = new AbortController();
   const either = AbortSignal.any([signal, idle.signal]);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each chunk sets the idle timer back: one timer, refreshed, not a new one per chunk.
   const awake = () => {
+    if (timer) timer.refresh();
+    else timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+  };
+  const rest = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+    timer = undefined;
   };
   const ask = (from: number) => {
     awake();
     const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
     return fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
-      clearTimeout(timer);
+      rest();
       // No answer at all within the idle time is a stall like any other, worth another try.
       if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
       throw err;
@@ -242,8 +247,10 @@ async function download(
   let early = job.fresh && job.size > 0 ? ask(0) : undefined;
   early?.catch(() => undefined);
   const dropEarly = () => {
-    early?.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
+    if (!early) return;
+    early.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
     early = undefined;
+    rest();
   };
   // The part file is opened, sized and closed with direct calls (each is quick), so that only
   // the writes wait for the thread pool. Most part files are new: creating one exclusively saves
@@ -259,7 +266,7 @@ async function download(
       part = openPart(job.part, 'a+');
     } catch (failure) {
       dropEarly();
-      clearTimeout(timer);
+      rest();
       throw failure;
     }
   }
@@ -351,7 +358,7 @@ async function download(
           throw new JobError('net', idle.signal.aborted ? `download of ${job.rel} stalled` : `download of ${job.rel} broke off: ${describe(err)}`);
         }
       } finally {
-        clearTimeout(timer);
+        rest();
         await response.body?.cancel().catch(() => undefined);
       }
     }
