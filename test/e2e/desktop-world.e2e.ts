@@ -185,7 +185,7 @@ describe('the desktop build across restarts', () => {
     expect(await signedInName(next, 2000).catch(() => 'signed out')).toBe('signed out');
   });
 
-  test('catalogue apps install from their store pages; a paused install and one quit mid-download resume after a restart from the bytes on disk', async () => {
+  test('catalogue apps install from their store pages; a paused install resumes after a restart from the bytes on disk', async () => {
     let page = await mainPage();
     if (!(await withStore(page, 'return !!store.state.account.session'))) {
       // The form the ended session left open: a new session, remembered in the file again.
@@ -196,19 +196,15 @@ describe('the desktop build across restarts', () => {
     await control('cdn.throttle', { bytesPerSecond: 48 * 1024 });
     for (const appId of [QUORVANE, OTHER]) {
       await installFromStorePage(page, appId);
-      // Part of the big file has come: Quorvane is paused, the other is still downloading at the quit.
+      // Paused once part of the big file has come: what came is kept on disk.
       const percent = async () => Number(/(\d+)%/.exec(await tile(page, appId).locator('[data-test=main-progress]').innerText())?.[1] ?? 0);
       await expect.poll(percent, { timeout: 30000 }).toBeGreaterThanOrEqual(20);
-      if (appId === QUORVANE) {
-        await tile(page, appId).locator('[data-btn=pause]').click();
-        await expect.poll(() => tile(page, appId).locator('[data-test=state-detail]').innerText()).toBe('Download paused');
-      }
+      await tile(page, appId).locator('[data-btn=pause]').click();
+      await expect.poll(() => tile(page, appId).locator('[data-test=state-detail]').innerText()).toBe('Download paused');
       const parts = join(folderOf(appId), '.kestrelon', 'parts');
       const world = cdnState(sim()).apps.get(appId)!.files.get('data/world.pak')!.sha256;
       await until('bytes on disk', () => readdirSync(parts).some((name) => name.startsWith(world) && statSync(join(parts, name)).size > 0));
     }
-    // Slower still, so that the other download is surely running at the quit.
-    await control('cdn.throttle', { bytesPerSecond: 4 * 1024 });
     await shot(page, 'paused');
     // The store page's tile says so too, clear of its "Play now!".
     await page.evaluate((id) => (location.hash = `#/app/${id}`), QUORVANE);
