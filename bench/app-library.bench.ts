@@ -14,20 +14,20 @@ import { startModuleWorker } from '../shell/native/workerModule';
 import { addCdnApp, cdnState } from '../sim/cdn/index';
 import { startSim } from '../sim/index';
 import type { RefTask } from './app-library.ref';
-import { report, timeIt } from './util';
+import { timeIt } from './util';
+import { checkRatioAtLeast } from './verdict';
 
-/** Apps of 1, 10 and 100 MB: [total MB, files]. */
-const SIZES: Array<[number, number]> = [
-  [1, 4],
-  [10, 10],
-  [100, 10],
+/** Apps of 1, 10 and 100 MB: [total MB, files, rounds]. Small ones take more rounds, being quick. */
+const SIZES: Array<[number, number, number]> = [
+  [1, 4, 20],
+  [10, 10, 10],
+  [100, 10, 6],
 ];
 const APP = 'bench-app';
 const WARM_APP = 'bench-warm';
 const LANES = [1, 4];
-const ROUNDS = 6;
-const TARGET = '>= 0.90';
-const SMALL_TARGET = '>= 0.80';
+const TARGET = 0.9;
+const SMALL_TARGET = 0.8;
 
 function makeFixture(dir: string, files: number, mb: number): string[] {
   const buffer = Buffer.allocUnsafe(Math.round(mb * 1024 * 1024));
@@ -41,12 +41,19 @@ function makeFixture(dir: string, files: number, mb: number): string[] {
   return paths;
 }
 
+/**
+ * Asks getState every millisecond, and near the end of a task on every turn of the event loop:
+ * the end of an install is seen as soon as the reference's end is (its message), not up to a
+ * timer's period later, without spinning the loop (which serves the download host) all along.
+ */
 async function until(lib: AppLibrary, appId: string, done: (state: AppStateReport | false) => boolean, each?: () => void): Promise<void> {
-  for (let tries = 0; tries < 600_000; tries++) {
+  const end = Date.now() + 600_000;
+  while (Date.now() < end) {
     const state = lib.getState(appId);
     if (done(state)) return;
     each?.();
-    await new Promise((resume) => setTimeout(resume, 2));
+    const nearEnd = !state || state.state !== 2 || state.mainProgressFraction >= 0.9;
+    await new Promise((resume) => (nearEnd ? setImmediate(resume) : setTimeout(resume, 1)));
   }
   throw new Error('the library did not finish');
 }
@@ -95,12 +102,12 @@ export async function run(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'kes-bench-lib-'));
   const libs: AppLibrary[] = [];
   try {
-    const apps = SIZES.map(([mb, files]) => {
+    const apps = SIZES.map(([mb, files, rounds]) => {
       const src = join(tmp, `cdn-${mb}`);
       const paths = makeFixture(src, files, mb / files);
       const id = `${APP}-${mb}`;
       addCdnApp(sim, id, '1', src, paths);
-      return { mb, id, src, paths, cdnUrl: `${sim.url}/cdn/${id}/` };
+      return { mb, rounds, id, src, paths, cdnUrl: `${sim.url}/cdn/${id}/` };
     });
     const warmSrc = join(tmp, 'cdn-warm');
     addCdnApp(sim, WARM_APP, '1', warmSrc, makeFixture(warmSrc, 16, 1));
@@ -121,7 +128,7 @@ export async function run(): Promise<void> {
         const best = { install: Infinity, download: Infinity, verify: Infinity, hash: Infinity };
         const keep = (key: keyof typeof best) => (ms: number) => (best[key] = Math.min(best[key], ms));
         const withVerify = app === apps[apps.length - 1];
-        for (let round = 0; round < ROUNDS; round++) {
+        for (let round = 0; round < app.rounds; round++) {
           const dir = join(tmp, 'apps', `Bench ${app.mb}-${lanes}-${round}`);
           const refDir = join(tmp, `ref-${app.mb}-${lanes}-${round}`);
           mkdirSync(join(refDir, 'data'), { recursive: true });
@@ -145,8 +152,8 @@ export async function run(): Promise<void> {
           await until(lib, app.id, (state) => state === false);
           rmSync(refDir, { recursive: true, force: true });
         }
-        report(`install ${app.mb} MB vs plain download, ${lane}`, 1 / best.install, 1 / best.download, app.mb === 1 ? SMALL_TARGET : TARGET);
-        if (withVerify) report(`verify ${app.mb} MB vs node:crypto hashing, ${lane}`, 1 / best.verify, 1 / best.hash, TARGET);
+        checkRatioAtLeast(`install ${app.mb} MB vs plain download, ${lane}`, 1 / best.install, 1 / best.download, app.mb === 1 ? SMALL_TARGET : TARGET);
+        if (withVerify) checkRatioAtLeast(`verify ${app.mb} MB vs node:crypto hashing, ${lane}`, 1 / best.verify, 1 / best.hash, TARGET);
       }
       await ref.close();
     }

@@ -15,6 +15,12 @@ export function checkRatio(name: string, value: number, reference: number, max: 
   console.log(`${name}: ${ratio.toFixed(2)}x reference (target at most ${max}x: ${verdict(name, ratio <= max)})`);
 }
 
+/** `value` against `reference` in the same run, at least `min` times it (a speed). */
+export function checkRatioAtLeast(name: string, value: number, reference: number, min: number): void {
+  const ratio = reference > 0 ? value / reference : Infinity;
+  console.log(`${name}: ${ratio.toFixed(2)}x reference (target at least ${min}x: ${verdict(name, ratio >= min)})`);
+}
+
 /** An absolute time with an upper bound (work no like-for-like reference exists for). */
 export function checkTime(name: string, ms: number, maxMs: number): void {
   console.log(`${name}: ${formatMs(ms)} (target at most ${formatMs(maxMs)}: ${verdict(name, ms <= maxMs)})`);

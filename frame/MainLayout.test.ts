@@ -304,6 +304,32 @@ describe('the desktop build', () => {
     return b;
   }
 
+  it('says the desktop app service is not responding only after it gave no answer for the grace, asking every second meanwhile', async () => {
+    vi.useFakeTimers({ toFake: TIMERS });
+    const answers: Record<string, unknown> = { 'kestrelon.checkForUpdates': false, 'kestrelon.hasLocalComms': null, 'account.isLoggedIn': false };
+    const b = bridge(answers);
+    const w = await mountAt(setup());
+    const layout = () => w.findComponent({ name: 'MainLayout' }).vm as any;
+    const asked = () => b.sendSync.mock.calls.filter(([channel]) => channel === 'kestrelon.hasLocalComms').length;
+    // A start: no poll yet, then no list, then the server answers.
+    answers['kestrelon.hasLocalComms'] = false;
+    const before = asked();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([layout().hasLocalComms, asked() - before]).toEqual([true, 2]);
+    answers['kestrelon.hasLocalComms'] = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(layout().hasLocalComms).toBe(true);
+    const settled = asked();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked()).toBe(settled);
+    // Later the server stops answering: the 10 s tick sees it, and says so once the grace has passed.
+    answers['kestrelon.hasLocalComms'] = false;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(layout().hasLocalComms).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(layout().hasLocalComms).toBe(false);
+  });
+
   it('the update dialog opens when the check turns true, once; "kestrelon.update" opens it too; unmounting stops listening and ticking', async () => {
     vi.useFakeTimers({ toFake: TIMERS });
     const answers: Record<string, unknown> = { 'kestrelon.checkForUpdates': false, 'kestrelon.hasLocalComms': true, 'account.isLoggedIn': false };

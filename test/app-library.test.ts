@@ -279,6 +279,18 @@ describe('app library against the download host', () => {
     await watch(lib, GAME_APP + '-moved', (r) => r === false);
   });
 
+  it('puts no file in place while the app list cannot be written, and says why', async () => {
+    const dir = join(tmp, 'user-unwritable');
+    const l = open({}, dir);
+    // The list's place is taken by a folder: every write of it fails.
+    mkdirSync(join(dir, 'library.json', 'taken'), { recursive: true });
+    const folder = join(tmp, 'apps', 'Unlisted');
+    expect(l.install(GAME_APP, folder, '', cdnUrl, MANIFEST, '', GAME_MAIN)).toBe('ok');
+    const seen = await watch(l, GAME_APP, (r) => !!r && r.state === 1 && !!r.failure);
+    expect(seen[seen.length - 1]).toMatchObject({ failure: expect.stringMatching(/^Unable to write the app list: /) });
+    expect(readdirSync(folder).filter((name) => name !== '.kestrelon')).toEqual([]);
+  });
+
   it('refuses a manifest whose path leaves the folder', async () => {
     const evilDir = join(tmp, 'cdn-evil');
     addCdnApp(sim, 'evil', '1', evilDir, []);

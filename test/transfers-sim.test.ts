@@ -1,13 +1,18 @@
 // The simulated hub's send and bridge endpoints: the checks a strict hub makes of a transfer, the
 // fee dry runs a test can script, and what a confirmed transfer does to the chain's NFTs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Address, PhantasmaKeys } from 'phantasma-sdk-ts';
 import { describe, expect, it } from 'vitest';
 import { postTransactionRequest } from '../account/lib/sendTransaction';
 import type { AppStore } from '../app/store';
 import { loadHashes } from '../core/lib/loaders';
 import { nowSeconds } from '../core/lib/util';
+import { chainState, settleChainTx } from '../sim/chain/index';
 import { gameRomStruct, vm } from '../sim/chain/nftRom';
-import type { Sim } from '../sim/index';
+import { startSim, type Sim } from '../sim/index';
+import { encodeWorld, writeSavedWorld } from '../sim/persist';
 import { useSimStore } from './simStore';
 
 let sim: Sim;
@@ -121,5 +126,25 @@ describe('transfers', () => {
     expect(await owners()).toEqual([true, false]);
     await control('chain.tx', { hash: ok.id, outcome: 'confirm' });
     expect(await owners()).toEqual([false, true]);
+  });
+
+  it('applies a pending transfer that outlived a restart of the simulator once the chain confirms it', async () => {
+    const { from, qrvx } = await holder();
+    const request = { from, expiry: nowSeconds() + 60, to, fromChain: 'pha', toChain: 'pha', tokens: { qrvx: [qrvx[1]], soul: '1.5' } };
+    const ok: any = await postTransactionRequest(env(), request, 'send');
+    await expect(store.dispatch('account/signAndSubmit', { ...ok, request, api: 'send', expectReply: false })).resolves.toBe(true);
+    const dir = mkdtempSync(join(tmpdir(), 'kes-transfer-world-'));
+    const file = join(dir, 'world.json');
+    writeSavedWorld(file, 0, encodeWorld(sim.state));
+    const restarted = await startSim({ stateFile: file });
+    try {
+      settleChainTx(restarted, ok.id, 'confirm');
+      const chain = chainState(restarted);
+      const soul = (address: string) => chain.accounts.get(address)?.balances.find((b) => b.symbol === 'SOUL')?.amount;
+      expect([chain.nfts.get(`QRVX:${qrvx[1]}`)?.owner, soul(from), soul(to)]).toEqual([to, '350000000', '150000000']);
+    } finally {
+      await restarted.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

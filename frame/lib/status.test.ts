@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipLook, outageTimes, statusDue, statusView, type StatusRecord } from './status';
+import { chipLook, LOCAL_COMMS_GRACE_MS, LOCAL_COMMS_START, nextLocalComms, outageTimes, statusDue, statusView, type StatusRecord } from './status';
 
 const NOW = 1_700_000_000;
 const healthy = (age: number, extra: Partial<StatusRecord> = {}): StatusRecord => ({ timestamp: NOW - age, warnings: [], ...extra });
@@ -33,5 +33,21 @@ describe('the title bar status', () => {
     expect(outageTimes({ service: 'A', start: 10, end: 20 }, fmt)).toEqual({ start: 't10', end: 't20' });
     expect(outageTimes({ service: 'A', start: 10 }, fmt)).toBeNull();
     expect(outageTimes({ service: 'A', end: 20 }, fmt)).toBeNull();
+  });
+
+  it.each<[string, Array<[unknown, number]>, boolean[]]>([
+    // name, answers of "kestrelon.hasLocalComms" with their time (ms), whether each leaves the service shown as answering
+    ['answering from the first poll', [[true, 0]], [true]],
+    ['no poll yet, then answering', [[null, 0], [null, 1000], [true, 2000]], [true, true, true]],
+    ['no list at a start, then a list within the grace', [[false, 0], [false, 1000], [true, 2000]], [true, true, true]],
+    ['no list for the whole grace: said down, and up again with a list', [[false, 0], [false, 1000], [false, LOCAL_COMMS_GRACE_MS], [true, 20000]], [true, true, false, true]],
+    ['no poll for the whole grace is down too', [[null, 0], [null, LOCAL_COMMS_GRACE_MS]], [true, false]],
+    ['the grace starts again after a list', [[false, 0], [true, 2000], [false, 2500], [false, 2500 + LOCAL_COMMS_GRACE_MS - 1]], [true, true, true, true]],
+  ])('the local service: %s', (_name, answers, shown) => {
+    let state = LOCAL_COMMS_START;
+    const seen = answers.map(([answer, at]) => (state = nextLocalComms(state, answer, at)).shown);
+    expect(seen).toEqual(shown);
+    // Asked again on the 1 s tick only while it is neither answering nor said down.
+    expect(state.waiting).toBe(state.shown && answers[answers.length - 1][0] !== true);
   });
 });

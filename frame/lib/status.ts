@@ -63,6 +63,36 @@ export function chipLook(view: StatusView, hasLocalComms: boolean): ChipLook | n
   return null;
 }
 
+/**
+ * How long the main process's message server may give no answer after the page first saw none
+ * before the page says the desktop app service is not responding (a start's first poll ticks).
+ */
+export const LOCAL_COMMS_GRACE_MS = 3000;
+
+/** What the page makes of its "kestrelon.hasLocalComms" answers. */
+export interface LocalComms {
+  /** The service counts as answering (the chip's `hasLocalComms`). */
+  shown: boolean;
+  /** When the answers stopped being true (ms), while the page has not said it is down yet. */
+  quietSince: number | null;
+  /** The page asks again on its 1 s tick: the service has not answered yet, nor been said down. */
+  waiting: boolean;
+}
+
+export const LOCAL_COMMS_START: LocalComms = { shown: true, quietSince: null, waiting: false };
+
+/**
+ * The next state after an answer: true is answering at once; null (no poll yet) or false is
+ * said to be down only once no true answer came for the grace period, asked again meanwhile.
+ */
+export function nextLocalComms(previous: LocalComms, answer: unknown, nowMs: number): LocalComms {
+  if (answer === true) return LOCAL_COMMS_START;
+  if (!previous.shown) return previous;
+  const quietSince = previous.quietSince ?? nowMs;
+  const down = nowMs - quietSince >= LOCAL_COMMS_GRACE_MS;
+  return down ? { shown: false, quietSince: null, waiting: false } : { shown: true, quietSince, waiting: true };
+}
+
 /** One bullet of an outage in the chip's tooltip. */
 export function outageLine(outage: Outage): string {
   return `${outage.service ?? ''}: ${outage.description ?? ''}`;

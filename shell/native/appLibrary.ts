@@ -144,8 +144,11 @@ export class AppLibrary {
     return runtime;
   }
 
-  private save(): void {
-    this.registry.save();
+  /** Writes the app list in the background; a failure is told in the app's log line. */
+  private trySave(runtime: Runtime): void {
+    this.registry.save().catch((err: Error) => {
+      runtime.lastLog = `Unable to write the app list: ${err.message}`;
+    });
   }
 
   getAppList(): Record<string, LibraryAppRecord> {
@@ -229,12 +232,8 @@ export class AppLibrary {
       mainProcess: mainProcess ?? '',
     };
     this.registry.apps[appId] = entry;
-    try {
-      this.save();
-    } catch (err) {
-      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
-      return 'patcher_launch';
-    }
+    // Written while the manifest is fetched; no file goes into place before the list names it.
+    this.trySave(runtime);
     return this.startTask(entry);
   }
 
@@ -310,7 +309,9 @@ export class AppLibrary {
           onManifest: (manifest) => {
             entry.complete = false;
             entry.pendingFiles = manifest.files;
-            this.save();
+            return this.registry.save().catch((err: Error) => {
+              throw new Error(`Unable to write the app list: ${err.message}`);
+            });
           },
         });
         if (this.registry.apps[entry.appId] !== entry) return;
@@ -318,11 +319,13 @@ export class AppLibrary {
         const fetched = result.fetched.length;
         const repaired = entry.version === version && fetched > 0;
         Object.assign(entry, { complete: true, version, files, fps: result.fps, pendingFiles: undefined });
-        this.save();
         runtime.lastLog =
           fetched === 0
             ? `All ${files.length} files of version ${version} verified`
             : `${repaired ? 'Repaired' : 'Installed'} version ${version}: ${fetched} file${fetched === 1 ? '' : 's'} downloaded, every file verified`;
+        // Until this lands the list says the install is unfinished: after a crash a verify finds
+        // every file in place and downloads nothing.
+        this.trySave(runtime);
       } catch (err) {
         const jobError = err instanceof JobError ? err : new JobError('fs', String((err as Error)?.message ?? err));
         if (jobError.code === 'aborted') {
@@ -332,11 +335,8 @@ export class AppLibrary {
             jobError.code === 'net' || jobError.code === 'http' ? `Unable to contact the download server: ${jobError.message}` : jobError.message;
           runtime.failure = runtime.lastLog;
         }
-        try {
-          this.save();
-        } catch {
-          /* the next change writes it */
-        }
+        // A failed write is retried by the next change.
+        this.registry.save().catch(() => undefined);
       } finally {
         if (runtime.task === task) runtime.task = undefined;
       }
@@ -459,14 +459,6 @@ export class AppLibrary {
     return true;
   }
 
-  private trySave(runtime: Runtime): void {
-    try {
-      this.save();
-    } catch (err) {
-      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
-    }
-  }
-
   /** Hashes every file again, then starts the process without a shell. */
   private async verifyThenSpawn(entry: AppEntry, runtime: Runtime, running: Running, start: Start): Promise<void> {
     const { root, executable, rel, argv } = start;
@@ -531,13 +523,6 @@ export class AppLibrary {
     }
     runtime.task?.abort.abort();
     entry.removing = true;
-    try {
-      this.save();
-    } catch (err) {
-      entry.removing = false;
-      runtime.lastLog = `Unable to write the app list: ${(err as Error).message}`;
-      return false;
-    }
     this.startRemoval(entry);
     return true;
   }
@@ -550,9 +535,20 @@ export class AppLibrary {
       await before;
       const files = [...new Set([...(entry.files ?? []), ...(entry.pendingFiles ?? [])].map((file) => file.path))];
       try {
+        // The list says "removing" before any file goes, so a quit midway finishes it at the next start.
+        await this.registry.save().catch((err: Error) => {
+          entry.removing = false;
+          throw new Error(`Unable to write the app list: ${err.message}`);
+        });
+      } catch (err) {
+        runtime.lastLog = (err as Error).message;
+        runtime.removal = undefined;
+        return;
+      }
+      try {
         const result = await this.pool.run<RemoveResult>({ kind: 'remove', root: entry.installDir, files, keepRoot: false });
         if (this.registry.apps[entry.appId] === entry) delete this.registry.apps[entry.appId];
-        this.save();
+        this.trySave(runtime);
         runtime.lastLog = result.left ? `Uninstalled; ${entry.installDir} still holds files the app did not install` : 'Uninstalled';
         runtime.check = undefined;
       } catch (err) {
@@ -602,6 +598,7 @@ export class AppLibrary {
     }
     await this.pool.close();
     await Promise.allSettled(waits);
+    await this.registry.flush();
   }
 }
 

@@ -87,8 +87,28 @@ export interface ChainState {
   nfts: Map<string, ChainNft>;
   /** Raised by every change of `nfts`. */
   nftsVersion: number;
-  /** What confirming a transaction does to balances and NFTs, by hash (set by the hub's endpoints). */
-  onConfirm?: Map<string, () => void>;
+  /**
+   * What confirming a transaction does to balances and NFTs, by hash (set by the hub's
+   * endpoints): data, so that a pending transaction's effect outlives a restart.
+   */
+  onConfirm?: Map<string, ConfirmEffect>;
+}
+
+/** A confirmation effect: its `kind` names the code that applies it (`onConfirmKind`). */
+export interface ConfirmEffect {
+  kind: string;
+}
+
+const confirmKinds = new Map<string, (sim: Sim, effect: ConfirmEffect) => void>();
+
+/** How effects of a kind are applied when their transaction is confirmed. */
+export function onConfirmKind<T extends ConfirmEffect>(kind: T['kind'], apply: (sim: Sim, effect: T) => void): void {
+  confirmKinds.set(kind, apply as (sim: Sim, effect: ConfirmEffect) => void);
+}
+
+/** Keeps what confirming the transaction `hash` does. */
+export function whenConfirmed(sim: Sim, hash: string, effect: ConfirmEffect): void {
+  (chainState(sim).onConfirm ??= new Map()).set(hash, effect);
 }
 
 const CHAIN_ADDRESS = 'S3d79FvexQeerRioAY3pGYpNPFx7oJkMV4KazdTHdGDA9iQ';
@@ -211,7 +231,8 @@ export function settleChainTx(sim: Sim, hash: string, outcome: 'confirm' | 'reje
     tx.state = outcome === 'confirm' ? 'confirmed' : 'rejected';
     tx.result = result;
     if (tx.state === 'confirmed') runScript(sim, tx);
-    if (outcome === 'confirm') state.onConfirm?.get(tx.hash)?.();
+    const effect = outcome === 'confirm' ? state.onConfirm?.get(tx.hash) : undefined;
+    if (effect) confirmKinds.get(effect.kind)?.(sim, effect);
     state.onConfirm?.delete(tx.hash);
     tx.blockHeight = addBlock(state, [tx.hash]).height;
   }

@@ -10,13 +10,13 @@ import { TokenTable } from '../../core/lib/amounts';
 import { HUB_CHAIN_ADDRESS, QUORVANE_APP_ID } from '../../core/lib/settings';
 import { decodeGameNft, decodeNft, MoxelNftTypes } from '../../nft/lib/moxelNft';
 import type { NftItem } from '../../nft/lib/types';
-import { chainState, settleChainTx, type ChainNft, type ChainTx } from '../chain/index';
+import { chainState, settleChainTx, whenConfirmed, type ChainNft, type ChainTx } from '../chain/index';
 import type { Sim, SimReply, SimRequest } from '../server';
 import { bidRefusal, marketScriptRefusal } from './auctions';
 import { custodialWif, newCustodialWallet } from './custody';
 import { inventoryState } from './inventory';
 import { mayMintItem } from './uploads';
-import { checkTransfer, dryRunAnswer, registerTransferControls, transferRefusal } from './transfers';
+import { checkTransfer, dryRunAnswer, registerTransferControls, transferRefusal, type TransferEffect } from './transfers';
 import type { SimUser } from './state';
 
 export const TX_APIS = ['buy', 'bid', 'open', 'send', 'bridge', 'mint', 'make_tx'] as const;
@@ -326,12 +326,12 @@ async function transfer(sim: Sim, req: SimRequest, api: 'send' | 'bridge'): Prom
   const { from, b } = checked;
   const receiver = api === 'bridge' ? hubAddress(sim) : String(b.to);
   if (b.dry_run === true) return dryRunAnswer(sim, () => checkTransfer(sim, api, b, from, receiver));
-  let effect: () => void = () => undefined;
+  let effect: TransferEffect | undefined;
   const refused = transferRefusal(() => (effect = checkTransfer(sim, api, b, from, receiver)));
   if (refused) return refused;
   const reply = answer(() => prepare(sim, req, api));
   const id = (reply.body as { id?: unknown } | undefined)?.id;
-  if (typeof id === 'string') (chainState(sim).onConfirm ??= new Map()).set(id, effect);
+  if (typeof id === 'string' && effect) whenConfirmed(sim, id, effect);
   return reply;
 }
 

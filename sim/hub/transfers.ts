@@ -8,7 +8,7 @@ import { Address } from 'phantasma-sdk-ts';
 import { TokenTable } from '../../core/lib/amounts';
 import { decodeGameNft } from '../../nft/lib/moxelNft';
 import type { NftItem } from '../../nft/lib/types';
-import { chainState, seedChainAccount, seedChainNfts } from '../chain/index';
+import { chainState, onConfirmKind, seedChainAccount, seedChainNfts, type ConfirmEffect } from '../chain/index';
 import type { Sim, SimReply, SimRequest } from '../server';
 import { inventoryState } from './inventory';
 
@@ -26,12 +26,19 @@ export interface DryRunAnswer {
 interface TransferState {
   answers: DryRunAnswer[];
   persistent: boolean;
-  /** Chain effects of prepared transfers, by transaction hash, applied once confirmed. */
-  effects: Map<string, () => void>;
 }
 
 export function transferState(sim: Sim): TransferState {
-  return (sim.state.hubTransfers ??= { answers: [], persistent: false, effects: new Map() } satisfies TransferState);
+  return (sim.state.hubTransfers ??= { answers: [], persistent: false } satisfies TransferState);
+}
+
+/** What a confirmed transfer moves from `from` to `receiver` (amounts in base units). */
+export interface TransferEffect extends ConfirmEffect {
+  kind: 'transfer';
+  from: string;
+  receiver: string;
+  nfts: Array<{ symbol: string; id: string }>;
+  amounts: Array<{ symbol: string; units: string }>;
 }
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -86,7 +93,7 @@ function gameItem(sim: Sim, rom: string): Record<string, unknown> | undefined {
 }
 
 /** Checks a transfer request; answers the chain effect of confirming it. */
-export function checkTransfer(sim: Sim, api: 'send' | 'bridge', b: Record<string, any>, from: string, receiver: string): () => void {
+export function checkTransfer(sim: Sim, api: 'send' | 'bridge', b: Record<string, any>, from: string, receiver: string): TransferEffect {
   const fromChain = String(b.fromChain ?? 'pha');
   const toChain = String(b.toChain ?? fromChain);
   if (api === 'send' && toChain !== fromChain) badField('toChain');
@@ -117,23 +124,28 @@ export function checkTransfer(sim: Sim, api: 'send' | 'bridge', b: Record<string
     }
   }
   if (nftMoves.length > MAX_TRANSFER_NFTS) refuse(`at most ${MAX_TRANSFER_NFTS} NFTs per transfer`);
-  return () => {
-    for (const move of nftMoves) {
-      const nft = chain.nfts.get(`${move.symbol}:${move.id}`);
-      if (nft && nft.owner === from) {
-        const { owner: _owner, ...rest } = nft;
-        seedChainNfts(sim, receiver, [rest]);
-      }
+  return { kind: 'transfer', from, receiver, nfts: nftMoves, amounts: amounts.map(({ symbol, units }) => ({ symbol, units: units.toString() })) };
+}
+
+/** Moves what a confirmed transfer names, as far as `from` still holds it. */
+function applyTransfer(sim: Sim, effect: TransferEffect): void {
+  const { from, receiver } = effect;
+  const chain = chainState(sim);
+  for (const move of effect.nfts) {
+    const nft = chain.nfts.get(`${move.symbol}:${move.id}`);
+    if (nft && nft.owner === from) {
+      const { owner: _owner, ...rest } = nft;
+      seedChainNfts(sim, receiver, [rest]);
     }
-    for (const { symbol, units } of amounts) {
-      const balance = chain.accounts.get(from)?.balances.find((x) => x.symbol === symbol);
-      if (!balance) continue;
-      const decimals = balance.decimals;
-      seedChainAccount(sim, from, [{ symbol, decimals, amount: (BigInt(balance.amount) - units).toString() }], chain.accounts.get(from)?.name);
-      const other = chain.accounts.get(receiver)?.balances.find((x) => x.symbol === symbol);
-      seedChainAccount(sim, receiver, [{ symbol, decimals, amount: (BigInt(other?.amount ?? '0') + units).toString() }], chain.accounts.get(receiver)?.name);
-    }
-  };
+  }
+  for (const { symbol, units } of effect.amounts) {
+    const balance = chain.accounts.get(from)?.balances.find((x) => x.symbol === symbol);
+    if (!balance) continue;
+    const decimals = balance.decimals;
+    seedChainAccount(sim, from, [{ symbol, decimals, amount: (BigInt(balance.amount) - BigInt(units)).toString() }], chain.accounts.get(from)?.name);
+    const other = chain.accounts.get(receiver)?.balances.find((x) => x.symbol === symbol);
+    seedChainAccount(sim, receiver, [{ symbol, decimals, amount: (BigInt(other?.amount ?? '0') + BigInt(units)).toString() }], chain.accounts.get(receiver)?.name);
+  }
 }
 
 /** Runs a transfer check; a refusal becomes the hub's error answer. */
@@ -158,6 +170,7 @@ export async function dryRunAnswer(sim: Sim, check: () => void): Promise<SimRepl
 }
 
 export function registerTransferControls(sim: Sim): void {
+  onConfirmKind<TransferEffect>('transfer', applyTransfer);
   // {answers: [{delayMs, body}], persistent}: the next dry-run answers (the last kept when persistent).
   sim.controlOp('hub.dryRuns', (req: SimRequest): SimReply => {
     const b = (req.json ?? {}) as { answers?: DryRunAnswer[]; persistent?: boolean };

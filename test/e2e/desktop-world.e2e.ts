@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startDesktop, type Desktop } from '../../scripts/desktop';
+import { GameClient } from '../../shell/native/gameClient';
 import { addCdnApp, cdnState } from '../../sim/cdn/index';
 import { catalogueState } from '../../sim/catalogue/index';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
@@ -66,6 +67,9 @@ async function openSaved(page: Page): Promise<void> {
   await page.locator('[data-dialog=login] [data-btn=login]').click();
 }
 
+/** Pictures of the page that were asked for and did not load. */
+const unloadedPictures = (page: Page) =>
+  page.evaluate(() => [...document.images].filter((img) => img.currentSrc && (!img.complete || img.naturalWidth === 0)).map((img) => img.currentSrc));
 const hubAnswers = (path: string) => sim().requests(path).map((entry) => entry.status);
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
@@ -122,12 +126,7 @@ describe('the desktop build across restarts', () => {
     await acceptWelcome(page);
     // The store front as a new user sees it: every picture loads, and nothing leaves the machine.
     await page.evaluate(() => (location.hash = '#/'));
-    await expect
-      .poll(
-        () => page.evaluate(() => [...document.images].filter((img) => img.currentSrc && (!img.complete || img.naturalWidth === 0)).map((img) => img.currentSrc)),
-        { timeout: 30000 },
-      )
-      .toEqual([]);
+    await expect.poll(() => unloadedPictures(page), { timeout: 30000 }).toEqual([]);
     await expect.poll(() => page.locator('img').count()).toBeGreaterThan(3);
     await shot(page, 'store-front');
     const hosts = new Set(desktop!.platform.requestLog.filter((url) => /^(https?|wss?):/.test(url)).map((url) => new URL(url).hostname));
@@ -149,7 +148,22 @@ describe('the desktop build across restarts', () => {
     const titles = page.locator('[data-test=nft-title]');
     await expect.poll(() => titles.count(), { timeout: 30000 }).toBeGreaterThan(3);
     await expect.poll(async () => (await titles.allInnerTexts()).filter((t) => /ID#|^\s*$/.test(t)), { timeout: 30000 }).toEqual([]);
+    // ...and its picture.
+    await expect.poll(() => unloadedPictures(page), { timeout: 30000 }).toEqual([]);
     await shot(page, 'inventory-after-restart');
+
+    // A game asks the main process for the inventory with its own metadata; the answer carries its id.
+    const game = await GameClient.connect();
+    try {
+      let ram: Record<string, unknown> = { error: 'pending' };
+      for (let i = 0; i < 400 && ram.error === 'pending'; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 50));
+        ram = JSON.parse(await game.request({ rpc: 'account.getInventoryRam', msg_id: `ram-${i}` }));
+      }
+      expect(ram).toMatchObject({ game: expect.any(Object), msg_id: expect.stringMatching(/^ram-\d+$/) });
+    } finally {
+      game.close();
+    }
   });
 
   test("with the world reset, the saved session ends once: one line, the sign-in form for the saved account's name, the file kept", async () => {
@@ -244,15 +258,16 @@ describe('the desktop build across restarts', () => {
     await tile(page, QUORVANE).locator('[data-btn=play]').waitFor({ timeout: 30000 });
   });
 
-  test('run, a damaged file repaired by Play, which then starts; uninstall', async () => {
+  test('each runs, a damaged file repaired by Play, which then starts; each uninstalls', async () => {
     const page = await mainPage();
-    const folder = join(home, 'apps', 'Quorvane');
-    writeFileSync(join(folder, 'data', 'world.pak'), 'damaged');
-    await tile(page, QUORVANE).locator('[data-btn=play]').click();
-    await tile(page, QUORVANE).locator('[data-btn=running]').waitFor({ timeout: 30000 });
-    installedMatchesBuild(QUORVANE, folder);
-    // The build's game greets the local message server and ends by itself.
-    await tile(page, QUORVANE).locator('[data-btn=play]').waitFor({ timeout: 40000 });
+    for (const appId of [QUORVANE, OTHER]) {
+      writeFileSync(join(folderOf(appId), 'data', 'world.pak'), 'damaged');
+      await tile(page, appId).locator('[data-btn=play]').click();
+      await tile(page, appId).locator('[data-btn=running]').waitFor({ timeout: 30000 });
+      installedMatchesBuild(appId, folderOf(appId));
+    }
+    // The builds' games greet the local message server and end by themselves.
+    for (const appId of [QUORVANE, OTHER]) await tile(page, appId).locator('[data-btn=play]').waitFor({ timeout: 40000 });
 
     for (const [appId, title] of [
       [QUORVANE, 'Quorvane'],

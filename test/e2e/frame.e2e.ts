@@ -519,9 +519,12 @@ describe('the desktop build (test bridge)', () => {
     await shot(page, 'desktop-title-bar');
   });
 
-  test('"kestrelon.hasLocalComms" false shows "Desktop app service not responding"', async () => {
+  test('"kestrelon.hasLocalComms" false for 3 s shows "Desktop app service not responding"', async () => {
     const page = await desktopPage({ ...ANSWERS, 'kestrelon.hasLocalComms': false });
     const chip = page.locator('[data-status=local]');
+    await page.locator('[data-test=clock]').waitFor();
+    expect(await chip.count()).toBe(0);
+    await page.clock.fastForward(4000);
     await chip.waitFor();
     expect(await chip.innerText()).toContain('Desktop app service not responding');
     await answer(page, 'kestrelon.hasLocalComms', true);

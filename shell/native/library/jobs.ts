@@ -2,12 +2,19 @@
 import type { Manifest } from './manifest';
 
 export type Job =
-  /** Fetch and check a manifest; with a key, only one that carries its Ed25519 signature. */
-  | { kind: 'manifest'; url: string; publicKey?: string }
+  /**
+   * Fetch and check a manifest; with a key, only one that carries its Ed25519 signature. With a
+   * folder, also tell what of it is already there.
+   */
+  | { kind: 'manifest'; url: string; publicKey?: string; root?: string }
   /** Hash one file; `missing` when it is absent or not a regular file. */
   | { kind: 'hash'; path: string }
-  /** Download one file to its part file (resuming it), check it, then move it into place. */
-  | { kind: 'download'; url: string; root: string; rel: string; part: string; size: number; sha256: string }
+  /**
+   * Download one file to its part file (resuming it), check it, then move it into place; with
+   * `hold`, only once the pool says so (the app list must name the file first). `fresh`: no part
+   * file was there, so the file is asked for while its part file is made.
+   */
+  | { kind: 'download'; url: string; root: string; rel: string; part: string; size: number; sha256: string; hold?: boolean; fresh?: boolean }
   /** Remove the listed files of an install folder, our work folder, and folders left empty. */
   | { kind: 'remove'; root: string; files: string[]; keepRoot: boolean };
 
@@ -25,10 +32,18 @@ export interface DownloadResult {
   fetched: number;
   /** Bytes already on disk that the download continued from. */
   resumedFrom: number;
+  /** No other part file was left, and the emptied work folder is gone. */
+  cleared: boolean;
 }
 
 export interface ManifestResult {
   manifest: Manifest;
+  /** Asked with a folder: the size of each manifest file there, -1 where there is none. */
+  onDisk?: number[];
+  /** Asked with a folder: our work folder is in it. */
+  workFolder?: boolean;
+  /** Asked with a folder: the part files waiting in our work folder. */
+  parts?: string[];
 }
 
 export interface RemoveResult {
@@ -45,7 +60,7 @@ export interface JobProgress {
   fetched: number;
 }
 
-export type ToWorker = { id: number; job: Job } | { id: number; abort: true };
+export type ToWorker = { id: number; job: Job } | { id: number; abort: true } | { id: number; place: true } | { id: number; refuse: string };
 export type FromWorker =
   | { id: number; progress: JobProgress }
   /** A download has all its bytes on disk and only finishes up: the worker can take more. */

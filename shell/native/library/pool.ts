@@ -5,7 +5,7 @@
 // the next jobs.
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workerModule';
-import { JobError, type FromWorker, type Job, type JobProgress } from './jobs';
+import { JobError, type FromWorker, type Job, type JobProgress, type ToWorker } from './jobs';
 
 interface Pending {
   id: number;
@@ -17,6 +17,8 @@ interface Pending {
   onAbort?: () => void;
   /** The worker said the job needs it no more than to finish up. */
   received?: boolean;
+  /** A download moves its file into place only once this is "placed"; a text is the refusal. */
+  place?: 'waiting' | 'placed' | { refused: string };
 }
 
 interface Slot {
@@ -35,12 +37,27 @@ export class WorkerPool {
 
   constructor(readonly size: number) {}
 
-  /** Runs a job; rejects with a JobError (code "aborted" when the signal fired). */
-  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal): Promise<T> {
+  /**
+   * Runs a job; rejects with a JobError (code "aborted" when the signal fired). A download given
+   * `placeAfter` moves its file into place only once that resolves, and fails with its reason
+   * otherwise; the worker is told as soon as it settles, so a checked file need not wait.
+   */
+  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal, placeAfter?: Promise<void>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new JobError('aborted', 'library closed'));
       if (signal?.aborted) return reject(new JobError('aborted', 'stopped'));
       const pending: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
+      if (placeAfter) {
+        pending.place = 'waiting';
+        const settle = (place: 'placed' | { refused: string }) => {
+          pending.place = place;
+          this.tellPlace(pending);
+        };
+        placeAfter.then(
+          () => settle('placed'),
+          (err: Error) => settle({ refused: String(err?.message ?? err) }),
+        );
+      }
       if (signal) {
         pending.onAbort = () => {
           const queued = this.queue.indexOf(pending);
@@ -58,6 +75,14 @@ export class WorkerPool {
     });
   }
 
+  /** Tells the worker of a held download whether it may move its file into place. */
+  private tellPlace(pending: Pending): void {
+    const place = pending.place;
+    if (!place || place === 'waiting') return;
+    const message: ToWorker = place === 'placed' ? { id: pending.id, place: true } : { id: pending.id, refuse: place.refused };
+    this.slotOf(pending)?.worker.postMessage(message);
+  }
+
   private slotOf(pending: Pending): Slot | undefined {
     return this.slots.find((slot) => slot.current === pending || slot.finishing === pending);
   }
@@ -72,7 +97,10 @@ export class WorkerPool {
       const pending = this.queue.shift()!;
       slot.current = pending;
       slot.worker.ref();
-      slot.worker.postMessage({ id: pending.id, job: pending.job });
+      // Once the pool may say so, a held download hears it right after its job.
+      const hold = !!pending.place && pending.place !== 'placed';
+      slot.worker.postMessage({ id: pending.id, job: pending.job.kind === 'download' ? { ...pending.job, hold } : pending.job });
+      if (hold) this.tellPlace(pending);
     }
   }
 

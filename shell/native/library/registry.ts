@@ -1,8 +1,9 @@
 // The installed-app registry: one JSON file under the user directory, replaced atomically on
-// every change so that a crash leaves the old or the new list, never a torn one.
+// every change so that a crash leaves the old or the new list, never a torn one. Writes run off
+// the main thread, one at a time; changes made while one runs go out together in the next.
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomicSync } from './fsutil';
+import { writeFileAtomic } from './fsutil';
 import type { ManifestFile } from './manifest';
 
 export interface AppEntry {
@@ -57,8 +58,35 @@ export class Registry {
     }
   }
 
-  save(): void {
-    const doc: RegistryFile = { format: 1, apps: this.apps };
-    writeFileAtomicSync(this.file, JSON.stringify(doc));
+  private writing?: Promise<void>;
+  /** Callers waiting for a write that holds the list as they left it. */
+  private waiting: Array<{ resolve: () => void; reject: (err: Error) => void }> = [];
+
+  /** Writes the list as it is now; settles once that content (or a later one) is on disk. */
+  save(): Promise<void> {
+    if (process.env.KNOREG) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.writing ??= this.writeAll();
+    });
+  }
+
+  /** Settles once every change asked to be saved so far is written (or failed). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async writeAll(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0);
+      const doc: RegistryFile = { format: 1, apps: this.apps };
+      try {
+        await writeFileAtomic(this.file, JSON.stringify(doc));
+        for (const waiter of batch) waiter.resolve();
+      } catch (err) {
+        for (const waiter of batch) waiter.reject(err as Error);
+      }
+    }
+    this.writing = undefined;
   }
 }

@@ -2,7 +2,7 @@
 // missing or wrong (resuming partial files), checks every file's hash, and removes the files an
 // earlier version had that the new one drops. Runs on the main thread but only hands out jobs.
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { insideFolder } from './fsutil';
 import { JobError, type DownloadResult, type HashResult, type ManifestResult } from './jobs';
 import { fileUrl, totalSize, WORK_DIR, type Manifest, type ManifestFile } from './manifest';
@@ -35,8 +35,11 @@ export interface SyncOptions {
   previous?: ManifestFile[];
   signal: AbortSignal;
   progress: SyncProgress;
-  /** Called once the manifest is known, before any file is touched. */
-  onManifest?: (manifest: Manifest) => void;
+  /**
+   * Called once the manifest is known, before any file is touched; files go into place only once
+   * the promise it answers resolves (their failure is its reason).
+   */
+  onManifest?: (manifest: Manifest) => Promise<void> | void;
   log: (msg: string) => void;
   attempts?: number;
 }
@@ -101,19 +104,32 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
     bump();
   };
   progress.task = 'Fetching manifest';
-  const manifest = options.manifest ?? (await pool.run<ManifestResult>({ kind: 'manifest', url: options.manifestUrl }, undefined, signal)).manifest;
-  options.onManifest?.(manifest);
+  // The manifest job also tells what of the folder is there, so that a fresh install hashes
+  // nothing and starts downloading at once.
+  const fetched = options.manifest ? undefined : await pool.run<ManifestResult>({ kind: 'manifest', url: options.manifestUrl, root }, undefined, signal);
+  const manifest = options.manifest ?? fetched!.manifest;
   const files = manifest.files;
   for (const file of files) if (!insideFolder(root, file.path)) throw new JobError('manifest', `manifest path "${file.path}" leaves the install folder`);
+  const listed = Promise.resolve(options.onManifest?.(manifest));
+  listed.catch(() => undefined);
 
-  // Every file on disk is hashed; those that do not match are fetched again.
-  progress.task = 'Verifying';
   progress.total = totalSize(files);
   progress.filesTotal = files.length;
   // Keyed by manifest paths: a file named "__proto__" is a plain key too.
   const fps: Record<string, string> = Object.create(null);
   const need: ManifestFile[] = [];
-  await parallel(files, pool.size, async (file) => {
+  const onDisk = fetched?.onDisk;
+  const toHash = files.filter((file, index) => {
+    const size = onDisk ? onDisk[index] : file.size;
+    if (size === file.size) return true;
+    if (size >= 0) log(`${file.path} does not match its manifest hash; fetching it again`);
+    need.push(file);
+    return false;
+  });
+
+  // Every file on disk is hashed; those that do not match are fetched again.
+  if (toHash.length > 0) progress.task = 'Verifying';
+  await parallel(toHash, pool.size, async (file) => {
     let seen = 0;
     const hash = await pool.run<HashResult>(
       { kind: 'hash', path: join(root, file.path) },
@@ -138,9 +154,13 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
 
   progress.task = 'Downloading';
   const attempts = options.attempts ?? 3;
+  let cleared = false;
+  // A file without a part file is asked for at once, while its part file is made.
+  const waitingParts = fetched?.parts && new Set(fetched.parts);
   // Twice as many as there are workers: one waits to start as soon as a worker's download only
   // finishes up (hash, move into place).
   await parallel(need, pool.size * 2, async (file) => {
+    const part = partPath(root, file);
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       let seen = 0;
@@ -152,9 +172,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
             url: fileUrl(options.cdnUrl, file.path),
             root,
             rel: file.path,
-            part: partPath(root, file),
+            part,
             size: file.size,
             sha256: file.sha256,
+            fresh: attempt === 1 && !!waitingParts && !waitingParts.has(basename(part)),
           },
           (report) => {
             progress.done += report.done - seen;
@@ -164,7 +185,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
             showFile(file, report.done);
           },
           signal,
+          // Until the app list names the files, a checked one waits before it goes into place.
+          listed,
         );
+        cleared ||= download.cleared;
         progress.done += file.size - seen;
         progress.fetched += download.fetched - seenFetched;
         fps[file.path] = download.fp;
@@ -183,10 +207,12 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   });
 
   progress.task = 'Finishing';
-  // Also clears the work folder of part files.
   const keep = new Set(files.map((file) => file.path.toLowerCase()));
   const gone = (options.previous ?? []).filter((file) => !keep.has(file.path.toLowerCase())).map((file) => file.path);
-  await pool.run({ kind: 'remove', root, files: gone, keepRoot: true }, undefined, signal);
+  // Also clears the work folder of part files, unless the last download already removed it (a
+  // download that found no other part file left removes the folder; the last one always does).
+  const workLeft = need.length > 0 ? !cleared : fetched?.workFolder !== false;
+  if (gone.length > 0 || workLeft) await pool.run({ kind: 'remove', root, files: gone, keepRoot: true }, undefined, signal);
   progress.fraction = 1;
   return { manifest, fps, fetched: need.map((file) => file.path) };
 }

@@ -2,14 +2,19 @@
 // process's thread only keeps the books. A worker has one job at a time, except that a download
 // with all its bytes finishes up (hash, move into place) while the next job already starts.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdir, open, realpath, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, writev } from 'node:fs';
+import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
 import { BackgroundHash } from './backgroundHash';
 import { describe, fetchChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
 import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+
+const readAsync = promisify(read);
+const writevAsync = promisify(writev);
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
@@ -22,11 +27,22 @@ const MAX_SIGNATURE = 1024;
 const SIGNATURE_BYTES = 64;
 
 const aborts = new Map<number, AbortController>();
+/** What the pool said of each held download: may it move its file into place (or why not). */
+const places = new Map<number, true | string>();
+/** Held downloads waiting to hear it. */
+const placeWaits = new Map<number, () => void>();
 
 port.on('message', (message: ToWorker) => {
   const id = message.id;
   if ('abort' in message) {
     aborts.get(id)?.abort();
+    return;
+  }
+  if ('place' in message || 'refuse' in message) {
+    // A word for a job that has already ended is dropped.
+    if (!aborts.has(id)) return;
+    places.set(id, 'place' in message ? true : message.refuse);
+    placeWaits.get(id)?.();
     return;
   }
   const abort = new AbortController();
@@ -38,7 +54,18 @@ port.on('message', (message: ToWorker) => {
     last = now;
     send({ id, progress: report });
   };
-  run(message.job, abort.signal, progress, () => send({ id, received: true }))
+  const mayPlace = async () => {
+    while (!places.has(id)) {
+      if (abort.signal.aborted) throw new JobError('aborted', 'stopped');
+      await new Promise<void>((wake) => {
+        placeWaits.set(id, wake);
+        abort.signal.addEventListener('abort', () => wake(), { once: true });
+      });
+    }
+    const place = places.get(id)!;
+    if (place !== true) throw new JobError('fs', place);
+  };
+  run(message.job, abort.signal, progress, () => send({ id, received: true }), mayPlace)
     .then((ok) => send({ id, ok }))
     .catch((err) => {
       const jobError = abort.signal.aborted
@@ -48,7 +75,11 @@ port.on('message', (message: ToWorker) => {
           : new JobError('fs', String((err as Error)?.message ?? err));
       send({ id, error: { code: jobError.code, message: jobError.message } });
     })
-    .finally(() => aborts.delete(id));
+    .finally(() => {
+      aborts.delete(id);
+      places.delete(id);
+      placeWaits.delete(id);
+    });
 });
 
 function send(message: FromWorker): void {
@@ -57,14 +88,14 @@ function send(message: FromWorker): void {
 
 type Progress = (report: JobProgress, force?: boolean) => void;
 
-function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void): Promise<unknown> {
+function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void, mayPlace: () => Promise<void>): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal, job.publicKey);
+      return fetchManifest(job.url, signal, job.publicKey, job.root);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
-      return download(job, signal, progress, received);
+      return download(job, signal, progress, received, mayPlace);
     case 'remove':
       return removeFiles(job.root, job.files, job.keepRoot);
   }
@@ -113,15 +144,28 @@ async function checkSignature(url: string, bytes: Buffer, publicKey: string, sig
   if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
 }
 
-async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string): Promise<ManifestResult> {
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string): Promise<ManifestResult> {
   const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
   if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
+  let manifest;
   try {
-    return { manifest: parseManifest(bytes.toString('utf8')) };
+    manifest = parseManifest(bytes.toString('utf8'));
   } catch (err) {
     if (err instanceof ManifestError) throw new JobError('manifest', err.message);
     throw err;
   }
+  if (root === undefined) return { manifest };
+  // What is there already, so that only files on disk are hashed and the rest start downloading
+  // at once. A stat is far quicker than a trip through the thread pool.
+  const onDisk = manifest.files.map((file) => {
+    const path = insideFolder(root, file.path);
+    const stats = path ? statSync(path, { throwIfNoEntry: false }) : undefined;
+    return stats?.isFile() ? stats.size : -1;
+  });
+  const work = join(root, WORK_DIR);
+  const workFolder = existsSync(work);
+  const parts = workFolder ? readdirSafe(join(work, 'parts')) : [];
+  return { manifest, onDisk, workFolder, parts };
 }
 
 /** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
@@ -129,12 +173,15 @@ interface HashSink {
   update(bytes: Uint8Array): unknown;
 }
 
-async function hashInto(hash: HashSink, handle: FileHandle, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
+/** Reads `length` bytes at `position` into the start of `buffer`; answers how many it read. */
+type ReadAt = (buffer: Buffer, length: number, position: number) => Promise<number>;
+
+async function hashInto(hash: HashSink, readAt: ReadAt, upTo: number, signal: AbortSignal, onBytes: (done: number) => void): Promise<number> {
   const buffer = Buffer.allocUnsafe(CHUNK);
   let pos = 0;
   while (pos < upTo) {
     if (signal.aborted) throw new JobError('aborted', 'stopped');
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK, upTo - pos), pos);
+    const bytesRead = await readAt(buffer, Math.min(CHUNK, upTo - pos), pos);
     if (bytesRead === 0) break;
     hash.update(buffer.subarray(0, bytesRead));
     pos += bytesRead;
@@ -154,7 +201,8 @@ async function hashFile(path: string, signal: AbortSignal, progress: Progress): 
     const before = await handle.stat({ bigint: true });
     if (!before.isFile()) return { missing: true, sha256: '', size: 0, fp: '' };
     const hash = createHash('sha256');
-    const size = await hashInto(hash, handle, Number(before.size), signal, (done) => progress({ done, fetched: 0 }));
+    const readAt: ReadAt = async (buffer, length, position) => (await handle.read(buffer, 0, length, position)).bytesRead;
+    const size = await hashInto(hash, readAt, Number(before.size), signal, (done) => progress({ done, fetched: 0 }));
     const after = await handle.stat({ bigint: true });
     // Changed while it was read: the hash is of no known content.
     if (fingerprint(after) !== fingerprint(before)) return { sha256: '', size, fp: '' };
@@ -164,15 +212,64 @@ async function hashFile(path: string, signal: AbortSignal, progress: Progress): 
   }
 }
 
-async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSignal, progress: Progress, received: () => void): Promise<DownloadResult> {
+async function download(
+  job: Extract<Job, { kind: 'download' }>,
+  signal: AbortSignal,
+  progress: Progress,
+  received: () => void,
+  mayPlace: () => Promise<void>,
+): Promise<DownloadResult> {
   const dest = insideFolder(job.root, job.rel);
   if (manifestPathProblem(job.rel) || !dest) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
-  // Most part files are new: creating one exclusively saves asking for its size.
-  const fresh = await withFolder(job.part, () => open(job.part, 'ax+')).catch((err: NodeJS.ErrnoException) => {
-    if (err?.code === 'EEXIST') return null;
-    throw err;
-  });
-  const part = fresh ?? (await open(job.part, 'a+'));
+  const idle = new AbortController();
+  const either = AbortSignal.any([signal, idle.signal]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each chunk sets the idle timer back: one timer, refreshed, not a new one per chunk.
+  const awake = () => {
+    if (timer) timer.refresh();
+    else timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+  };
+  const rest = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const ask = (from: number) => {
+    awake();
+    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+    return fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
+      rest();
+      // No answer at all within the idle time is a stall like any other, worth another try.
+      if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
+      throw err;
+    });
+  };
+  // No part file to continue: the request goes out while the part file is made.
+  let early = job.fresh && job.size > 0 ? ask(0) : undefined;
+  early?.catch(() => undefined);
+  const dropEarly = () => {
+    if (!early) return;
+    early.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
+    early = undefined;
+    rest();
+  };
+  // The part file is opened, sized and closed with direct calls (each is quick), so that only
+  // the writes wait for the thread pool. Most part files are new: creating one exclusively saves
+  // asking for its size.
+  let part: number;
+  let created = true;
+  try {
+    part = openPart(job.part, 'ax+');
+  } catch (err) {
+    try {
+      if ((err as NodeJS.ErrnoException)?.code !== 'EEXIST') throw err;
+      created = false;
+      part = openPart(job.part, 'a+');
+    } catch (failure) {
+      dropEarly();
+      rest();
+      throw failure;
+    }
+  }
   let hash = new BackgroundHash();
   let have = 0;
   let fetched = 0;
@@ -184,23 +281,20 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
     received();
   };
   try {
-    const partSize = fresh ? 0 : (await part.stat()).size;
+    const partSize = created ? 0 : fstatSync(part).size;
     have = partSize > job.size ? 0 : partSize;
-    if (have === 0 && partSize > 0) await part.truncate(0);
+    if (have === 0 && partSize > 0) ftruncateSync(part, 0);
     // Continue from what is on disk: hash it first, then ask only for the rest.
-    if (have > 0) have = await hashInto(hash, part, have, signal, () => undefined);
+    if (have > 0) {
+      dropEarly();
+      const readAt: ReadAt = async (buffer, length, position) => (await readAsync(part, buffer, 0, length, position)).bytesRead;
+      have = await hashInto(hash, readAt, have, signal, () => undefined);
+    }
     const resumedFrom = have;
     if (have < job.size) {
-      const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
-      const idle = new AbortController();
-      const either = AbortSignal.any([signal, idle.signal]);
-      let timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
-      const response = await fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
-        clearTimeout(timer);
-        // No answer at all within the idle time is a stall like any other, worth another try.
-        if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
-        throw err;
-      });
+      const asked = early;
+      early = undefined;
+      const response = await (asked ?? ask(have));
       try {
         if (have > 0 && response.status === 206) {
           const range = /^bytes (\d+)-/.exec(response.headers.get('content-range') ?? '');
@@ -208,7 +302,7 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
         } else if (response.status === 200) {
           // No range support: start over.
           if (have > 0) {
-            await part.truncate(0);
+            ftruncateSync(part, 0);
             hash.drop();
             hash = new BackgroundHash();
             have = 0;
@@ -220,29 +314,35 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
         let pendingSize = 0;
         // One write in flight while the next bytes arrive; each batch goes to the hash helper
         // once it is written. Writes stay in order and none follows a failed one, so the part
-        // file never has a gap.
+        // file never has a gap. The last batch is hashed from a copy while it is written, so
+        // the digest is not held up by that write.
         let writing: Promise<unknown> = Promise.resolve();
-        const flush = () => {
+        const flush = (last = false) => {
           if (pendingSize > 0) {
             const batch = pending;
             pending = [];
             pendingSize = 0;
             const current = hash;
-            writing = writing.then(() => part.writev(batch)).then(() => current.give(batch));
+            writing = last
+              ? writing.then(() => {
+                  current.give(batch.map((chunk) => new Uint8Array(chunk)));
+                  return writevAsync(part, batch);
+                })
+              : writing.then(() => writevAsync(part, batch)).then(() => current.give(batch));
             writing.catch(() => undefined);
           }
           return writing;
         };
         try {
           for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-            clearTimeout(timer);
-            timer = setTimeout(() => idle.abort(), IDLE_TIMEOUT_MS);
+            awake();
             have += chunk.byteLength;
             fetched += chunk.byteLength;
             if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
             pending.push(chunk);
             pendingSize += chunk.byteLength;
-            if (pendingSize >= CHUNK) {
+            // The batch with the last bytes is written after the loop, hashing while it is written.
+            if (pendingSize >= CHUNK && have < job.size) {
               await writing;
               await hash.ready();
               void flush();
@@ -250,7 +350,7 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
             progress({ done: have, fetched });
           }
           allReceived();
-          await flush();
+          await flush(true);
         } catch (err) {
           // Keep what arrived so that the next attempt resumes after it.
           await flush().catch(() => undefined);
@@ -258,38 +358,78 @@ async function download(job: Extract<Job, { kind: 'download' }>, signal: AbortSi
           throw new JobError('net', idle.signal.aborted ? `download of ${job.rel} stalled` : `download of ${job.rel} broke off: ${describe(err)}`);
         }
       } finally {
-        clearTimeout(timer);
+        rest();
         await response.body?.cancel().catch(() => undefined);
       }
     }
     progress({ done: have, fetched }, true);
     allReceived();
     // The last bytes are still being hashed: close the part file meanwhile.
-    const [sha256] = await Promise.all([have === job.size ? hash.digest() : '', part.close()]);
     closed = true;
+    closeSync(part);
+    const sha256 = have === job.size ? await hash.digest() : '';
     if (sha256 !== job.sha256) {
       await unlink(job.part).catch(() => undefined);
       throw new JobError('mismatch', `${job.rel} does not match its manifest hash`);
     }
+    if (job.hold) await mayPlace();
+    // The last steps are quick calls: made directly, they skip the thread pool's queue, which the
+    // other lanes' writes keep busy.
     // A folder link inside the install folder may not carry a file outside it.
-    const [realRoot, realParent] = await Promise.all([realpath(job.root), withFolder(dest, () => realpath(dirname(dest)))]);
+    const realRoot = realpathSync.native(job.root);
+    const realParent = realParentOf(dest);
     if (realParent !== realRoot && !realParent.startsWith(realRoot + sep)) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
-    await rename(job.part, dest);
-    return { fp: fingerprint(await stat(dest, { bigint: true })), fetched, resumedFrom };
+    renameSync(job.part, dest);
+    const fp = fingerprint(statSync(dest, { bigint: true }));
+    return { fp, fetched, resumedFrom, cleared: clearWorkFolder(job.part) };
   } finally {
+    dropEarly();
     hash.drop();
-    if (!closed) await part.close().catch(() => undefined);
+    if (!closed) closeSync(part);
   }
 }
 
-/** Runs `use`, first making the folder of `path` when `use` finds it missing (most of the time it is there). */
-async function withFolder<T>(path: string, use: () => Promise<T>): Promise<T> {
+/** Opens a part file, making its folder when that is missing. */
+function openPart(path: string, flags: string): number {
   try {
-    return await use();
+    return openSync(path, flags);
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
-    await mkdir(dirname(path), { recursive: true });
-    return use();
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, flags);
+  }
+}
+
+/** The names in a folder; none when it cannot be read. */
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The real folder `path` goes into, made when it is missing. */
+function realParentOf(path: string): string {
+  try {
+    return realpathSync.native(dirname(path));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
+    mkdirSync(dirname(path), { recursive: true });
+    return realpathSync.native(dirname(path));
+  }
+}
+
+/** Removes the parts folder of `part` and our work folder when nothing else is left in them. */
+function clearWorkFolder(part: string): boolean {
+  const parts = dirname(part);
+  try {
+    rmdirSync(parts);
+    rmdirSync(dirname(parts));
+    return true;
+  } catch {
+    // Another download's part file is still there (or another lane was quicker).
+    return false;
   }
 }
 
