@@ -136,7 +136,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // What the start needs comes as one file, not some sixty small ones fetched one by one; what
     // pages and features load later keeps its own chunks.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }, { name: 'quasar-parts', test: /node_modules[\\/]quasar[\\/]/ }] } } },
   },
   server: { host: '127.0.0.1' },
 });

@@ -2,7 +2,7 @@
 // A failing boot step leaves the app unmounted (the runtime configuration's failure page stays).
 import { createApp, nextTick } from 'vue';
 import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasar, Ripple } from 'quasar';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createRouter, createRouterMatcher, createWebHashHistory, START_LOCATION } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './styles.css';
@@ -36,8 +36,25 @@ function isLazy(component: unknown): component is () => Promise<unknown> {
   return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component);
 }
 
+/**
+ * Starts loading the first route's frame and page (those loaded lazily) before the framework, the
+ * store and the router are made, so that their files come while the start runs.
+ */
+function loadFirstRoute(): void {
+  let path = '/';
+  try {
+    path = new URL(location.hash.slice(1) || '/', 'http://route.invalid').pathname;
+  } catch {
+    // an address the router will answer itself
+  }
+  for (const record of createRouterMatcher(routes, {}).resolve({ path }, START_LOCATION).matched) {
+    for (const component of Object.values(record.components ?? {})) if (isLazy(component)) void component().catch(() => undefined);
+  }
+}
+
 // The analytics data layer exists before the app is created.
 bootstrapTag();
+loadFirstRoute();
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -62,11 +79,6 @@ async function start(): Promise<void> {
     routes,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
-
-  // The first route's frame and page load beside the boot steps rather than after them.
-  for (const record of router.resolve(router.options.history.location).matched) {
-    for (const component of Object.values(record.components ?? {})) if (isLazy(component)) void component().catch(() => undefined);
-  }
 
   if (!(await runBootSteps({ app, store, router }))) return;
   await hydrated;

@@ -1,11 +1,12 @@
 // The route table, in matching order. Every route is a frame with its page as the one child at
 // the empty path; pages are loaded on first use. The main frame, which nearly every route has,
-// comes with the start: loaded on first use it would be a second round of fetches before the
-// first screen.
+// and the store front, where the program opens, come with the start: loaded on first use they
+// would be a second round of fetches before the first screen.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { SIM_BUILD } from '../core/lib/settings';
 import MainLayout from '../frame/MainLayout.vue';
+import Store from '../apps/pages/Store.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -35,7 +36,6 @@ const WebauthnEmbed: Lazy = () => import('../account/pages/WebauthnEmbed.vue');
 const Wallet: Lazy = () => import('../wallet/pages/Wallet.vue');
 const Transaction: Lazy = () => import('../wallet/pages/Transaction.vue');
 const Transactions: Lazy = () => import('../wallet/pages/Transactions.vue');
-const Store: Lazy = () => import('../apps/pages/Store.vue');
 const Downloads: Lazy = () => import('../apps/pages/Downloads.vue');
 const Marketplace: Lazy = () => import('../nft/pages/Marketplace.vue');
 const AuctionDetail: Lazy = () => import('../nft/pages/AuctionDetail.vue');
@@ -55,11 +55,11 @@ const Developer: Lazy = () => import('../developer/pages/Developer.vue');
 const UGC: Lazy = () => import('../developer/pages/UGC.vue');
 
 interface PageEntry {
-  component: Lazy;
+  component: Lazy | RouteComponent;
   meta?: RouteRecordRaw['meta'];
 }
 
-function page(component: Lazy): PageEntry {
+function page(component: Lazy | RouteComponent): PageEntry {
   return { component };
 }
 

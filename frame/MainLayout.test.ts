@@ -38,6 +38,8 @@ vi.mock('./accountParts', async () => {
 });
 
 const { default: MainLayout } = await import('./MainLayout.vue');
+// The frame makes these once the first screen is painted; loaded here, they come at once.
+await import('./laterParts');
 
 /** The routed page: emits what a test asks for. */
 const TestPage = defineComponent({

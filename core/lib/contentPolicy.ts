@@ -65,3 +65,6 @@ export const POLICY_PLACEHOLDER = '%KESTRELON_CONTENT_POLICY%';
 
 /** The browser build's meta tag; the desktop adapters send their policy as a header instead. */
 export const POLICY_META_TAG = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i;
+
+/** The browser build's early read of "config.json" (and its comment); the desktop page reads it through the bridge. */
+export const CONFIG_PRELOAD_TAG = /(?:<!--[^>]*-->\s*)?<link rel="preload" href="\.\/config\.json"[^>]*>\s*/i;

@@ -1,10 +1,11 @@
 // The app folder as the pages' own origin, for both desktop adapters: a request's path names a
 // file inside the folder (links resolved, nothing outside it), and the page comes with the
-// program's content policy as a header in place of the browser build's meta tag.
+// program's content policy as a header in place of the browser build's meta tag (and without its
+// early read of "config.json", which the desktop page reads through the bridge).
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { contentSecurityPolicy, paypalEnabled, POLICY_META_TAG } from '../../core/lib/contentPolicy';
+import { CONFIG_PRELOAD_TAG, contentSecurityPolicy, paypalEnabled, POLICY_META_TAG } from '../../core/lib/contentPolicy';
 import { contentTypeOf } from '../contentTypes';
 import { realPathInside } from '../security';
 
@@ -63,7 +64,7 @@ export async function appFileReply(appFolder: string, pathname: string, options:
   let body = await readFile(file);
   if (type.startsWith('text/html')) {
     headers['Content-Security-Policy'] = desktopPolicy(appFolder, options);
-    body = Buffer.from(body.toString('utf8').replace(POLICY_META_TAG, ''));
+    body = Buffer.from(body.toString('utf8').replace(POLICY_META_TAG, '').replace(CONFIG_PRELOAD_TAG, ''));
   }
   return { status: 200, headers, body };
 }

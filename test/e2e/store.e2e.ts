@@ -92,12 +92,13 @@ describe('store front', () => {
 
   test('"FEATURED GAMES" from its hour on; the panels, their banners and links', async () => {
     const before = await open('/', await context({ clock: FEATURED_FROM - 1000 }));
-    await before.locator('[data-test=store-panel]').first().waitFor();
+    // The column's rows below the first screen come once it is painted.
+    await before.locator('[data-test=store-panel]').nth(14).waitFor();
     const banners = (p: Page) => p.locator('[data-test=store-banner]').allInnerTexts();
     expect(await banners(before)).toEqual(['GAMES', 'FEATURED VEHICLES', 'COMING SOON ...']);
 
     const page = await open('/', await context({ clock: FEATURED_FROM }));
-    await page.locator('[data-test=store-panel]').first().waitFor();
+    await page.locator('[data-test=store-panel]').nth(14).waitFor();
     expect(await banners(page)).toEqual(['FEATURED GAMES', 'GAMES', 'FEATURED VEHICLES', 'COMING SOON ...']);
     const panels = page.locator('[data-test=store-panel]');
     expect(await panels.count()).toBe(15);
