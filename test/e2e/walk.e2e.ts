@@ -4,7 +4,7 @@
 // nothing left the machine, nothing the page asked for failed, nothing was logged as an error or
 // thrown, no raw value shows and nothing is wider than the view. The pictures land in
 // test-output/screenshots/walk/.
-import { readFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -20,6 +20,7 @@ import { adminState } from '../../sim/hub/admin';
 import { chainState } from '../../sim/chain/index';
 import { RACING_APP_ID } from '../../core/lib/settings';
 import { RACING_BOARDS } from '../../community/lib/esports';
+import { getLeaderboardGroups } from '../../community/lib/boards';
 
 /**
  * Findings in areas other branches of this work are mending, each as narrow as it can be; the
@@ -56,7 +57,7 @@ function stops(): Stop[] {
   const demoNft = [...chainState(h.sim).nfts.values()].find((n) => n.owner === DEMO_ADDRESS && n.symbol === 'GAME')!;
   const tx = [...chainState(h.sim).txs.values()].find((t) => t.signers.includes(DEMO_ADDRESS)) ?? [...chainState(h.sim).txs.values()][0];
   const track = demoTracks()[0];
-  const board = [RACING_APP_ID, RACING_BOARDS[0].key];
+  const board = [RACING_APP_ID, getLeaderboardGroups(RACING_BOARDS[0].key).timeTrial[0]];
   const play = enc(game.url('/game.html?level=1'));
   const fixed: Array<[string, string]> = [
     ['/', '/'],
@@ -120,6 +121,7 @@ beforeAll(async () => {
   game = await startGameServer();
   addCatalogueApp(h.sim, { id: WALK_GAME, app_index: 41, version: 1, title: 'Walk Web Game', app_type: 'game', urlLaunch: game.url('/game.html?level=1') });
   routes = stops();
+  rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
 }, 60000);
 
@@ -223,7 +225,9 @@ async function signInWithPassword(page: Page): Promise<void> {
   expect(await signedInName(page, 30000)).toBe(DEMO_ACCOUNT.username);
 }
 
-const shotName = (combo: string, path: string) => `${combo}${path.replace(/[^a-z0-9]+/gi, '-').slice(0, 60).replace(/-$/, '') || '-start'}`;
+// The same stop keeps its picture's name from run to run: the game's port is left out.
+const shotName = (combo: string, path: string) =>
+  `${combo}${path.replace(/http%3A%2F%2F127\.0\.0\.1%3A\d+/g, 'local').replace(/[^a-z0-9]+/gi, '-').slice(0, 60).replace(/-$/, '') || '-start'}`;
 
 async function walk(signedIn: boolean, size: (typeof SIZES)[number]): Promise<string[]> {
   const combo = `${signedIn ? 'in' : 'out'}-${size.name}`;
