@@ -34,6 +34,7 @@ const SIZES = [
   { name: 'phone', width: 390, height: 844 },
 ] as const;
 const SETTLE_LIMIT_MS = 15000;
+const RESTORED = ['/developer', '/wallet', '/inventory', '/transactions', '/admin'];
 const QUIET_MS = 500;
 
 let h: Harness;
@@ -57,7 +58,8 @@ function stops(): Stop[] {
   const demoNft = [...chainState(h.sim).nfts.values()].find((n) => n.owner === DEMO_ADDRESS && n.symbol === 'GAME')!;
   const tx = [...chainState(h.sim).txs.values()].find((t) => t.signers.includes(DEMO_ADDRESS)) ?? [...chainState(h.sim).txs.values()][0];
   const track = demoTracks()[0];
-  const board = [RACING_APP_ID, getLeaderboardGroups(RACING_BOARDS[0].key).timeTrial[0]];
+  // A track's own board: the first time trial of the racing boards.
+  const board = [RACING_APP_ID, RACING_BOARDS.flatMap((b) => getLeaderboardGroups(b.key).timeTrial)[0]];
   const play = enc(game.url('/game.html?level=1'));
   const fixed: Array<[string, string]> = [
     ['/', '/'],
@@ -106,7 +108,10 @@ function stops(): Stop[] {
     ['/test/developer-tools', '/test/developer-tools'],
     ['/:pathMatch(.*)*', '/no-such-page'],
   ];
-  return [...fixed.map(([pattern, path]) => ({ pattern, path })), ...apps.map((id) => ({ pattern: '/app/:id', path: `/app/${id}` }))];
+  const all = [...fixed.map(([pattern, path]) => ({ pattern, path })), ...apps.map((id) => ({ pattern: '/app/:id', path: `/app/${id}` }))];
+  // Every id was found in the demo world.
+  expect(all.filter((s) => /undefined/.test(s.path))).toEqual([]);
+  return all;
 }
 
 /** The route patterns app/routes.ts declares, read from its text (the table imports pages). */
@@ -215,6 +220,21 @@ async function check(page: Page, watch: Watch, width: number): Promise<void> {
   for (const el of o.wide) watch.note(`wider than the view: ${el}`);
 }
 
+/** Scrolls the page's scroll area down a view at a time to its end (at most ten views); false when it has nothing below. */
+async function scrollDown(page: Page): Promise<boolean> {
+  for (let step = 0; step < 10; step++) {
+    const more = await page.evaluate(() => {
+      const area = document.querySelector('.kes-page__scroll > .q-scrollarea__container') ?? document.scrollingElement;
+      if (!area || area.scrollTop + area.clientHeight >= area.scrollHeight - 1) return false;
+      area.scrollTop += area.clientHeight;
+      return true;
+    });
+    if (!more) return step > 0;
+    await page.waitForTimeout(150);
+  }
+  return true;
+}
+
 async function signInWithPassword(page: Page): Promise<void> {
   await page.locator('[data-btn=log-in]').click();
   const dialog = page.locator('[data-dialog=login]');
@@ -248,8 +268,21 @@ async function walk(signedIn: boolean, size: (typeof SIZES)[number]): Promise<st
       await watch.settle(page);
       await check(page, watch, size.width);
       await page.screenshot({ path: join(SHOTS, `${shotName(combo, path)}.png`) });
+      // What the page asks for further down (lazy pictures, frames) counts too.
+      if (await scrollDown(page)) {
+        await watch.settle(page);
+        await check(page, watch, size.width);
+      }
       // A dialog a stop opened does not cover the next one.
       await page.keyboard.press('Escape');
+    }
+    // Opened afresh, the pages that need the session ask nothing before it is restored.
+    for (const path of signedIn ? RESTORED : []) {
+      watch.stop = `${combo} ${path} (reloaded)`;
+      await page.goto(`${h.sim.url}/#${path}`, { waitUntil: 'load' });
+      await page.reload({ waitUntil: 'load' });
+      await watch.settle(page);
+      await check(page, watch, size.width);
     }
   } finally {
     await context.close();
