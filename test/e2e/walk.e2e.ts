@@ -15,7 +15,8 @@ import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { DEMO_ADDRESS } from '../../sim/demo/wallet';
 import { DEMO_UGC_APP, demoTracks } from '../../sim/demo/ugc';
 import { addCatalogueApp, catalogueState } from '../../sim/catalogue/index';
-import { auctionState } from '../../sim/hub/auctions';
+import { shopState } from '../../sim/hub/shop';
+import { toKestrelonId } from '../../nft/lib/ids';
 import { adminState } from '../../sim/hub/admin';
 import { chainState } from '../../sim/chain/index';
 import { RACING_APP_ID } from '../../core/lib/settings';
@@ -53,7 +54,9 @@ interface Stop {
 function stops(): Stop[] {
   const enc = encodeURIComponent;
   const apps = [...catalogueState(h.sim).records.keys()];
-  const auction = auctionState(h.sim).auctions[0];
+  // The store's running auction, as the marketplace links it.
+  const now = Date.now() / 1000;
+  const auction = (shopState(h.sim).auctions as Array<{ address: string; start_time: number; end_time: number }>).find((a) => a.start_time < now && a.end_time > now)!;
   const affiliate = adminState(h.sim).affiliates[0];
   const demoNft = [...chainState(h.sim).nfts.values()].find((n) => n.owner === DEMO_ADDRESS && n.symbol === 'GAME')!;
   const tx = [...chainState(h.sim).txs.values()].find((t) => t.signers.includes(DEMO_ADDRESS)) ?? [...chainState(h.sim).txs.values()][0];
@@ -79,8 +82,8 @@ function stops(): Stop[] {
     ['/auction/:id', `/auction/${auction.address}`],
     ['/leaderboard/:app/:name', `/leaderboard/${board[0]}/${board[1]}`],
     ['/embed/leaderboard/:app/:name', `/embed/leaderboard/${board[0]}/${board[1]}`],
-    ['/nft/:token/:id/:action', `/nft/GAME/${demoNft.id}/reveal`],
-    ['/nft/:token/:id', `/nft/GAME/${demoNft.id}`],
+    ['/nft/:token/:id/:action', `/nft/GAME/${enc(toKestrelonId(demoNft.id))}/reveal`],
+    ['/nft/:token/:id', `/nft/GAME/${enc(toKestrelonId(demoNft.id))}`],
     ['/esports', '/esports'],
     ['/community', '/community'],
     ['/news', '/news'],
@@ -246,8 +249,8 @@ async function signInWithPassword(page: Page): Promise<void> {
 }
 
 // The same stop keeps its picture's name from run to run: the game's port is left out.
-const shotName = (combo: string, path: string) =>
-  `${combo}${path.replace(/http%3A%2F%2F127\.0\.0\.1%3A\d+/g, 'local').replace(/[^a-z0-9]+/gi, '-').slice(0, 60).replace(/-$/, '') || '-start'}`;
+const shotName = (combo: string, n: number, path: string) =>
+  `${combo}-${String(n).padStart(2, '0')}${path.replace(/http%3A%2F%2F127\.0\.0\.1%3A\d+/g, 'local').replace(/[^a-z0-9]+/gi, '-').slice(0, 60).replace(/-$/, '')}`;
 
 async function walk(signedIn: boolean, size: (typeof SIZES)[number]): Promise<string[]> {
   const combo = `${signedIn ? 'in' : 'out'}-${size.name}`;
@@ -261,13 +264,13 @@ async function walk(signedIn: boolean, size: (typeof SIZES)[number]): Promise<st
     await page.locator('[data-test=title-bar]').waitFor();
     await watch.settle(page);
     if (signedIn) await signInWithPassword(page);
-    for (const { path } of routes) {
+    for (const [n, { path }] of routes.entries()) {
       watch.stop = `${combo} ${path}`;
       await page.evaluate((p) => (location.hash = `#${p}`), path);
       await page.waitForFunction((p) => decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`), path);
       await watch.settle(page);
       await check(page, watch, size.width);
-      await page.screenshot({ path: join(SHOTS, `${shotName(combo, path)}.png`) });
+      await page.screenshot({ path: join(SHOTS, `${shotName(combo, n, path)}.png`) });
       // What the page asks for further down (lazy pictures, frames) counts too.
       if (await scrollDown(page)) {
         await watch.settle(page);
