@@ -223,6 +223,8 @@ async function check(page: Page, watch: Watch, width: number): Promise<void> {
   for (const el of o.wide) watch.note(`wider than the view: ${el}`);
 }
 
+const scrollTop = (page: Page) => page.evaluate(() => document.querySelector('.kes-page__scroll > .q-scrollarea__container')?.scrollTop ?? 0);
+
 /** Scrolls the page's scroll area down a view at a time to its end (at most ten views); false when it has nothing below. */
 async function scrollDown(page: Page): Promise<boolean> {
   for (let step = 0; step < 10; step++) {
@@ -264,12 +266,14 @@ async function walk(signedIn: boolean, size: (typeof SIZES)[number]): Promise<st
     await page.locator('[data-test=title-bar]').waitFor();
     await watch.settle(page);
     if (signedIn) await signInWithPassword(page);
-    for (const [n, { path }] of routes.entries()) {
+    for (const [n, { pattern, path }] of routes.entries()) {
       watch.stop = `${combo} ${path}`;
       await page.evaluate((p) => (location.hash = `#${p}`), path);
       await page.waitForFunction((p) => decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`), path);
       await watch.settle(page);
       await check(page, watch, size.width);
+      // A page opens at its top, as a user arriving sees it (unless its address names a place on it).
+      if (pattern !== '/library/scroll/:scroll_to' && (await scrollTop(page)) > 0) watch.note('opens scrolled down');
       await page.screenshot({ path: join(SHOTS, `${shotName(combo, n, path)}.png`) });
       // What the page asks for further down (lazy pictures, frames) counts too.
       if (await scrollDown(page)) {
