@@ -76,6 +76,8 @@ const SIM_QUORVANE_STORE_BASE = '/quorvane';
 const SIM_IPFS_GATEWAY = '/ipfs-gateway';
 // Store-page media, YouTube and Discord stand-ins of the simulator (sim/catalogue/media.ts).
 const SIM_APP_MEDIA_BASE = '/app-media/';
+// The same files as the hub's media host names them ("<host>/<app id>/media/<file>").
+const SIM_HUB_MEDIA_HOST = '/app-media';
 const SIM_YOUTUBE_HOST = '/youtube';
 const SIM_DISCORD_WIDGET_HOST = '/discord';
 const SIM_BLOG_HOST = '/blog';
@@ -110,6 +112,7 @@ export default defineConfig({
           __KESTRELON_QUORVANE_STORE_BASE__: JSON.stringify(SIM_QUORVANE_STORE_BASE),
           __KESTRELON_IPFS_GATEWAY__: JSON.stringify(SIM_IPFS_GATEWAY),
           __KESTRELON_APP_MEDIA_BASE__: JSON.stringify(SIM_APP_MEDIA_BASE),
+          __KESTRELON_HUB_MEDIA_HOST__: JSON.stringify(SIM_HUB_MEDIA_HOST),
           __KESTRELON_YOUTUBE_HOST__: JSON.stringify(SIM_YOUTUBE_HOST),
           __KESTRELON_DISCORD_WIDGET_HOST__: JSON.stringify(SIM_DISCORD_WIDGET_HOST),
           __KESTRELON_BLOG_HOST__: JSON.stringify(SIM_BLOG_HOST),

@@ -189,6 +189,11 @@ describe('creation and the address', () => {
     const { wrapper, store, appInfo } = await mountPlay(`/play/quest/${encodeURIComponent(GAME)}`, { requireLogin: true });
     expect(wrapper.emitted('log-in')).toEqual([[]]);
     expect(frameOf(wrapper).exists()).toBe(false);
+    // Once the sign-in dialog is closed the page still offers it, rather than a spinner.
+    expect(wrapper.find('[data-test=play-spinner]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=play-signed-out]').text()).toContain('Log in to play this game.');
+    await wrapper.find('[data-btn=play-log-in]').trigger('click');
+    expect(wrapper.emitted('log-in')).toHaveLength(2);
 
     const session = await makeSession();
     store.commit('account/session', session);
@@ -200,12 +205,12 @@ describe('creation and the address', () => {
     const key = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(session.kp_sig_public, 'base64')]), format: 'der', type: 'spki' });
     expect(verify(null, signed, key, Buffer.from(src.searchParams.get('signature')!, 'base64'))).toBe(true);
     expect(JSON.parse(signed.toString())).toMatchObject({ message: GAME, app_id: 'quest', address: 'P2Kalice' });
-    expect(wrapper.emitted('log-in')).toHaveLength(1);
+    expect(wrapper.emitted('log-in')).toHaveLength(2);
 
     const before = frameOf(wrapper).attributes('src');
     store.commit('account/session', null);
     await flushPromises();
-    expect(wrapper.emitted('log-in')).toHaveLength(2);
+    expect(wrapper.emitted('log-in')).toHaveLength(3);
     expect(frameOf(wrapper).attributes('src')).toBe(before);
   });
 

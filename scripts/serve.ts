@@ -20,7 +20,7 @@ let sim: Sim;
 try {
   // The demo world moves: submitted transactions settle by themselves (KESTRELON_BLOCK_MS, 0 stops it).
   const blockTimeMs = Number(process.env.KESTRELON_BLOCK_MS ?? DEFAULT_BLOCK_TIME_MS);
-  sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000, blockTimeMs });
+  sim = await startSim({ port, webRoot: 'dist', maxLifetimeMs: 12 * 3600 * 1000, blockTimeMs, evmNode: true });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException)?.code;
   const other = port === DEFAULT_PORT ? DEFAULT_PORT + 1 : DEFAULT_PORT;

@@ -39,6 +39,7 @@ import { registerPembrix } from './hub/pembrix';
 import { registerCommunityPages } from './communityPages';
 import { startMarketPages } from './markets';
 import { startWebGame } from './webGame';
+import { startEvmNode } from './evmNode';
 import { seedDemoWorld } from './demo/index';
 import { registerInventoryFixture } from './demo/inventoryFixture';
 import { startBlockProducer } from './hub/blockProducer';
@@ -61,6 +62,8 @@ export interface SimOptions {
   stateFile?: string;
   /** With `stateFile`: start from a fresh world all the same (the file is then overwritten). */
   reset?: boolean;
+  /** Answer the wallet engine's fallback Ethereum node (127.0.0.1:8545) as an empty chain, unless another program holds it. */
+  evmNode?: boolean;
 }
 
 type Family = (sim: Sim, opts: SimOptions) => void;
@@ -126,6 +129,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   if (opts.stateFile) keepWorld(sim, opts.stateFile);
   await startMarketPages(sim);
   await startWebGame(sim);
+  if (opts.evmNode) await startEvmNode(sim);
   if (opts.blockTimeMs) startBlockProducer(sim, opts.blockTimeMs);
   return sim;
 }

@@ -59,7 +59,8 @@ function brochureRow(b: Extract<Block, { kind: 'brochureRow' }>, c: Context): VN
   const textCols = 12 - picCols;
 
   const headingStyle: Record<string, string | number> = tollam
-    ? { fontSize: '2.0rem', letterSpacing: '0.4em', color: look.dark }
+    ? // Narrow, the spaced capitals of a long word would reach past the cell.
+      { fontSize: wide ? '2.0rem' : '1.4rem', letterSpacing: wide ? '0.4em' : '0.15em', overflowWrap: 'anywhere', color: look.dark }
     : { fontSize: b.style === 'pavrin' && !wide ? '2rem' : '2.4rem', color: look.dark, textAlign: ombrel && b.n === 3 ? 'left' : 'right' };
   const paragraphStyle: Record<string, string> = tollam
     ? { fontSize: '1.0rem', color: look.dark }

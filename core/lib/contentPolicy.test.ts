@@ -28,8 +28,8 @@ describe('content security policy', () => {
       expect(local[name]).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'http://localhost:*']));
     }
     for (const name of ['img-src', 'media-src']) expect(live[name].filter((s) => s.startsWith('http:'))).toEqual([]);
-    // Plain http is reached only at the administrator's own results service.
-    expect(live['connect-src'].filter((s) => s.startsWith('http:'))).toEqual(['http://127.0.0.1:4444']);
+    // Plain http is reached only at the administrator's own results service and the local Ethereum node.
+    expect(live['connect-src'].filter((s) => s.startsWith('http:'))).toEqual(['http://127.0.0.1:4444', 'http://127.0.0.1:8545']);
     // Games in development are framed from this machine in every build; nothing else over plain http.
     expect(live['frame-src'].filter((s) => s.startsWith('http:'))).toEqual(['http://127.0.0.1:*', 'http://localhost:*']);
   });

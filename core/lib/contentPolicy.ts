@@ -2,7 +2,7 @@
 // adapters' response header. Scripts come only from our own origin and the few outside scripts
 // the page loads; hosts the page talks to (API hosts, chain nodes, app info documents, NFT
 // metadata) arrive at run time, so those directives allow https in general.
-import { ANALYTICS_TAG_URL, PAYPAL_CHECKOUT_ORIGIN, RESULTS_SERVICE_URL } from './settings';
+import { ANALYTICS_TAG_URL, ETH_FALLBACK_HOST, PAYPAL_CHECKOUT_ORIGIN, RESULTS_SERVICE_URL } from './settings';
 
 export interface PolicyOptions {
   /** The analytics tag runs in the page itself (the browser build). */
@@ -36,6 +36,8 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   // A game in development is played from this machine in every build (the Play page's developer mode).
   const frames = ["'self'", 'https:', ...LOOPBACK];
   const results = originOf(RESULTS_SERVICE_URL);
+  // Without an injected wallet the wallet engine asks the Ethereum node on this machine.
+  const ethNode = originOf(ETH_FALLBACK_HOST);
   const directives: string[][] = [
     ['default-src', "'self'"],
     ['script-src', ...scripts],
@@ -45,7 +47,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['img-src', ...remote, 'data:'],
     ['media-src', ...remote],
     // The administration console uploads processed results to a service on the admin's machine.
-    ['connect-src', ...remote, ...(results ? [results] : [])],
+    ['connect-src', ...remote, ...[results, ethNode].filter((o): o is string => o !== null)],
     ['frame-src', ...frames],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -199,9 +199,11 @@ export const LOCKED_TOKENS_GUIDE_URL = 'https://kestrelon.gg/help/claiming-starv
 /** Where Steam's store pictures are served ("/steam/apps/<id>/header.jpg"). */
 export const STEAM_IMAGE_HOST = 'https://cdn.cloudflare.steamstatic.com';
 
-/** The hub's media host: "<host>/<app id>/media/<file>" for an app's banner and capsule files. */
-export const HUB_MEDIA_HOST = 'https://media.kestrelon.gg';
 /** Set by builds for the local simulator (see vite.config.ts); absent in the program's own build. */
+declare const __KESTRELON_HUB_MEDIA_HOST__: string | undefined;
+/** The hub's media host: "<host>/<app id>/media/<file>" for an app's banner and capsule files. A
+ * build for the local simulator asks the simulator's media host. */
+export const HUB_MEDIA_HOST = typeof __KESTRELON_HUB_MEDIA_HOST__ === 'string' ? __KESTRELON_HUB_MEDIA_HOST__ : 'https://media.kestrelon.gg';
 declare const __KESTRELON_APP_MEDIA_BASE__: string | undefined;
 declare const __KESTRELON_YOUTUBE_HOST__: string | undefined;
 declare const __KESTRELON_DISCORD_WIDGET_HOST__: string | undefined;

@@ -38,10 +38,10 @@ describe('the app folder as an origin', () => {
       expect(page.body.toString()).toBe('<head><meta charset="utf-8" />\n    <title>K</title></head>');
     }
     // Only frames come from this machine in every build (games in development), and only the
-    // administrator's results service is reached there.
+    // administrator's results service and the local Ethereum node are reached there.
     const live = (await reply('/index.html', false)).headers['Content-Security-Policy'].split('; ');
     expect(live.filter((d) => d.includes('127.0.0.1')).map((d) => d.split(' ')[0])).toEqual(['connect-src', 'frame-src']);
-    expect(live.find((d) => d.startsWith('connect-src'))).toBe("connect-src 'self' https: http://127.0.0.1:4444");
+    expect(live.find((d) => d.startsWith('connect-src'))).toBe("connect-src 'self' https: http://127.0.0.1:4444 http://127.0.0.1:8545");
     const script = await reply('/assets/a%20b.js');
     expect([script.status, script.headers['Content-Type'], script.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'export {}']);
     expect(script.headers).not.toHaveProperty('Content-Security-Policy');

@@ -99,7 +99,9 @@ describe('loading and the kinds of apps', () => {
     expect(await cardTitles(page)).toEqual(['COMPATIBLE WITH', 'ADDON FEATURES']);
     const compatible = page.locator('[data-card="COMPATIBLE WITH"]');
     expect(await compatible.locator('[data-base]').evaluateAll((els) => els.map((e) => e.getAttribute('data-base')))).toHaveLength(2);
-    expect(await compatible.locator(`[data-base="${FIXTURE_UNKNOWN_BASE}"] [data-test=base-spinner]`).count()).toBe(1);
+    // A base the fixed table lacks never resolves: it says so instead of spinning.
+    expect(await compatible.locator(`[data-base="${FIXTURE_UNKNOWN_BASE}"] .q-item__label`).allInnerTexts()).toEqual([FIXTURE_UNKNOWN_BASE, 'Not in the catalogue']);
+    expect(await compatible.locator(`[data-base="${FIXTURE_UNKNOWN_BASE}"] .q-spinner`).count()).toBe(0);
     expect(await page.locator('[data-card="ADDON FEATURES"] .q-item__section--main').allInnerTexts()).toEqual(['Crossplay compatible', 'Dynamic Stats']);
     await h.screenshot(page, 'app-addon');
   });

@@ -84,6 +84,28 @@ describe('the developer console', () => {
     await page.locator('[data-btn=change-url]').waitFor({ timeout: 10000 });
   });
 
+  test('signed out the console asks the hub nothing and offers Log in; a session coming loads the list, and going drops it', async () => {
+    const page = await h.open('/developer');
+    pages.push(page);
+    const face = page.locator('[data-page=Developer] [data-test=apps-signed-out]');
+    await face.waitFor({ timeout: 20000 });
+    expect(await face.locator('[data-test=face-title]').innerText()).toBe('Log in to see the apps you develop.');
+    await page.waitForTimeout(2500);
+    expect(requests('/get_developer_apps')).toEqual([]);
+    await face.locator('[data-btn=apps-log-in]').click();
+    await dialog(page, 'login').waitFor();
+    await close(page, 'login');
+
+    const session = await control('session', { extra: { permissions: { developer: [{ app_id: A }] } } });
+    await control('catalogue.developerApps', { user_id: session.user_id, apps: [{ app_id: A, title: 'Ember Frontier' }] });
+    await withStore(page, 'store.commit("account/setSession", arg)', session);
+    await entry(page, A).waitFor({ timeout: 10000 });
+    expect(requests('/get_developer_apps').map((r) => r.status)).toEqual([200]);
+    await withStore(page, 'store.commit("account/setSession", null)');
+    await face.waitFor();
+    expect(await entry(page, A).count()).toBe(0);
+  });
+
   test('a list that does not come is asked again each second until the page is left; a failed catalogue record still lists', async () => {
     h.sim.script('/get_developer_apps', [{ kind: 'json', body: { error: 'busy' } }], true);
     const { page } = await developerPage('/developer');

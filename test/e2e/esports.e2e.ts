@@ -291,7 +291,7 @@ describe('the rolling leaderboard', () => {
     await h.screenshot(page, 'leaderboard-embed');
   });
 
-  test('an unknown board leaves the card empty; the cycle waits 10 s, scrolls 10 s, loads; presses leave one cycle; leaving stops it', async () => {
+  test('an unknown board says it was not found; the cycle waits 10 s, scrolls 10 s, loads; presses leave one cycle; leaving stops it', async () => {
     const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
     contexts.push(context);
     await loopbackOnly(context);
@@ -307,6 +307,7 @@ describe('the rolling leaderboard', () => {
     await context.clock.runFor(2000);
     expect(await page.locator('[data-test=leaderboard-table]').count()).toBe(0);
     expect(await page.locator('[data-test=leaderboard-spinner]').count()).toBe(0);
+    expect(await page.locator('[data-test=leaderboard-missing]').innerText()).toContain('This leaderboard was not found.');
 
     // The board appears: the next turn, about 20 s on, fills the card.
     await control('leaderboards.board', { app_id: 'e2e-cycle', name: 'trials_2020', entries: entries(60) });
@@ -316,6 +317,7 @@ describe('the rolling leaderboard', () => {
     await expect.poll(() => finds(t)).toBe(2);
     await settled(page);
     await page.waitForSelector('[data-test=leaderboard-row]');
+    expect(await page.locator('[data-test=leaderboard-missing]').count()).toBe(0);
     // 10 s still, then 10 s of scrolling down the page, then the next load back at the top.
     const scrollTop = () => page.evaluate(() => document.querySelector('[data-page=Leaderboard]')!.closest('.scroll')!.scrollTop);
     await context.clock.runFor(9_000);

@@ -246,11 +246,11 @@ describe('signed out', () => {
   test('"/play/<appId>/<url>": log-in once and no frame; after sign-in the signed address verifies; another origin loads the registered one', async () => {
     const page = await hub();
     await go(page, questRoute(game.url('/game.html?level=1&mode=easy')));
-    await page.locator('[data-frame=SinglePage] [data-test=play-spinner]').waitFor();
+    await page.locator('[data-frame=SinglePage] [data-test=play-signed-out]').waitFor();
     await quiet(page);
     expect(await events(page, 'log-in')).toHaveLength(1);
     expect(await playFrame(page).count()).toBe(0);
-    await screenshot(page, 'play-signed-out-spinner');
+    await screenshot(page, 'play-signed-out');
 
     // The single-page frame's sign-in dialog signs in through this action.
     const outcome = await page.evaluate(() =>

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loopbackOnly, markWelcomeSeen, simControl, startHarness, withStore, type Harness } from './harness';
+import { overflowing } from './fit';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { DEMO_ADDRESS } from '../../sim/demo/wallet';
 
@@ -42,39 +43,6 @@ async function signInAsDemo(page: Page): Promise<void> {
   const session = await simControl(h.sim, 'session', { user_name: DEMO_ACCOUNT.username, address: DEMO_ADDRESS });
   await withStore(page, 'store.commit("account/setSession", arg)', session);
   await page.locator('[data-btn=account]').waitFor();
-}
-
-/**
- * What reaches past the view's right edge without scrolling inside a box of its own: the outermost
- * such element of each branch. A page's own scroll area does not count as such a box (the page
- * must not scroll sideways); a tab row scrolls its tabs with its arrows.
- */
-function overflowing(page: Page): Promise<{ scrollWidth: number; pageScroll: number[]; wide: string[] }> {
-  return page.evaluate(`(() => {
-    const vw = innerWidth;
-    const scrollsInside = (a) => {
-      if (a.parentElement && a.parentElement.classList.contains('kes-page__scroll')) return false;
-      const inView = a.getBoundingClientRect().right <= vw + 1;
-      if (a.classList.contains('q-tabs__content')) return inView && !!a.closest('.q-tabs--scrollable');
-      return inView && ['auto', 'scroll'].includes(getComputedStyle(a).overflowX);
-    };
-    const wide = [];
-    for (const el of document.querySelectorAll('body *')) {
-      const b = el.getBoundingClientRect();
-      if (b.width === 0 || b.height === 0 || b.right <= vw + 1 || getComputedStyle(el).visibility === 'hidden') continue;
-      let inner = false;
-      for (let a = el.parentElement; a && !inner; a = a.parentElement) inner = scrollsInside(a);
-      if (inner) continue;
-      const p = el.parentElement;
-      if (p !== document.body && p.getBoundingClientRect().right > vw + 1) continue;
-      wide.push(el.tagName.toLowerCase() + '.' + String(el.className).trim().split(/\\s+/).slice(0, 3).join('.') + ' reaches ' + Math.round(b.right));
-    }
-    return {
-      scrollWidth: document.documentElement.scrollWidth,
-      pageScroll: [...document.querySelectorAll('.kes-page__scroll > .q-scrollarea__container')].map((c) => c.scrollWidth - c.clientWidth),
-      wide,
-    };
-  })()`);
 }
 
 /** The control's box lies wholly inside the view. */

@@ -575,7 +575,7 @@ describe('the transaction page', () => {
     await shot(page, 'transaction');
   });
 
-  test('a bid record without a reply says "Bid placed."; signed out the page asks for the inventory every 2 s', async () => {
+  test('a bid record without a reply says "Bid placed."; signed out the page asks to log in and for the inventory every 2 s', async () => {
     const address = await wallet();
     const hash = 'AB'.repeat(32);
     addSimTxDb(h.sim, address, hash, { request: { type: 'auction', hash, value_soul: '0', value_moxel: '30000', value_moxel_formatted: '30' } });
@@ -590,7 +590,7 @@ describe('the transaction page', () => {
       w.__asked = 0;
       w.__store.subscribeAction((a: { type: string }) => a.type === 'account/getInventory' && w.__asked++);
     });
-    expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain('Fetching transaction information for transaction ID:');
+    expect(await out.page.locator('[data-test=tx-signed-out]').innerText()).toBe('Log in to see this transaction');
     await expect.poll(() => out.page.evaluate(() => (window as any).__asked), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     // The hash reads by its ends; the whole one is on hover.
     expect(await out.page.locator('[data-test=tx-loading]').innerText()).toContain(middleCut(hash, 10));
