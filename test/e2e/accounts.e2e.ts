@@ -259,12 +259,12 @@ test('a chain-key import: 51 characters refused; 52 open a hub session with the 
   expect(session.address_bsc).toMatch(/^0x[0-9a-f]{40}$/);
   expect(session.address_bsc).toBe(evmAddressOf(new Uint8Array(keys.PrivateKey)));
   expect(session.secret).toBe(hubState(h.sim).sessions.get(session.session_id)?.secret);
-  // Both private-session steps passed the hub's checks, proof of work 256 included.
+  // Both private-session steps passed the hub's checks, proof of work 256 included (a text that
+  // meets it unchanged, about one in 256, goes without a nonce).
   for (const path of ['/make_private_session', '/commit_private_session']) {
     const entry = h.sim.requests(path).at(-1)!;
     expect(entry.status).toBe(200);
     expect(powSatisfied(entry.headers.HMAC, 256)).toBe(true);
-    expect(JSON.parse(entry.text)).toHaveProperty('pow_nonce');
   }
   await expect.poll(async () => (await persisted(page)).account?.rememberSession?.address).toBe(keys.Address.Text);
   const raw = await rawStorage(page);
