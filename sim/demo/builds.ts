@@ -3,7 +3,7 @@
 // files, and a runnable main process that says hello to the local message server and ends by itself). The bytes are
 // made from the app id alone, so a restarted simulator serves the same files and an interrupted
 // download resumes against them.
-import { createHash } from 'node:crypto';
+import { createCipheriv, createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Sim } from '../server';
@@ -12,7 +12,8 @@ import { catalogueState, type SimAppRecord } from '../catalogue/index';
 import { manifestPathProblem } from '../../shell/native/library/manifest';
 
 export const DEMO_BUILD_VERSION = '1.0.0';
-const DATA_BYTES = 384 * 1024;
+// Larger than the library's 1 MB write batches, so that a download killed midway leaves bytes on disk.
+const DATA_BYTES = 3 * 1024 * 1024;
 
 /** The main process of a generated build: Node, no packages, as the library starts it. */
 export const DEMO_GAME_SOURCE = `#!/usr/bin/env node
@@ -50,14 +51,10 @@ socket.on('error', () => process.exit(0));
 socket.on('close', () => { clearTimeout(limit); process.exit(0); });
 `;
 
-/** Bytes made from a seed text: the same on every run. */
+/** Bytes made from a seed text: the same on every run (a key stream, quick for megabytes). */
 function seededBytes(seed: string, size: number): Buffer {
-  const out = Buffer.alloc(size);
-  for (let at = 0, n = 0; at < size; n++) {
-    const block = createHash('sha256').update(`${seed}:${n}`).digest();
-    at += block.copy(out, at);
-  }
-  return out;
+  const key = createHash('sha256').update(seed).digest();
+  return createCipheriv('aes-256-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(size));
 }
 
 /** The process a record starts: its main process, else its first launch option's, else "game.js". */

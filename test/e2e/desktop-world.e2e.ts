@@ -1,7 +1,6 @@
 // The desktop build across restarts, as `npm run desktop` runs it: each start has a simulator of
 // its own whose world is kept in the user-data folder, so the account, its session and the
 // installs of one run are there at the next; a reset world ends the remembered session cleanly.
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +12,7 @@ import { addCdnApp, cdnState } from '../../sim/cdn/index';
 import { catalogueState } from '../../sim/catalogue/index';
 import { DEMO_ACCOUNT } from '../../sim/demo/index';
 import { OUTPUT_DIR, signedInName, simControl, withStore } from './harness';
-import { desktopMainPage, until } from './desktopPages';
+import { acceptWelcome, desktopMainPage, signInWithPassword, installedMatchesBuild, installFromStorePage, tile, until } from './desktopPages';
 
 let desktop: Desktop | null = null;
 let home: string;
@@ -43,22 +42,6 @@ async function mainPage(previous?: Page): Promise<Page> {
   return page;
 }
 
-async function acceptWelcome(page: Page): Promise<void> {
-  if (await withStore(page, 'return store.state.account.eaNotification')) return;
-  const accept = page.getByRole('button', { name: "Let's Play!" });
-  await accept.click({ timeout: 30000 });
-  await accept.waitFor({ state: 'detached' });
-}
-
-async function signInWithPassword(page: Page): Promise<void> {
-  await page.locator('[data-btn=log-in]').click();
-  await page.locator('[data-dialog=login]').waitFor();
-  await page.locator('[data-dialog=login] input[data-field=username]').fill(DEMO_ACCOUNT.username);
-  await page.locator('[data-dialog=login] input[data-field=password]').fill(DEMO_ACCOUNT.password);
-  await page.locator('[data-dialog=login] [data-btn=login]').click();
-  expect(await signedInName(page, 30000)).toBe(DEMO_ACCOUNT.username);
-}
-
 /** Opens the saved account with its password (the sign-in dialog may be open already). */
 async function openSaved(page: Page): Promise<void> {
   if (!(await page.locator('[data-dialog=login]').isVisible())) await page.locator('[data-btn=log-in-saved]').click();
@@ -77,26 +60,6 @@ const shot = async (page: Page, name: string) => {
 };
 
 const folderOf = (appId: string) => join(home, 'apps', appId === QUORVANE ? 'Quorvane' : 'Ember Frontier');
-const tile = (page: Page, appId: string) => page.locator(`[data-page=Library] [data-test=app-card][data-app="${appId}"]`);
-
-/** Installs an app from its store page into the proposed folder. */
-async function installFromStorePage(page: Page, appId: string): Promise<void> {
-  await page.evaluate((id) => (location.hash = `#/app/${id}`), appId);
-  const install = page.locator(`[data-test=app-card][data-app="${appId}"] [data-btn=install]`).first();
-  await install.click({ timeout: 30000 });
-  const dialog = page.locator('.q-dialog .kes-library__install');
-  await dialog.waitFor({ timeout: 30000 });
-  await dialog.getByRole('button', { name: 'Install' }).click();
-  await tile(page, appId).locator('[data-test=download]').waitFor({ timeout: 30000 });
-}
-
-function installedMatchesBuild(appId: string, folder: string): void {
-  const app = cdnState(sim()).apps.get(appId)!;
-  for (const file of app.files.values()) {
-    expect(createHash('sha256').update(readFileSync(join(folder, file.path))).digest('hex'), file.path).toBe(file.sha256);
-  }
-}
-
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   home = mkdtempSync(join(tmpdir(), 'kes-world-home-'));
@@ -193,7 +156,7 @@ describe('the desktop build across restarts', () => {
       await page.locator('[data-dialog=login] [data-btn=login]').click();
     }
     expect(await signedInName(page, 30000)).toBe(DEMO_ACCOUNT.username);
-    await control('cdn.throttle', { bytesPerSecond: 48 * 1024 });
+    await control('cdn.throttle', { bytesPerSecond: 192 * 1024 });
     for (const appId of [QUORVANE, OTHER]) {
       await installFromStorePage(page, appId);
       // Paused once part of the big file has come: what came is kept on disk.
@@ -226,7 +189,7 @@ describe('the desktop build across restarts', () => {
         .requests(`/cdn/${appId}/data/world.pak`)
         .map((entry) => entry.headers.Range ?? entry.headers.range);
       expect(ranges.some((range) => /^bytes=[1-9]\d*-$/.test(String(range)))).toBe(true);
-      installedMatchesBuild(appId, folderOf(appId));
+      installedMatchesBuild(sim(), appId, folderOf(appId));
     }
     await shot(page, 'installed');
   });
@@ -264,7 +227,7 @@ describe('the desktop build across restarts', () => {
       writeFileSync(join(folderOf(appId), 'data', 'world.pak'), 'damaged');
       await tile(page, appId).locator('[data-btn=play]').click();
       await tile(page, appId).locator('[data-btn=running]').waitFor({ timeout: 30000 });
-      installedMatchesBuild(appId, folderOf(appId));
+      installedMatchesBuild(sim(), appId, folderOf(appId));
     }
     // The builds' games greet the local message server and end by themselves.
     for (const appId of [QUORVANE, OTHER]) await tile(page, appId).locator('[data-btn=play]').waitFor({ timeout: 40000 });
