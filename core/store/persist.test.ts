@@ -120,7 +120,14 @@ beforeEach(() => {
   page = new EventTarget();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  // A test may end with its stores refusing; their retries run on, so let them land while the
+  // log is still silenced (a log during the runner's teardown fails the run).
+  storage.refuse = false;
+  large.refuse = false;
+  await new Promise((r) => setTimeout(r, 60));
+  vi.restoreAllMocks();
+});
 
 describe('marked and coalesced writes', () => {
   it('many commits make one write each of the entry and of the large values they touched', async () => {
