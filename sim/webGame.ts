@@ -8,15 +8,17 @@ import type { Sim } from './server';
 /** Stands for the web game's origin in catalogue records; replaced as they are served. */
 export const WEB_GAME_ORIGIN = '{web-game}';
 export const WEB_GAME_PATH = '/web-game/';
+/** The featured space game's page on the same server. */
+export const SPACE_GAME_PATH = '/starvale/';
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Sim Web Game</title><style>
+const page = (title: string) => `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>
 html,body{margin:0;height:100%;background:#121318;color:#e8eaf0;font:14px system-ui,sans-serif;overflow:hidden}
 header{display:flex;gap:16px;align-items:center;padding:10px 16px;background:#1b1d24;border-bottom:1px solid #2a2d38}
 header b{font-size:16px}#who{color:#9aa0b4;flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 #score{font-weight:700;color:#f2c037}button{background:#4a67e8;color:#fff;border:0;border-radius:6px;padding:6px 14px;font:inherit;cursor:pointer}
 canvas{display:block;width:100%;height:calc(100% - 49px);cursor:crosshair}
 </style></head><body>
-<header><b>Sim Web Game</b><span id="who"></span><span id="score">Score 0</span><button id="start">Start</button></header>
+<header><b>${title}</b><span id="who"></span><span id="score">Score 0</span><button id="start">Start</button></header>
 <canvas id="field"></canvas>
 <script>
   const q = new URLSearchParams(location.search);
@@ -57,6 +59,8 @@ canvas{display:block;width:100%;height:calc(100% - 49px);cursor:crosshair}
   requestAnimationFrame(frame);
 </script></body></html>`;
 
+const PAGES: Record<string, string> = { [WEB_GAME_PATH]: page('Sim Web Game'), [SPACE_GAME_PATH]: page('Starvale') };
+
 /** The game's origin, or null before its server listens. */
 export function webGameOrigin(sim: Sim): string | null {
   return (sim.state.webGame as { origin: string } | undefined)?.origin ?? null;
@@ -66,9 +70,9 @@ export function webGameOrigin(sim: Sim): string | null {
 export async function startWebGame(sim: Sim): Promise<void> {
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const found = req.method === 'GET' && path === WEB_GAME_PATH;
+    const found = req.method === 'GET' ? PAGES[path] : undefined;
     res.writeHead(found ? 200 : 404, { 'Content-Type': found ? 'text/html; charset=utf-8' : 'text/plain', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-    res.end(found ? PAGE : 'not found');
+    res.end(found ?? 'not found');
   });
   server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve, reject) => {

@@ -108,6 +108,8 @@ describe('library/appInfo', () => {
   });
 
   it('the space game is fetched again while its cached record has no play address, and completed', async () => {
+    // As the hub serves it: without a play address (the demo world's names its local page).
+    addCatalogueApp(sim, { id: SPACE_GAME_APP_ID, app_index: 6, version: 2, title: 'Starvale', app_type: 'game' });
     const store = newStore();
     store.commit('library/appInfo', { id: SPACE_GAME_APP_ID, app_index: 6, version: 1 });
     const record = await appInfo(store, { id: SPACE_GAME_APP_ID });

@@ -13,7 +13,7 @@ import {
   TRACKYARD_APP_ID,
 } from '../../core/lib/settings';
 import { GAME_APP, GAME_MAIN } from '../cdn/index';
-import { WEB_GAME_ORIGIN, WEB_GAME_PATH } from '../webGame';
+import { SPACE_GAME_PATH, WEB_GAME_ORIGIN, WEB_GAME_PATH } from '../webGame';
 
 /** A catalogue record as served; an `image`, `images` entry or `cdnUrl` starting with "/" is an
  * address on the simulator, "{sim}" in a launch option's arguments stands for the simulator's origin, and a
@@ -75,7 +75,7 @@ export const FIXTURE_APPS: Array<{ record: SimAppRecord; document?: boolean }> =
     },
   },
   {
-    // The featured space game: its record names no play address.
+    // The featured space game.
     record: {
       id: SPACE_GAME_APP_ID,
       app_index: 6,
@@ -89,6 +89,9 @@ export const FIXTURE_APPS: Array<{ record: SimAppRecord; document?: boolean }> =
       features: { kb: true, vr_required: 'wip' },
       links: [{ text: 'Website', url: 'https://starvale.example/' }],
       requirements: REQUIREMENTS,
+      // The hub's record has no play address (the program's own build fills in the game's); here it
+      // is a page of the web game's server, so Play stays on this machine.
+      urlLaunch: `${WEB_GAME_ORIGIN}${SPACE_GAME_PATH}`,
     },
   },
   {

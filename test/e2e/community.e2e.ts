@@ -212,6 +212,9 @@ describe('the mining-partner page', () => {
     const page = await open('/pembrix', '[data-page=Pembrix]');
     await page.locator('[data-panel=about] [data-page=App]').waitFor();
     await page.locator('[data-panel=about]').getByText('Hashgrove', { exact: false }).first().waitFor();
+    // The store page in the tab scrolls with the page: no scroll area of its own.
+    expect(await page.locator('[data-page=Pembrix] .q-scrollarea').count()).toBe(1);
+    expect(await page.locator('[data-panel=about] .q-scrollarea').count()).toBe(0);
     await picture(page, 'pembrix-about');
     await tab(page, 'Account Linking').click();
     expect([await input(page, 'org').inputValue(), await input(page, 'email').inputValue()]).toEqual(['example-name', 'miner@example.com']);

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIXTURE_RACER, FIXTURE_WEB_GAME } from '../../sim/catalogue/fixtures';
-import { webGameOrigin } from '../../sim/webGame';
+import { SPACE_GAME_APP_ID } from '../../core/lib/settings';
+import { SPACE_GAME_PATH, webGameOrigin } from '../../sim/webGame';
 import { simControl, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -69,6 +70,31 @@ describe('the Library page in the browser build', () => {
     await h.screenshot(page, 'library-browser-web-game');
     await page.locator('[data-btn=quit-game]').click();
     await frame.waitFor({ state: 'detached' });
+  });
+
+  test('the space game plays from its page on this machine; nothing leaves it', async () => {
+    const away: string[] = [];
+    const note = (r: { url: () => string }) => {
+      const url = new URL(r.url());
+      if (/^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1') away.push(url.href);
+    };
+    page.on('request', note);
+    await inStore(`(async () => {
+      const info = await store.dispatch('library/appInfo', { id: '${SPACE_GAME_APP_ID}' });
+      store.commit('library/addApp', { appId: info.id, title: info.title, image: info.image, status: 0, app: JSON.parse(JSON.stringify(info)) });
+    })()`);
+    await card(SPACE_GAME_APP_ID).locator('[data-btn=play-url]').click();
+    const frame = page.locator('[data-test=game-frame]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^${webGameOrigin(h.sim)}${SPACE_GAME_PATH}\\?.*signature=.+&signed=`));
+    const game = page.frameLocator('[data-test=game-frame]');
+    await expect.poll(() => game.locator('body').getAttribute('data-signed'), { timeout: 10000 }).toBe('yes');
+    expect(await game.locator('header b').innerText()).toBe('Starvale');
+    await h.screenshot(page, 'library-browser-space-game');
+    await page.locator('[data-btn=quit-game]').click();
+    await frame.waitFor({ state: 'detached' });
+    page.off('request', note);
+    expect(away).toEqual([]);
   });
 
   test('a downloading entry shows its bars filled to the progress', async () => {

@@ -158,6 +158,29 @@ describe('the space game page', () => {
     expect(await page.locator('iframe[title="Starvale newsletter form"]').getAttribute('src')).toBe(`${h.sim.url}/form-host/f/starvale-newsletter`);
   });
 
+  test('at phone width no two of its pictures overlap: the header links sit apart, the widget follows the picture', async () => {
+    const page = await appPage('starvale', 390);
+    await page.locator('.sv-copy-upper__picture').evaluate((img: HTMLImageElement) => img.decode());
+    const overlaps = () =>
+      page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('[data-page=App] img')]
+          .map((img) => [img.getAttribute('src')!.split('/').pop()!, img.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+        const found: string[] = [];
+        boxes.forEach(([a, r], i) => {
+          for (const [b, s] of boxes.slice(i + 1)) {
+            if (Math.min(r.right, s.right) - Math.max(r.left, s.left) > 1 && Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 1) found.push(`${a} over ${b}`);
+          }
+        });
+        return found;
+      });
+    await expect.poll(overlaps, { timeout: 3000 }).toEqual([]);
+    // Scrolled to the widget the header has slid away above the view.
+    await page.locator('.sv-join-widget').scrollIntoViewIfNeeded();
+    await expect.poll(overlaps, { timeout: 3000 }).toEqual([]);
+    await h.screenshot(page, 'showcase-starvale-phone');
+  });
+
   test('a header link opens a new tab on the stand-in site and the hub stays', async () => {
     const page = await appPage('starvale');
     const hub = page.url();
