@@ -13,7 +13,7 @@ import { startSim, type Sim } from '../../sim/index';
 import { NATIVE_VERSION } from '../../shell/native/account';
 import { launchBrowser, markWelcomeSeen, OUTPUT_DIR, signedInName, simControl, withStore } from './harness';
 import { registerHubAccount } from './pageStore';
-import { desktopMainPage, until } from './desktopPages';
+import { clickUntil, desktopMainPage, until } from './desktopPages';
 
 let sim: Sim;
 let desktop: Desktop | null = null;
@@ -306,14 +306,16 @@ describe('the desktop ceremonies', () => {
     const page = await mainPage();
     await acceptWelcome(page);
     await page.locator('[data-btn=log-in]').click();
-    await page.locator('[data-dialog=login] [data-tab=steam]').click();
-    await page.locator('[data-btn=steam-sign-in]').click();
+    const signInButton = page.locator('[data-btn=steam-sign-in]');
+    await clickUntil(page.locator('[data-dialog=login] [data-tab=steam]'), () => signInButton.isVisible(), 'the Steam tab');
+    await signInButton.click();
     const view = page.locator('[data-dialog=steam] webview');
     await view.waitFor();
     let guest: import('playwright-core').Frame | undefined;
     await until('the Steam page in the view', () => !!(guest = page.frames().find((f) => f.url().includes('/steam_login'))));
     expect(new URL(guest!.url()).origin).toBe(new URL(desktop!.shell!.settings.apiBase).origin);
-    await guest!.locator('[data-steam-sign-in]').click();
+    await guest!.waitForLoadState('load');
+    await clickUntil(guest!.locator('[data-steam-sign-in]'), () => sim.requests('/steam_login/return').length > 0, 'the Steam page to hand back');
     await page.locator('[data-dialog=steam]').waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => withStore(page, 'return store.state.account.session?.steam_id'), { timeout: 30000 }).toBeTruthy();
     expect(await withStore(page, 'return store.getters["account/isLoggedIn"]')).toBeTruthy();

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Desktop } from '../../scripts/desktop';
 import type { ChromiumWindow } from '../../shell/adapters/chromium';
@@ -19,6 +19,23 @@ export async function until(what: string, check: () => boolean | Promise<boolean
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Clicks until the click shows its effect. Right after a dialog opens on a loaded machine, the
+ * browser can route a click by the layout it drew before (most often into a web view's frame, a
+ * process of its own): the click then reaches nothing, where a person would simply click again.
+ */
+export async function clickUntil(target: Locator, effect: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await target.click();
+    const seen = await until(what, effect, 5000).then(
+      () => true,
+      () => false,
+    );
+    if (seen) return;
+  }
+  throw new Error(`three clicks showed no sign of ${what}`);
 }
 
 /** The main window's page once the frame is drawn (a new page after a sign-out restart). */
