@@ -8,6 +8,12 @@ import { createFakeBridge, useFakeBridge } from '../../test/fakeBridge';
 import { useMounted } from '../../test/mounted';
 import SteamSignInDialog from './SteamSignInDialog.vue';
 
+const loading = vi.hoisted(() => ({ fail: false }));
+vi.mock('../../core/lib/loaders', async (actual) => {
+  const real = await actual<typeof import('../../core/lib/loaders')>();
+  return { ...real, loadSodium: () => (loading.fail ? Promise.reject(new Error('offline')) : real.loadSodium()) };
+});
+
 const API = 'https://api.hub.test';
 const session = { session_id: 'a+b/c==', secret: 'U0VDUkVULXRleHQ=' };
 const mounted = useMounted();
@@ -84,5 +90,23 @@ describe('desktop build', () => {
     expect(mounted.wrapper!.emitted('steam-user')).toBeUndefined();
     hostMessage('steam', [{ user_id: 'u2' }, 'more']);
     expect(mounted.wrapper!.emitted('steam-user')).toEqual([[{ user_id: 'u2' }]]);
+  });
+});
+
+describe('libraries that do not load', () => {
+  it('the press is told once and not left waiting; the next press loads them again and opens', async () => {
+    loading.fail = true;
+    const w = mountDialog();
+    const notify = vi.fn();
+    (w.vm as any).$q.notify = notify;
+    (w.vm as any).show();
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
+    expect(notify.mock.calls[0][0].message).toMatch(/could not start/);
+    expect((w.vm as any).isOpen).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(notify).toHaveBeenCalledTimes(1);
+    loading.fail = false;
+    (w.vm as any).show();
+    await vi.waitFor(() => expect((w.vm as any).isOpen).toBe(true));
   });
 });
