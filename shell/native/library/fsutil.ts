@@ -1,6 +1,5 @@
 // File helpers shared by the library and its workers.
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, statSync, writeSync, type BigIntStats } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 /**
@@ -41,22 +40,6 @@ export function writeFileAtomicSync(path: string, data: string): void {
     closeSync(fd);
   }
   renameSync(tmp, path);
-}
-
-let nextTemporary = 1;
-
-/** writeFileAtomicSync off the calling thread: the old or the new content, never a torn one. */
-export async function writeFileAtomic(path: string, data: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}-${nextTemporary++}.tmp`;
-  const file = await open(tmp, 'w');
-  try {
-    await file.writeFile(data);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await rename(tmp, path);
 }
 
 /** On POSIX systems a backslash in a folder chosen by the page is a separator too. */

@@ -9,7 +9,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
-import { BackgroundHash } from './backgroundHash';
+import { BackgroundHash, LocalHash, type DownloadHash } from './backgroundHash';
 import { describe, getChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
 import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
@@ -21,6 +21,8 @@ const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
 
 const CHUNK = 1024 * 1024;
+/** Files up to this size are hashed on the download's thread, which a trip to the helper costs more than. */
+const LOCAL_HASH_MAX = 256 * 1024;
 const PROGRESS_MS = 50;
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_MANIFEST = 64 * 1024 * 1024;
@@ -273,7 +275,9 @@ async function download(
       throw failure;
     }
   }
-  let hash = new BackgroundHash();
+  // A small file is hashed here; larger ones beside the receiving, on the helper.
+  const newHash = (): DownloadHash => (job.size <= LOCAL_HASH_MAX ? new LocalHash() : new BackgroundHash());
+  let hash = newHash();
   let have = 0;
   let fetched = 0;
   let closed = false;
@@ -307,7 +311,7 @@ async function download(
           if (have > 0) {
             ftruncateSync(part, 0);
             hash.drop();
-            hash = new BackgroundHash();
+            hash = newHash();
             have = 0;
           }
         } else {
@@ -364,7 +368,7 @@ async function download(
 
 interface Receiving {
   /** The hash of the bytes so far (a download that starts over gets a new one). */
-  hash: () => BackgroundHash;
+  hash: () => DownloadHash;
   /** Counts a chunk in (throws to stop); answers whether it holds the file's last bytes. */
   onChunk: (length: number) => boolean;
   allReceived: () => void;
@@ -374,8 +378,8 @@ interface Receiving {
  * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
  * body pauses while another batch waits), and hands each written batch to the hash helper. A
  * batch is gathered into one buffer, the one copy made: it is written and then moved to the
- * helper whole. The batch with the last bytes is hashed from a copy while it is written, so
- * the digest is not held up by that write. Writes stay in order and none follows a failed one,
+ * helper whole. The batch with the last bytes is hashed while it is written (the helper gets a
+ * copy), so the digest is not held up by that write. Writes stay in order and none follows a failed one,
  * so the part file never has a gap; what arrived before a failure is kept for the next attempt.
  */
 function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
@@ -395,9 +399,11 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       const hash = on.hash();
       queued++;
       writing = writing.then(async () => {
+        if (!last) await hash.ready();
+        const written = writeAsync(part, batch, 0, batch.length, null);
+        written.catch(() => undefined);
         if (last) hash.update(batch);
-        else await hash.ready();
-        await writeAsync(part, batch, 0, batch.length, null);
+        await written;
         if (!last) hash.give([batch]);
         if (--queued < 2) response.resume();
       });
