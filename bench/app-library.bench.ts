@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { AppLibrary, type AppStateReport } from '../shell/native/appLibrary';
-import { fileUrl } from '../shell/native/library/manifest';
+import { fileUrl, manifestUrl } from '../shell/native/library/manifest';
 import { startModuleWorker } from '../shell/native/workerModule';
 import type { FromHost, ToHost } from './app-library.host';
 import type { RefTask } from './app-library.ref';
@@ -24,6 +24,7 @@ const SIZES: Array<[number, number, number]> = [
   [100, 10, 6],
 ];
 const APP = 'bench-app';
+const MANIFEST = 'manifest.json';
 const WARM_APP = 'bench-warm';
 const LANES = [1, 4];
 const TARGET = 0.9;
@@ -153,7 +154,7 @@ export async function run(): Promise<void> {
       libs.push(lib);
       const ref = new RefLanes(lanes);
       // Both sides start their worker threads before anything is timed.
-      if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${host.url}/cdn/${WARM_APP}/`, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+      if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${host.url}/cdn/${WARM_APP}/`, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
       await until(lib, WARM_APP, installed);
       await ref.runAll(Array.from({ length: lanes }, () => ({ kind: 'hash', path: join(apps[0].src, apps[0].paths[0]) })));
       const lane = `${lanes} lane${lanes === 1 ? '' : 's'}`;
@@ -168,11 +169,13 @@ export async function run(): Promise<void> {
           const dir = join(tmp, 'apps', `Bench ${app.mb}-${lanes}-${round}`);
           const refDir = join(tmp, `ref-${app.mb}-${lanes}-${round}`);
           mkdirSync(join(refDir, 'data'), { recursive: true });
-          const download = () =>
-            timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'download', url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) })))).then(keep('download'));
+          // The same bytes as the install fetches: the manifest and every file, the manifest
+          // first in the queue but not waited for (a plain download knows its addresses).
+          const requests = [{ url: manifestUrl(app.cdnUrl, MANIFEST), dest: join(refDir, MANIFEST) }, ...app.paths.map((path) => ({ url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) }))];
+          const download = () => timeIt(() => ref.runAll(requests.map((request) => ({ kind: 'download', ...request })))).then(keep('download'));
           const install = () =>
             timeIt(async () => {
-              if (lib.install(app.id, dir, '', app.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+              if (lib.install(app.id, dir, '', app.cdnUrl, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
               await until(lib, app.id, installed);
             }).then(keep('install'));
           const hash = () => timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'hash', path: join(dir, path) })))).then(keep('hash'));
@@ -202,7 +205,7 @@ export async function run(): Promise<void> {
     let rounds = 0;
     let sink = 0;
     const big = apps[apps.length - 1];
-    if (lib.install(big.id, join(tmp, 'apps', 'Bench state'), '', big.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+    if (lib.install(big.id, join(tmp, 'apps', 'Bench state'), '', big.cdnUrl, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
     await until(
       lib,
       big.id,
