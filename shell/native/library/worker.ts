@@ -1,6 +1,7 @@
 // Background worker of the app library: downloads, hashing and removal run here, so the main
-// process's thread only keeps the books. A worker has one job at a time, except that a download
-// with all its bytes finishes up (hash, move into place) while the next job already starts.
+// process's thread only keeps the books. A worker runs one job at a time, except that a download
+// with all its bytes finishes up (hash, move into place) while the next job already starts: the
+// pool sends the next job ahead, and it starts here the moment the bytes are in.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -35,10 +36,22 @@ const places = new Map<number, true | string>();
 /** Held downloads waiting to hear it. */
 const placeWaits = new Map<number, () => void>();
 
+/** The job whose bytes are not all in yet (or that is no download): the next one waits for it. */
+let active: number | undefined;
+/** Jobs the pool sent ahead, started in turn as soon as the active one has its bytes. */
+const ahead: Array<{ id: number; start: () => void }> = [];
+
+function startNext(): void {
+  while (active === undefined && ahead.length > 0) ahead.shift()!.start();
+}
+
 port.on('message', (message: ToWorker) => {
   const id = message.id;
   if ('abort' in message) {
     aborts.get(id)?.abort();
+    const waiting = ahead.findIndex((job) => job.id === id);
+    // Not started yet: it ends at once.
+    if (waiting >= 0) ahead.splice(waiting, 1)[0].start();
     return;
   }
   if ('place' in message || 'refuse' in message) {
@@ -68,21 +81,38 @@ port.on('message', (message: ToWorker) => {
     const place = places.get(id)!;
     if (place !== true) throw new JobError('fs', place);
   };
-  run(message.job, abort.signal, progress, () => send({ id, received: true }), mayPlace)
-    .then((ok) => send({ id, ok }))
-    .catch((err) => {
-      const jobError = abort.signal.aborted
-        ? new JobError('aborted', 'stopped')
-        : err instanceof JobError
-          ? err
-          : new JobError('fs', String((err as Error)?.message ?? err));
-      send({ id, error: { code: jobError.code, message: jobError.message } });
-    })
-    .finally(() => {
-      aborts.delete(id);
-      places.delete(id);
-      placeWaits.delete(id);
-    });
+  const free = () => {
+    if (active !== id) return;
+    active = undefined;
+    startNext();
+  };
+  // The next job's request goes out before this one finishes up (hash, move into place).
+  const received = () => {
+    send({ id, received: true });
+    free();
+  };
+  const start = () => {
+    active = id;
+    const job = abort.signal.aborted ? Promise.reject(new JobError('aborted', 'stopped')) : run(message.job, abort.signal, progress, received, mayPlace);
+    job
+      .then((ok) => send({ id, ok }))
+      .catch((err) => {
+        const jobError = abort.signal.aborted
+          ? new JobError('aborted', 'stopped')
+          : err instanceof JobError
+            ? err
+            : new JobError('fs', String((err as Error)?.message ?? err));
+        send({ id, error: { code: jobError.code, message: jobError.message } });
+      })
+      .finally(() => {
+        aborts.delete(id);
+        places.delete(id);
+        placeWaits.delete(id);
+        free();
+      });
+  };
+  if (active === undefined) start();
+  else ahead.push({ id, start });
 });
 
 function send(message: FromWorker): void {
