@@ -3,7 +3,7 @@
 // with all its bytes finishes up (hash, move into place) while the next job already starts: the
 // pool sends the next job ahead, and it starts here the moment the bytes are in.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write, writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -408,8 +408,8 @@ interface Receiving {
  * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
  * body pauses while another batch waits), and hands each written batch to the hash helper. A
  * batch is gathered into one buffer, the one copy made: it is written and then moved to the
- * helper whole. The batch with the last bytes is hashed while it is written (the helper gets a
- * copy), so the digest is not held up by that write. Writes stay in order and none follows a failed one,
+ * helper whole. The batch with the last bytes is written with a direct call, once the next job's
+ * request is out; the helper hashes a copy of it meanwhile, so the digest is not held up. Writes stay in order and none follows a failed one,
  * so the part file never has a gap; what arrived before a failure is kept for the next attempt.
  */
 function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
@@ -429,11 +429,14 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       const hash = on.hash();
       queued++;
       writing = writing.then(async () => {
-        if (!last) await hash.ready();
-        const written = writeAsync(part, batch, 0, batch.length, null);
-        written.catch(() => undefined);
-        if (last) hash.update(batch);
-        await written;
+        if (last) {
+          // The next job has started already: a direct write skips the thread pool's queue.
+          hash.update(batch);
+          writeAllSync(part, batch);
+          return;
+        }
+        await hash.ready();
+        await writeAsync(part, batch, 0, batch.length, null);
         if (!last) hash.give([batch]);
         if (--queued < 2) response.resume();
       });
@@ -472,6 +475,11 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
     response.on('error', (err) => finish(err));
     response.on('close', () => finish(new Error('the connection closed early')));
   });
+}
+
+/** Writes all of `bytes` at the file's end. */
+function writeAllSync(fd: number, bytes: Buffer): void {
+  for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
 /** Opens a part file, making its folder when that is missing. */
