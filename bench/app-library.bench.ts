@@ -1,8 +1,9 @@
 // App library speed, each figure against the same work done the fastest plain way with the same
 // number of lanes (worker threads, as the library uses; 1 and 4): installing apps of 1, 10 and
-// 100 MB from the loopback download host against plain downloads of the same files to disk, and
-// verifying the 100 MB one against node:crypto hashing the same files. getState during a
-// download prints its own time, a no-op being no reference.
+// 100 MB from the download host (a simulator in a process of its own) against plain downloads of
+// the same bytes to disk (the manifest, then the files it names), and verifying the 100 MB one
+// against node:crypto hashing the same files. getState during a download prints its own time, a
+// no-op being no reference.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -169,10 +170,15 @@ export async function run(): Promise<void> {
           const dir = join(tmp, 'apps', `Bench ${app.mb}-${lanes}-${round}`);
           const refDir = join(tmp, `ref-${app.mb}-${lanes}-${round}`);
           mkdirSync(join(refDir, 'data'), { recursive: true });
-          // The same bytes as the install fetches: the manifest and every file, the manifest
-          // first in the queue but not waited for (a plain download knows its addresses).
-          const requests = [{ url: manifestUrl(app.cdnUrl, MANIFEST), dest: join(refDir, MANIFEST) }, ...app.paths.map((path) => ({ url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) }))];
-          const download = () => timeIt(() => ref.runAll(requests.map((request) => ({ kind: 'download', ...request })))).then(keep('download'));
+          // The same bytes as the install fetches, in the same order: an app's plain download
+          // takes its manifest, which names the files, then the files.
+          const manifestJob: RefTask = { kind: 'download', url: manifestUrl(app.cdnUrl, MANIFEST), dest: join(refDir, MANIFEST) };
+          const fileJobs = app.paths.map((path): RefTask => ({ kind: 'download', url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) }));
+          const download = () =>
+            timeIt(async () => {
+              await ref.runAll([manifestJob]);
+              await ref.runAll(fileJobs);
+            }).then(keep('download'));
           const install = () =>
             timeIt(async () => {
               if (lib.install(app.id, dir, '', app.cdnUrl, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
