@@ -34,7 +34,7 @@ function downloadJob(rel: string, root: string): Job {
 }
 
 describe('WorkerPool', () => {
-  it('ends a job sent ahead at once when it is called off, while the running download goes on; the worker then takes the next', async () => {
+  it('ends a job sent ahead at once when it is called off, while the running download goes on; the next one sent ahead still waits for it', async () => {
     const root = join(tmp, 'install');
     cdnState(sim).bytesPerSecond = 1024 * 1024;
     const running = new AbortController();
@@ -53,11 +53,15 @@ describe('WorkerPool', () => {
     await new Promise((resume) => setTimeout(resume, 120));
     expect(progress.length).toBeGreaterThan(seen);
 
+    // The job sent ahead next waits for the running download's bytes, as the called-off one did.
+    const after = pool.run<DownloadResult>(downloadJob('data/level2.bin', root));
+    await new Promise((resume) => setTimeout(resume, 150));
+    expect(sim.requests(`/cdn/${GAME_APP}/data/level2.bin`)).toEqual([]);
+    cdnState(sim).bytesPerSecond = 0;
     running.abort();
     await expect(big).rejects.toMatchObject({ code: 'aborted' });
-    cdnState(sim).bytesPerSecond = 0;
-    await pool.run<DownloadResult>(downloadJob('data/level1.bin', root));
-    const served = cdnState(sim).apps.get(GAME_APP)!.files.get('data/level1.bin')!;
-    expect(createHash('sha256').update(readFileSync(join(root, 'data/level1.bin'))).digest('hex')).toBe(served.sha256);
+    await after;
+    const served = cdnState(sim).apps.get(GAME_APP)!.files.get('data/level2.bin')!;
+    expect(createHash('sha256').update(readFileSync(join(root, 'data/level2.bin'))).digest('hex')).toBe(served.sha256);
   });
 });

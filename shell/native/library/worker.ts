@@ -39,7 +39,7 @@ const placeWaits = new Map<number, () => void>();
 /** The job whose bytes are not all in yet (or that is no download): the next one waits for it. */
 let active: number | undefined;
 /** Jobs the pool sent ahead, started in turn as soon as the active one has its bytes. */
-const ahead: Array<{ id: number; start: () => void }> = [];
+const ahead: Array<{ id: number; start: () => void; end: () => void }> = [];
 
 function startNext(): void {
   while (active === undefined && ahead.length > 0) ahead.shift()!.start();
@@ -50,8 +50,8 @@ port.on('message', (message: ToWorker) => {
   if ('abort' in message) {
     aborts.get(id)?.abort();
     const waiting = ahead.findIndex((job) => job.id === id);
-    // Not started yet: it ends at once.
-    if (waiting >= 0) ahead.splice(waiting, 1)[0].start();
+    // Not started yet: it ends at once, and the active job stays the one the next waits for.
+    if (waiting >= 0) ahead.splice(waiting, 1)[0].end();
     return;
   }
   if ('place' in message || 'refuse' in message) {
@@ -91,8 +91,7 @@ port.on('message', (message: ToWorker) => {
     send({ id, received: true });
     free();
   };
-  const start = () => {
-    active = id;
+  const launch = () => {
     const job = abort.signal.aborted ? Promise.reject(new JobError('aborted', 'stopped')) : run(message.job, abort.signal, progress, received, mayPlace);
     job
       .then((ok) => send({ id, ok }))
@@ -111,8 +110,12 @@ port.on('message', (message: ToWorker) => {
         free();
       });
   };
+  const start = () => {
+    active = id;
+    launch();
+  };
   if (active === undefined) start();
-  else ahead.push({ id, start });
+  else ahead.push({ id, start, end: launch });
 });
 
 function send(message: FromWorker): void {
