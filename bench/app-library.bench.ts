@@ -1,18 +1,19 @@
 // App library speed, each figure against the same work done the fastest plain way with the same
 // number of lanes (worker threads, as the library uses; 1 and 4): installing apps of 1, 10 and
-// 100 MB from the loopback download host against plain downloads of the same files to disk, and
-// verifying the 100 MB one against node:crypto hashing the same files. getState during a
-// download prints its own time, a no-op being no reference.
+// 100 MB from the download host (a simulator in a process of its own) against plain downloads of
+// the same bytes to disk (the manifest, then the files it names), and verifying the 100 MB one
+// against node:crypto hashing the same files. getState during a download prints its own time, a
+// no-op being no reference.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { AppLibrary, type AppStateReport } from '../shell/native/appLibrary';
-import { fileUrl } from '../shell/native/library/manifest';
+import { fileUrl, manifestUrl } from '../shell/native/library/manifest';
 import { startModuleWorker } from '../shell/native/workerModule';
-import { addCdnApp, cdnState } from '../sim/cdn/index';
-import { startSim } from '../sim/index';
+import type { FromHost, ToHost } from './app-library.host';
 import type { RefTask } from './app-library.ref';
 import { timeIt } from './util';
 import { checkRatioAtLeast } from './verdict';
@@ -24,6 +25,7 @@ const SIZES: Array<[number, number, number]> = [
   [100, 10, 6],
 ];
 const APP = 'bench-app';
+const MANIFEST = 'manifest.json';
 const WARM_APP = 'bench-warm';
 const LANES = [1, 4];
 const TARGET = 0.9;
@@ -59,6 +61,38 @@ async function until(lib: AppLibrary, appId: string, done: (state: AppStateRepor
 }
 
 const installed = (state: AppStateReport | false) => !!state && state.state === 3;
+
+/** The download host in its own process (app-library.host.ts); each request waits for its answer. */
+class Host {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static start(): Promise<Host> {
+    const child = fork(new URL('./app-library.host.ts', import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`the bench host exited with code ${code}`)));
+      child.once('message', (message: FromHost) => resolve(new Host(child, 'url' in message ? message.url : '')));
+    });
+  }
+
+  ask(message: ToHost): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('message', () => resolve());
+      this.child.send(message);
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.child.exitCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.send({ close: true } satisfies ToHost);
+    });
+  }
+}
 
 /** Reference lanes: worker threads that take the next file as soon as they are free. */
 class RefLanes {
@@ -98,7 +132,7 @@ class RefLanes {
 }
 
 export async function run(): Promise<void> {
-  const sim = await startSim();
+  const host = await Host.start();
   const tmp = mkdtempSync(join(tmpdir(), 'kes-bench-lib-'));
   const libs: AppLibrary[] = [];
   try {
@@ -106,18 +140,22 @@ export async function run(): Promise<void> {
       const src = join(tmp, `cdn-${mb}`);
       const paths = makeFixture(src, files, mb / files);
       const id = `${APP}-${mb}`;
-      addCdnApp(sim, id, '1', src, paths);
-      return { mb, rounds, id, src, paths, cdnUrl: `${sim.url}/cdn/${id}/` };
+      return { mb, rounds, id, src, paths, cdnUrl: `${host.url}/cdn/${id}/` };
     });
     const warmSrc = join(tmp, 'cdn-warm');
-    addCdnApp(sim, WARM_APP, '1', warmSrc, makeFixture(warmSrc, 16, 1));
+    await host.ask({
+      apps: [
+        ...apps.map(({ id, src, paths }) => ({ id, version: '1', dir: src, paths })),
+        { id: WARM_APP, version: '1', dir: warmSrc, paths: makeFixture(warmSrc, 16, 1) },
+      ],
+    });
 
     for (const lanes of LANES) {
       const lib = new AppLibrary(join(tmp, `user-${lanes}`), tmp, { steamRoot: join(tmp, 'none'), workers: lanes, log: () => undefined });
       libs.push(lib);
       const ref = new RefLanes(lanes);
       // Both sides start their worker threads before anything is timed.
-      if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${sim.url}/cdn/${WARM_APP}/`, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+      if (lib.install(WARM_APP, join(tmp, `warm-${lanes}`), '', `${host.url}/cdn/${WARM_APP}/`, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
       await until(lib, WARM_APP, installed);
       await ref.runAll(Array.from({ length: lanes }, () => ({ kind: 'hash', path: join(apps[0].src, apps[0].paths[0]) })));
       const lane = `${lanes} lane${lanes === 1 ? '' : 's'}`;
@@ -132,11 +170,18 @@ export async function run(): Promise<void> {
           const dir = join(tmp, 'apps', `Bench ${app.mb}-${lanes}-${round}`);
           const refDir = join(tmp, `ref-${app.mb}-${lanes}-${round}`);
           mkdirSync(join(refDir, 'data'), { recursive: true });
+          // The same bytes as the install fetches, in the same order: an app's plain download
+          // takes its manifest, which names the files, then the files.
+          const manifestJob: RefTask = { kind: 'download', url: manifestUrl(app.cdnUrl, MANIFEST), dest: join(refDir, MANIFEST) };
+          const fileJobs = app.paths.map((path): RefTask => ({ kind: 'download', url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) }));
           const download = () =>
-            timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'download', url: fileUrl(app.cdnUrl, path), dest: join(refDir, path) })))).then(keep('download'));
+            timeIt(async () => {
+              await ref.runAll([manifestJob]);
+              await ref.runAll(fileJobs);
+            }).then(keep('download'));
           const install = () =>
             timeIt(async () => {
-              if (lib.install(app.id, dir, '', app.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+              if (lib.install(app.id, dir, '', app.cdnUrl, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
               await until(lib, app.id, installed);
             }).then(keep('install'));
           const hash = () => timeIt(() => ref.runAll(app.paths.map((path) => ({ kind: 'hash', path: join(dir, path) })))).then(keep('hash'));
@@ -160,13 +205,13 @@ export async function run(): Promise<void> {
 
     // getState while a (throttled) download runs: its own time, a no-op being no reference.
     const lib = libs[libs.length - 1];
-    cdnState(sim).bytesPerSecond = 40 * 1024 * 1024;
+    await host.ask({ bytesPerSecond: 40 * 1024 * 1024 });
     const calls = 2000;
     let elapsed = 0;
     let rounds = 0;
     let sink = 0;
     const big = apps[apps.length - 1];
-    if (lib.install(big.id, join(tmp, 'apps', 'Bench state'), '', big.cdnUrl, 'manifest.json', '', '') !== 'ok') throw new Error('install refused');
+    if (lib.install(big.id, join(tmp, 'apps', 'Bench state'), '', big.cdnUrl, MANIFEST, '', '') !== 'ok') throw new Error('install refused');
     await until(
       lib,
       big.id,
@@ -185,7 +230,7 @@ export async function run(): Promise<void> {
     void sink;
   } finally {
     for (const lib of libs) await lib.close();
-    await sim.close();
+    await host.close();
     rmSync(tmp, { recursive: true, force: true });
   }
 }

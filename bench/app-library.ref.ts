@@ -1,9 +1,10 @@
 // Reference lane of the app library bench, run in a worker thread as the library's own jobs are:
-// the fastest plain way to download a file to disk (fetch, the chunks written as they come in
-// batches) or to hash one (a read stream piped into node:crypto), and nothing else.
+// the fastest plain way to download a file to disk (a node:http GET on a keep-alive connection,
+// the chunks written as they come in batches of a MiB with one write in flight) or to hash one
+// (a read stream piped into node:crypto), and nothing else.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createReadStream, open, writev, close } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { parentPort } from 'node:worker_threads';
 
@@ -15,31 +16,59 @@ const port = parentPort;
 if (!port) throw new Error('the reference lane runs in a worker thread');
 
 const BATCH = 1024 * 1024;
+const agent = new Agent({ keepAlive: true });
 
-async function run(job: RefJob): Promise<string> {
-  if (job.kind === 'download') {
-    // Chunks as they arrive, gathered into one write per MiB with one write in flight.
-    const response = await fetch(job.url);
-    const file = await open(job.dest, 'w');
-    try {
+function download(url: string, dest: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // The request goes out while the file is made, as the library's does.
+    let fd = -1;
+    let opened: Array<() => void> = [];
+    open(dest, 'w', (err, handle) => {
+      if (err) return reject(err);
+      fd = handle;
+      for (const go of opened) go();
+      opened = [];
+    });
+    const whenOpen = (go: () => void) => (fd >= 0 ? go() : opened.push(go));
+    get(url, { agent }, (response) => {
       let pending: Buffer[] = [];
       let pendingSize = 0;
-      let writing: Promise<unknown> = Promise.resolve();
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        pending.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-        pendingSize += chunk.byteLength;
-        if (pendingSize < BATCH) continue;
+      let inFlight = 0;
+      let ended = false;
+      const done = () => close(fd, (err) => (err ? reject(err) : resolve()));
+      const flush = () => {
         const buffers = pending;
         pending = [];
         pendingSize = 0;
-        await writing;
-        writing = file.writev(buffers);
-      }
-      await writing;
-      if (pendingSize > 0) await file.writev(pending);
-    } finally {
-      await file.close();
-    }
+        inFlight++;
+        if (inFlight > 1) response.pause();
+        whenOpen(() =>
+          writev(fd, buffers, (err) => {
+            if (err) return reject(err);
+            inFlight--;
+            response.resume();
+            if (ended && inFlight === 0) done();
+          }),
+        );
+      };
+      response.on('data', (chunk: Buffer) => {
+        pending.push(chunk);
+        pendingSize += chunk.length;
+        if (pendingSize >= BATCH) flush();
+      });
+      response.on('end', () => {
+        ended = true;
+        if (pendingSize > 0) flush();
+        else if (inFlight === 0) whenOpen(done);
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function run(job: RefJob): Promise<string> {
+  if (job.kind === 'download') {
+    await download(job.url, job.dest);
     return '';
   }
   const hash = createHash('sha256');

@@ -598,7 +598,7 @@ export class AppLibrary {
     }
     await this.pool.close();
     await Promise.allSettled(waits);
-    await this.registry.flush();
+    await this.registry.close();
   }
 }
 

@@ -2,6 +2,7 @@
 // received chunks move there once written: a web stream hands its reader chunks it owns alone,
 // so they can be passed on without a copy. The helper starts on first use and serves every
 // download of the worker.
+import { createHash, type Hash } from 'node:crypto';
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workerModule';
 import type { FromHashHelper, ToHashHelper } from './hashHelper';
@@ -54,7 +55,49 @@ function startHelper(): Worker {
   return worker;
 }
 
-export class BackgroundHash {
+/** SHA-256 of one download's bytes, given in order. */
+export interface DownloadHash {
+  /** Hashes `chunks` next and takes them over: the caller must not use them again. */
+  give(chunks: Uint8Array[]): void;
+  /** Hashes `bytes` next; the caller keeps its buffer. */
+  update(bytes: Uint8Array): void;
+  /** Resolves once more bytes may be given. */
+  ready(): Promise<void>;
+  digest(): Promise<string>;
+  /** Forgets the bytes given so far (a download that starts over or stops). */
+  drop(): void;
+}
+
+/**
+ * The same on the download's own thread, for a small file: hashing it costs less than the trips
+ * to the helper and back would.
+ */
+export class LocalHash implements DownloadHash {
+  private hash: Hash | undefined = createHash('sha256');
+
+  give(chunks: Uint8Array[]): void {
+    for (const chunk of chunks) this.update(chunk);
+  }
+
+  update(bytes: Uint8Array): void {
+    this.hash?.update(bytes);
+  }
+
+  async ready(): Promise<void> {}
+
+  async digest(): Promise<string> {
+    const hash = this.hash;
+    this.hash = undefined;
+    if (!hash) throw new Error('the hash was dropped');
+    return hash.digest('hex');
+  }
+
+  drop(): void {
+    this.hash = undefined;
+  }
+}
+
+export class BackgroundHash implements DownloadHash {
   private readonly id = nextId++;
   private readonly worker = startHelper();
   private failure?: Error;

@@ -1,7 +1,7 @@
 // File helpers shared by the library and its workers.
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, statSync, writeSync, type BigIntStats } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { threadId } from 'node:worker_threads';
 
 /**
  * What a file looked like when it was hashed. Any write changes the change time (which cannot be
@@ -29,10 +29,14 @@ export function insideFolder(root: string, rel: string): string | null {
   return path.startsWith(base.endsWith(sep) ? base : base + sep) ? path : null;
 }
 
+let nextTemporary = 1;
+
 /** Writes a small file so that readers see the old or the new content, never a torn one. */
 export function writeFileAtomicSync(path: string, data: string): void {
   mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.tmp`;
+  // Unique per write: two writers of one file in a process (threads, a second library) never
+  // share a temporary file.
+  const tmp = `${path}.${process.pid}-${threadId}-${nextTemporary++}.tmp`;
   const fd = openSync(tmp, 'w');
   try {
     writeSync(fd, data);
@@ -41,22 +45,6 @@ export function writeFileAtomicSync(path: string, data: string): void {
     closeSync(fd);
   }
   renameSync(tmp, path);
-}
-
-let nextTemporary = 1;
-
-/** writeFileAtomicSync off the calling thread: the old or the new content, never a torn one. */
-export async function writeFileAtomic(path: string, data: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}-${nextTemporary++}.tmp`;
-  const file = await open(tmp, 'w');
-  try {
-    await file.writeFile(data);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await rename(tmp, path);
 }
 
 /** On POSIX systems a backslash in a folder chosen by the page is a separator too. */

@@ -1,8 +1,9 @@
-// A small pool of worker threads that run the library's jobs (worker.ts), one job per worker
-// at a time. A download whose bytes are all in tells the pool so: while it waits for its hash
-// and moves its file into place, the worker already starts on the next job, so the network
-// side of a worker is never idle for that bookkeeping. Workers start on first use and stay for
-// the next jobs.
+// A small pool of worker threads that run the library's jobs (worker.ts). A worker runs one job
+// at a time, but a download whose bytes are all in only finishes up (hash, move into place), and
+// the next job starts beside it: the pool sends each worker one job ahead of the one it runs, so
+// the worker starts it the moment the bytes are in, without a trip through this thread, and the
+// network side of a worker is never idle for that bookkeeping. Workers start on first use and
+// stay for the next jobs.
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workerModule';
 import { JobError, type FromWorker, type Job, type JobProgress, type ToWorker } from './jobs';
@@ -23,11 +24,14 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
-  /** The job the worker is busy with. */
-  current?: Pending;
-  /** A job that has all its bytes and is finishing up beside `current`. */
-  finishing?: Pending;
+  /** The jobs sent to the worker and not ended, in the order sent. */
+  jobs: Pending[];
 }
+
+/** Jobs of a worker that still need it for more than finishing up: the one it runs and one ahead. */
+const RUNNING = 2;
+/** Jobs a worker holds at most, those finishing up included. */
+const HELD = 3;
 
 export class WorkerPool {
   private slots: Slot[] = [];
@@ -84,18 +88,35 @@ export class WorkerPool {
   }
 
   private slotOf(pending: Pending): Slot | undefined {
-    return this.slots.find((slot) => slot.current === pending || slot.finishing === pending);
+    return this.slots.find((slot) => slot.jobs.includes(pending));
+  }
+
+  private running(slot: Slot): number {
+    return slot.jobs.filter((pending) => !pending.received).length;
+  }
+
+  /** The worker with the least to do that can take a job now. */
+  private freeSlot(): Slot | undefined {
+    let best: Slot | undefined;
+    let bestRunning = RUNNING;
+    for (const slot of this.slots) {
+      const running = this.running(slot);
+      if (running < bestRunning && slot.jobs.length < HELD) {
+        best = slot;
+        bestRunning = running;
+      }
+    }
+    return best;
   }
 
   private pump(): void {
     // Workers take a moment to start: start them all together on first use.
     if (this.queue.length > 0 && this.slots.length === 0) while (this.slots.length < this.size) this.spawn();
     while (this.queue.length > 0) {
-      let slot = this.slots.find((candidate) => !candidate.current);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      const slot = this.freeSlot() ?? (this.slots.length < this.size ? this.spawn() : undefined);
       if (!slot) return;
       const pending = this.queue.shift()!;
-      slot.current = pending;
+      slot.jobs.push(pending);
       slot.worker.ref();
       // Once the pool may say so, a held download hears it right after its job.
       const hold = !!pending.place && pending.place !== 'placed';
@@ -104,24 +125,15 @@ export class WorkerPool {
     }
   }
 
-  /** The current job only finishes up: the worker is free for the next, one such job at a time. */
-  private release(slot: Slot): void {
-    const current = slot.current;
-    if (!current?.received || slot.finishing) return;
-    slot.finishing = current;
-    slot.current = undefined;
-    this.pump();
-  }
-
   private spawn(): Slot {
     const worker = startModuleWorker(new URL('./worker', import.meta.url));
-    const slot: Slot = { worker };
+    const slot: Slot = { worker, jobs: [] };
     worker.on('message', (message: FromWorker) => {
-      const pending = slot.current?.id === message.id ? slot.current : slot.finishing?.id === message.id ? slot.finishing : undefined;
+      const pending = slot.jobs.find((job) => job.id === message.id);
       if (!pending) return;
       if ('received' in message) {
         pending.received = true;
-        this.release(slot);
+        this.pump();
         return;
       }
       if ('progress' in message) {
@@ -134,12 +146,10 @@ export class WorkerPool {
     });
     const lost = (err: Error) => {
       this.slots.splice(this.slots.indexOf(slot), 1);
-      for (const pending of [slot.current, slot.finishing]) {
-        if (!pending) continue;
+      for (const pending of slot.jobs.splice(0)) {
         this.detach(pending);
         pending.reject(new JobError('fs', `background worker failed: ${err.message}`));
       }
-      slot.current = slot.finishing = undefined;
       this.pump();
     };
     worker.on('error', lost);
@@ -155,12 +165,10 @@ export class WorkerPool {
   }
 
   private finish(slot: Slot, pending: Pending): void {
-    if (slot.current === pending) slot.current = undefined;
-    else slot.finishing = undefined;
+    slot.jobs.splice(slot.jobs.indexOf(pending), 1);
     this.detach(pending);
-    this.release(slot);
     // Idle workers do not keep the process alive.
-    if (!slot.current && !slot.finishing) slot.worker.unref();
+    if (slot.jobs.length === 0) slot.worker.unref();
     this.pump();
   }
 
@@ -170,7 +178,7 @@ export class WorkerPool {
     const slots = this.slots.splice(0);
     await Promise.all(
       slots.map((slot) => {
-        for (const pending of [slot.current, slot.finishing]) pending?.reject(new JobError('aborted', 'library closed'));
+        for (const pending of slot.jobs.splice(0)) pending.reject(new JobError('aborted', 'library closed'));
         return slot.worker.terminate();
       }),
     );

@@ -1,9 +1,12 @@
 // The installed-app registry: one JSON file under the user directory, replaced atomically on
 // every change so that a crash leaves the old or the new list, never a torn one. Writes run off
-// the main thread, one at a time; changes made while one runs go out together in the next.
+// the main thread (on the list writer's thread), one at a time; changes made while one runs go
+// out together in the next.
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from './fsutil';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../workerModule';
+import type { FromListWriter, ToListWriter } from './listWriter';
 import type { ManifestFile } from './manifest';
 
 export interface AppEntry {
@@ -28,6 +31,51 @@ export interface AppEntry {
 interface RegistryFile {
   format: 1;
   apps: Record<string, AppEntry>;
+}
+
+/** The list writer thread (listWriter.ts): started on the first write, kept for the next. */
+class ListWriter {
+  private worker?: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+
+  write(path: string, data: string): Promise<void> {
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      // A write in flight keeps the process alive; an idle writer does not.
+      worker.ref();
+      worker.postMessage({ id, path, data } satisfies ToListWriter);
+    });
+  }
+
+  private start(): Worker {
+    const worker = startModuleWorker(new URL('./listWriter', import.meta.url));
+    worker.on('message', ({ id, error }: FromListWriter) => {
+      const waiter = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (this.waiting.size === 0) worker.unref();
+      if (error === undefined) waiter?.resolve();
+      else waiter?.reject(new Error(error));
+    });
+    const lost = (err: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      for (const waiter of this.waiting.values()) waiter.reject(err);
+      this.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the list writer exited with code ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
 }
 
 export class Registry {
@@ -64,7 +112,6 @@ export class Registry {
 
   /** Writes the list as it is now; settles once that content (or a later one) is on disk. */
   save(): Promise<void> {
-    if (process.env.KNOREG) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
       this.writing ??= this.writeAll();
@@ -76,12 +123,20 @@ export class Registry {
     while (this.writing) await this.writing;
   }
 
+  /** Writes what is asked so far, then ends the writer thread. */
+  async close(): Promise<void> {
+    await this.flush();
+    await this.writer.close();
+  }
+
+  private readonly writer = new ListWriter();
+
   private async writeAll(): Promise<void> {
     while (this.waiting.length > 0) {
       const batch = this.waiting.splice(0);
       const doc: RegistryFile = { format: 1, apps: this.apps };
       try {
-        await writeFileAtomic(this.file, JSON.stringify(doc));
+        await this.writer.write(this.file, JSON.stringify(doc));
         for (const waiter of batch) waiter.resolve();
       } catch (err) {
         for (const waiter of batch) waiter.reject(err as Error);

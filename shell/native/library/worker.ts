@@ -1,25 +1,29 @@
 // Background worker of the app library: downloads, hashing and removal run here, so the main
-// process's thread only keeps the books. A worker has one job at a time, except that a download
-// with all its bytes finishes up (hash, move into place) while the next job already starts.
+// process's thread only keeps the books. A worker runs one job at a time, except that a download
+// with all its bytes finishes up (hash, move into place) while the next job already starts: the
+// pool sends the next job ahead, and it starts here the moment the bytes are in.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, writev } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write, writeSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
-import { BackgroundHash } from './backgroundHash';
-import { describe, fetchChecked } from './fetch';
+import { BackgroundHash, LocalHash, type DownloadHash } from './backgroundHash';
+import { describe, getChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
 import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
 
 const readAsync = promisify(read);
-const writevAsync = promisify(writev);
+const writeAsync = promisify(write);
 
 const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
 
 const CHUNK = 1024 * 1024;
+/** Files up to this size are hashed on the download's thread, which a trip to the helper costs more than. */
+const LOCAL_HASH_MAX = 256 * 1024;
 const PROGRESS_MS = 50;
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_MANIFEST = 64 * 1024 * 1024;
@@ -32,10 +36,22 @@ const places = new Map<number, true | string>();
 /** Held downloads waiting to hear it. */
 const placeWaits = new Map<number, () => void>();
 
+/** The job whose bytes are not all in yet (or that is no download): the next one waits for it. */
+let active: number | undefined;
+/** Jobs the pool sent ahead, started in turn as soon as the active one has its bytes. */
+const ahead: Array<{ id: number; start: () => void; end: () => void }> = [];
+
+function startNext(): void {
+  while (active === undefined && ahead.length > 0) ahead.shift()!.start();
+}
+
 port.on('message', (message: ToWorker) => {
   const id = message.id;
   if ('abort' in message) {
     aborts.get(id)?.abort();
+    const waiting = ahead.findIndex((job) => job.id === id);
+    // Not started yet: it ends at once, and the active job stays the one the next waits for.
+    if (waiting >= 0) ahead.splice(waiting, 1)[0].end();
     return;
   }
   if ('place' in message || 'refuse' in message) {
@@ -65,21 +81,41 @@ port.on('message', (message: ToWorker) => {
     const place = places.get(id)!;
     if (place !== true) throw new JobError('fs', place);
   };
-  run(message.job, abort.signal, progress, () => send({ id, received: true }), mayPlace)
-    .then((ok) => send({ id, ok }))
-    .catch((err) => {
-      const jobError = abort.signal.aborted
-        ? new JobError('aborted', 'stopped')
-        : err instanceof JobError
-          ? err
-          : new JobError('fs', String((err as Error)?.message ?? err));
-      send({ id, error: { code: jobError.code, message: jobError.message } });
-    })
-    .finally(() => {
-      aborts.delete(id);
-      places.delete(id);
-      placeWaits.delete(id);
-    });
+  const free = () => {
+    if (active !== id) return;
+    active = undefined;
+    startNext();
+  };
+  // The next job's request goes out before this one finishes up (hash, move into place).
+  const received = () => {
+    send({ id, received: true });
+    free();
+  };
+  const launch = () => {
+    const job = abort.signal.aborted ? Promise.reject(new JobError('aborted', 'stopped')) : run(message.job, abort.signal, progress, received, mayPlace);
+    job
+      .then((ok) => send({ id, ok }))
+      .catch((err) => {
+        const jobError = abort.signal.aborted
+          ? new JobError('aborted', 'stopped')
+          : err instanceof JobError
+            ? err
+            : new JobError('fs', String((err as Error)?.message ?? err));
+        send({ id, error: { code: jobError.code, message: jobError.message } });
+      })
+      .finally(() => {
+        aborts.delete(id);
+        places.delete(id);
+        placeWaits.delete(id);
+        free();
+      });
+  };
+  const start = () => {
+    active = id;
+    launch();
+  };
+  if (active === undefined) start();
+  else ahead.push({ id, start, end: launch });
 });
 
 function send(message: FromWorker): void {
@@ -103,20 +139,22 @@ function run(job: Job, signal: AbortSignal, progress: Progress, received: () => 
 
 /** The whole body of a 200 answer, at most `max` bytes; `what` names it in errors. */
 async function fetchSmall(url: string, signal: AbortSignal, what: string, max: number): Promise<Buffer> {
-  const response = await fetchChecked(url, {}, signal);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new JobError('http', `the download server answered ${response.status} for the ${what}`);
+  const response = await getChecked(url, {}, signal);
+  if (response.statusCode !== 200) {
+    response.destroy();
+    throw new JobError('http', `the download server answered ${response.statusCode} for the ${what}`);
   }
-  const chunks: Uint8Array[] = [];
+  const chunks: Buffer[] = [];
   let size = 0;
   try {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of response as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > max) throw new JobError('manifest', `${what} too large`);
       chunks.push(chunk);
     }
+    if (!response.complete) throw new Error('the connection closed early');
   } catch (err) {
+    response.destroy();
     if (err instanceof JobError || signal.aborted) throw err;
     throw new JobError('net', `${what} download broke off: ${describe(err)}`);
   }
@@ -236,7 +274,7 @@ async function download(
   const ask = (from: number) => {
     awake();
     const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-    return fetchChecked(job.url, { headers }, either).catch((err: unknown) => {
+    return getChecked(job.url, headers, either).catch((err: unknown) => {
       rest();
       // No answer at all within the idle time is a stall like any other, worth another try.
       if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
@@ -248,7 +286,7 @@ async function download(
   early?.catch(() => undefined);
   const dropEarly = () => {
     if (!early) return;
-    early.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
+    early.then((response) => response.destroy(), () => undefined).catch(() => undefined);
     early = undefined;
     rest();
   };
@@ -270,7 +308,9 @@ async function download(
       throw failure;
     }
   }
-  let hash = new BackgroundHash();
+  // A small file is hashed here; larger ones beside the receiving, on the helper.
+  const newHash = (): DownloadHash => (job.size <= LOCAL_HASH_MAX ? new LocalHash() : new BackgroundHash());
+  let hash = newHash();
   let have = 0;
   let fetched = 0;
   let closed = false;
@@ -296,70 +336,40 @@ async function download(
       early = undefined;
       const response = await (asked ?? ask(have));
       try {
-        if (have > 0 && response.status === 206) {
-          const range = /^bytes (\d+)-/.exec(response.headers.get('content-range') ?? '');
+        if (have > 0 && response.statusCode === 206) {
+          const range = /^bytes (\d+)-/.exec(response.headers['content-range'] ?? '');
           if (!range || Number(range[1]) !== have) throw new JobError('net', `the download server resumed ${job.rel} at the wrong place`);
-        } else if (response.status === 200) {
+        } else if (response.statusCode === 200) {
           // No range support: start over.
           if (have > 0) {
             ftruncateSync(part, 0);
             hash.drop();
-            hash = new BackgroundHash();
+            hash = newHash();
             have = 0;
           }
         } else {
-          throw new JobError('http', `the download server answered ${response.status} for ${job.rel}`);
+          throw new JobError('http', `the download server answered ${response.statusCode} for ${job.rel}`);
         }
-        let pending: Uint8Array[] = [];
-        let pendingSize = 0;
-        // One write in flight while the next bytes arrive; each batch goes to the hash helper
-        // once it is written. Writes stay in order and none follows a failed one, so the part
-        // file never has a gap. The last batch is hashed from a copy while it is written, so
-        // the digest is not held up by that write.
-        let writing: Promise<unknown> = Promise.resolve();
-        const flush = (last = false) => {
-          if (pendingSize > 0) {
-            const batch = pending;
-            pending = [];
-            pendingSize = 0;
-            const current = hash;
-            writing = last
-              ? writing.then(() => {
-                  current.give(batch.map((chunk) => new Uint8Array(chunk)));
-                  return writevAsync(part, batch);
-                })
-              : writing.then(() => writevAsync(part, batch)).then(() => current.give(batch));
-            writing.catch(() => undefined);
-          }
-          return writing;
-        };
         try {
-          for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-            awake();
-            have += chunk.byteLength;
-            fetched += chunk.byteLength;
-            if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
-            pending.push(chunk);
-            pendingSize += chunk.byteLength;
-            // The batch with the last bytes is written after the loop, hashing while it is written.
-            if (pendingSize >= CHUNK && have < job.size) {
-              await writing;
-              await hash.ready();
-              void flush();
-            }
-            progress({ done: have, fetched });
-          }
-          allReceived();
-          await flush(true);
+          await receive(response, part, {
+            hash: () => hash,
+            onChunk: (length) => {
+              awake();
+              have += length;
+              fetched += length;
+              if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
+              progress({ done: have, fetched });
+              return have >= job.size;
+            },
+            allReceived,
+          });
         } catch (err) {
-          // Keep what arrived so that the next attempt resumes after it.
-          await flush().catch(() => undefined);
           if (err instanceof JobError || signal.aborted) throw err;
           throw new JobError('net', idle.signal.aborted ? `download of ${job.rel} stalled` : `download of ${job.rel} broke off: ${describe(err)}`);
         }
       } finally {
         rest();
-        await response.body?.cancel().catch(() => undefined);
+        if (!response.complete) response.destroy();
       }
     }
     progress({ done: have, fetched }, true);
@@ -387,6 +397,92 @@ async function download(
     hash.drop();
     if (!closed) closeSync(part);
   }
+}
+
+interface Receiving {
+  /** The hash of the bytes so far (a download that starts over gets a new one). */
+  hash: () => DownloadHash;
+  /** Counts a chunk in (throws to stop); answers whether it holds the file's last bytes. */
+  onChunk: (length: number) => boolean;
+  allReceived: () => void;
+}
+
+/**
+ * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
+ * body pauses while another batch waits), and hands each written batch to the hash helper. A
+ * batch is gathered into one buffer, the one copy made: it is written and then moved to the
+ * helper whole. The batch with the last bytes is written with a direct call, once the next job's
+ * request is out; the helper hashes a copy of it meanwhile, so the digest is not held up. Writes stay in order and none follows a failed one,
+ * so the part file never has a gap; what arrived before a failure is kept for the next attempt.
+ */
+function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending: Buffer[] = [];
+    let pendingSize = 0;
+    let writing: Promise<unknown> = Promise.resolve();
+    let queued = 0;
+    let over = false;
+    const take = (): Buffer => {
+      const batch = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingSize);
+      pending = [];
+      pendingSize = 0;
+      return batch;
+    };
+    const append = (batch: Buffer, last: boolean) => {
+      const hash = on.hash();
+      queued++;
+      writing = writing.then(async () => {
+        if (last) {
+          // The next job has started already: a direct write skips the thread pool's queue.
+          hash.update(batch);
+          writeAllSync(part, batch);
+          return;
+        }
+        await hash.ready();
+        await writeAsync(part, batch, 0, batch.length, null);
+        if (!last) hash.give([batch]);
+        if (--queued < 2) response.resume();
+      });
+      // A failed write (or hash helper) ends the download; the body may be paused meanwhile.
+      writing.catch((err: unknown) => finish(err));
+      if (queued >= 2) response.pause();
+    };
+    const finish = (failure?: unknown) => {
+      if (over) return;
+      over = true;
+      if (failure !== undefined) response.destroy();
+      if (pendingSize > 0) append(take(), failure === undefined);
+      writing.then(
+        () => (failure === undefined ? resolve() : reject(failure)),
+        (err: unknown) => reject(failure ?? err),
+      );
+    };
+    response.on('data', (chunk: Buffer) => {
+      if (over) return;
+      let last: boolean;
+      try {
+        last = on.onChunk(chunk.length);
+      } catch (err) {
+        return finish(err);
+      }
+      pending.push(chunk);
+      pendingSize += chunk.length;
+      // The batch with the last bytes is written once the body has ended.
+      if (pendingSize >= CHUNK && !last) append(take(), false);
+    });
+    response.on('end', () => {
+      if (over) return;
+      on.allReceived();
+      finish();
+    });
+    response.on('error', (err) => finish(err));
+    response.on('close', () => finish(new Error('the connection closed early')));
+  });
+}
+
+/** Writes all of `bytes` at the file's end. */
+function writeAllSync(fd: number, bytes: Buffer): void {
+  for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
 /** Opens a part file, making its folder when that is missing. */
