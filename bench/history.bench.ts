@@ -28,6 +28,7 @@ interface Sample {
   heap: number;
   rowsInDocument: number;
   rowsInView: number;
+  viewRows: number;
 }
 
 function median(values: number[]): number {
@@ -103,16 +104,19 @@ async function update(page: Page, serial: number): Promise<number> {
   );
 }
 
-/** Elements, rows in the document and rows inside the frame's scroll area. */
-function census(page: Page): Promise<{ elements: number; rowsInDocument: number; rowsInView: number }> {
+/**
+ * Elements, rows in the document, rows inside the frame's scroll area, and how many rows a whole
+ * view holds (the area's height over the rows' median height).
+ */
+function census(page: Page): Promise<{ elements: number; rowsInDocument: number; rowsInView: number; viewRows: number }> {
   return page.evaluate(() => {
     const area = document.querySelector('[data-page="Transactions"]')!.closest('.q-scrollarea__container')!.getBoundingClientRect();
     const rows = [...document.querySelectorAll('[data-row]')];
-    const inView = rows.filter((r) => {
-      const b = r.getBoundingClientRect();
-      return b.bottom > area.top && b.top < area.bottom && b.height > 0;
-    });
-    return { elements: document.getElementsByTagName('*').length, rowsInDocument: rows.length, rowsInView: inView.length };
+    const boxes = rows.map((r) => r.getBoundingClientRect()).filter((b) => b.height > 0);
+    const inView = boxes.filter((b) => b.bottom > area.top && b.top < area.bottom);
+    const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
+    const viewRows = Math.ceil(area.height / heights[Math.floor(heights.length / 2)]);
+    return { elements: document.getElementsByTagName('*').length, rowsInDocument: rows.length, rowsInView: inView.length, viewRows };
   });
 }
 
@@ -184,7 +188,10 @@ export async function run(): Promise<void> {
     pair('history elements in the document', 'elements', String, 2);
     pair('history heap after garbage collection', 'heap', mb, 2);
     const last = samples[LARGE][samples[LARGE].length - 1];
-    checkRatio(`history rows in the document (${last.rowsInDocument}) vs rows in view (${last.rowsInView}), ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, last.rowsInView, 3);
+    // The scroller keeps one view of entries before the view and one after (all after at the top,
+    // where the page's header also takes part of the view): at most the rows in view and two views more.
+    const kept = last.rowsInView + 2 * last.viewRows;
+    checkAtMost(`history rows in the document vs rows in view (${last.rowsInView}) and a view of ${last.viewRows} rows before and after, ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, kept);
     checkAtMost(`history rows in the document with ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, 100);
     const sorted = [...frames].sort((a, b) => a - b);
     checkTime(`history scroll frame, 95th percentile of ${frames.length} frames scrolled one step each`, sorted[Math.floor(sorted.length * 0.95)], 17);
