@@ -28,6 +28,7 @@ interface Sample {
   heap: number;
   rowsInDocument: number;
   rowsInView: number;
+  viewRows: number;
 }
 
 function median(values: number[]): number {
@@ -103,16 +104,19 @@ async function update(page: Page, serial: number): Promise<number> {
   );
 }
 
-/** Elements, rows in the document and rows inside the frame's scroll area. */
-function census(page: Page): Promise<{ elements: number; rowsInDocument: number; rowsInView: number }> {
+/**
+ * Elements, rows in the document, rows inside the frame's scroll area, and how many rows a whole
+ * view holds (the area's height over the rows' median height).
+ */
+function census(page: Page): Promise<{ elements: number; rowsInDocument: number; rowsInView: number; viewRows: number }> {
   return page.evaluate(() => {
     const area = document.querySelector('[data-page="Transactions"]')!.closest('.q-scrollarea__container')!.getBoundingClientRect();
     const rows = [...document.querySelectorAll('[data-row]')];
-    const inView = rows.filter((r) => {
-      const b = r.getBoundingClientRect();
-      return b.bottom > area.top && b.top < area.bottom && b.height > 0;
-    });
-    return { elements: document.getElementsByTagName('*').length, rowsInDocument: rows.length, rowsInView: inView.length };
+    const boxes = rows.map((r) => r.getBoundingClientRect()).filter((b) => b.height > 0);
+    const inView = boxes.filter((b) => b.bottom > area.top && b.top < area.bottom);
+    const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
+    const viewRows = Math.ceil(area.height / heights[Math.floor(heights.length / 2)]);
+    return { elements: document.getElementsByTagName('*').length, rowsInDocument: rows.length, rowsInView: inView.length, viewRows };
   });
 }
 
@@ -122,21 +126,31 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Scrolls the frame's scroll area one step a frame; the durations of those frames (ms). */
-function scrollFrames(page: Page): Promise<number[]> {
+/**
+ * Scrolls the frame's scroll area one step a frame: the durations of those frames (ms), and how
+ * many of them had no row in view (a cheap frame that draws nothing is no smooth scroll).
+ */
+function scrollFrames(page: Page): Promise<{ durations: number[]; blank: number }> {
   return page.evaluate(async (frames) => {
     const area = document.querySelector('[data-page="Transactions"]')!.closest('.q-scrollarea__container') as HTMLElement;
     area.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const out: number[] = [];
+    const durations: number[] = [];
+    let blank = 0;
     let before = performance.now();
     for (let i = 0; i < frames; i++) {
       area.scrollTop += 240;
       const now = await new Promise<number>((r) => requestAnimationFrame(r));
-      out.push(now - before);
+      durations.push(now - before);
       before = now;
+      const view = area.getBoundingClientRect();
+      const shown = [...document.querySelectorAll('[data-row]')].some((row) => {
+        const b = row.getBoundingClientRect();
+        return b.height > 0 && b.bottom > view.top && b.top < view.bottom;
+      });
+      if (!shown) blank++;
     }
-    return out;
+    return { durations, blank };
   }, SCROLL_FRAMES);
 }
 
@@ -163,7 +177,7 @@ export async function run(): Promise<void> {
     await firstRender(page, SMALL);
     const samples: Record<number, Sample[]> = { [SMALL]: [], [LARGE]: [] };
     let serial = 0;
-    let frames: number[] = [];
+    let frames = { durations: [] as number[], blank: 0 };
     for (let i = 0; i < RUNS; i++) {
       for (const count of [SMALL, LARGE]) {
         const first = await firstRender(page, count);
@@ -184,10 +198,14 @@ export async function run(): Promise<void> {
     pair('history elements in the document', 'elements', String, 2);
     pair('history heap after garbage collection', 'heap', mb, 2);
     const last = samples[LARGE][samples[LARGE].length - 1];
-    checkRatio(`history rows in the document (${last.rowsInDocument}) vs rows in view (${last.rowsInView}), ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, last.rowsInView, 3);
+    // The scroller keeps one view of entries before the view and one after (all after at the top,
+    // where the page's header also takes part of the view): at most the rows in view and two views more.
+    const kept = last.rowsInView + 2 * last.viewRows;
+    checkAtMost(`history rows in the document vs rows in view (${last.rowsInView}) and a view of ${last.viewRows} rows before and after, ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, kept);
     checkAtMost(`history rows in the document with ${LARGE.toLocaleString('en')} transactions`, last.rowsInDocument, 100);
-    const sorted = [...frames].sort((a, b) => a - b);
-    checkTime(`history scroll frame, 95th percentile of ${frames.length} frames scrolled one step each`, sorted[Math.floor(sorted.length * 0.95)], 17);
+    const sorted = [...frames.durations].sort((a, b) => a - b);
+    checkTime(`history scroll frame, 95th percentile of ${sorted.length} frames scrolled one step (240 px) each`, sorted[Math.floor(sorted.length * 0.95)], 17);
+    checkAtMost(`history scroll frames with no row in view, of those ${sorted.length}`, frames.blank, 0);
   } finally {
     await browser.close();
     await sim.close();

@@ -1,10 +1,10 @@
 // The store's persisted writes through the page's own storage (local storage and IndexedDB in the
-// built page in Chromium): a commit that changes one path, with its write, in a page holding 5,000
-// NFT cache entries and 10,000 transactions against the same in a page holding 50 and 100, each
-// page in a browser context of its own. The write runs at once here (a page hide) instead of in
-// the next idle period, so the commit and its write are timed together; the main thread's part of
-// both is timed over a batch (the page's clock is coarse), and the writes land between batches.
-// A record arriving is a new transaction each time, so the set keeps growing as in use.
+// built page in Chromium): a commit that changes one path, with its write landed, in a page holding
+// 5,000 NFT cache entries and 10,000 transactions against the same in a page holding 50 and 100,
+// each page in a browser context of its own. Each commit's write is made at once (a page hide runs
+// what the idle period would); a sample's clock stops once IndexedDB has every write, and the last
+// one is read back. The page's clock has 100 µs steps, about one commit: a sample is a run of the
+// same commits in both pages lasting well over that, and the figure a median of alternating samples.
 import { existsSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -15,14 +15,6 @@ import { checkRatio } from './verdict';
 
 const BIG = { nfts: 5_000, transactions: 10_000 };
 const SMALL = { nfts: 50, transactions: 100 };
-const ROUNDS = 15;
-const BATCH = 10;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** A page of its own context holding `scale`, its writes landed. */
 async function filledPage(sim: Sim, contexts: BrowserContext[], scale: typeof BIG): Promise<Page> {
   const context = await (await launched).newContext({ viewport: { width: 1280, height: 800 } });
@@ -53,6 +45,8 @@ async function filledPage(sim: Sim, contexts: BrowserContext[], scale: typeof BI
     }
     store.commit('account/set', { transactions: records });
     await (window as any).__writesLanded();
+    // What each sample of records arriving starts from.
+    (window as any).__filled = { transactions: { ...records }, reversePayload: { ...store.state.account.reversePayload } };
     await new Promise((r) => setTimeout(r, 200));
   }, scale);
   return page;
@@ -60,50 +54,93 @@ async function filledPage(sim: Sim, contexts: BrowserContext[], scale: typeof BI
 
 type Change = 'search' | 'record';
 
-/** Median ms per commit and per write, measured in the page over batches. */
-function timeCommits(page: Page, change: Change, rounds: number, serial: { next: number }): Promise<{ commit: number; write: number }> {
+/** One sample: `count` commits in a row, each with its write settled when `settled`. */
+interface Sample {
+  /** Milliseconds per commit. */
+  each: number;
+  /** The whole sample's milliseconds. */
+  total: number;
+}
+
+/**
+ * Times `count` commits of `change` in the page, the serials from `serial.next` on, so two pages
+ * given the same serials make the same mutations. With `settled` each commit's write is made at
+ * once (what the idle period would run) and the clock runs until IndexedDB has every write;
+ * without, the commits run back to back and their one write lands after the clock stops. The
+ * record set starts each sample as filled: each page holds its scale, and every sample starts from
+ * the same stored form (no sample of the reference pays for folding a log the other never folds).
+ */
+function sample(page: Page, change: Change, count: number, settled: boolean, serial: { next: number }): Promise<Sample> {
+  const first = serial.next;
+  serial.next += count;
   return page.evaluate(
-    async ({ change, rounds, batch, first }) => {
+    async ({ change, count, settled, first }) => {
+      const w = window as any;
       const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store;
+      if (change === 'record') {
+        store.commit('account/set', { transactions: { ...w.__filled.transactions }, reversePayload: { ...w.__filled.reversePayload } });
+        await w.__writesLanded();
+      }
+      const key = (hash: string) => `account.transactions\u0000${hash}`;
       let n = first;
-      const commit = () => {
-        if (change === 'search') return store.commit('inventory/set', { searchText: n++ % 2 ? 'falcon' : 'falco' });
+      /** Makes the next commit; the large-store key it writes, if any. */
+      const commit = (): string | undefined => {
+        if (change === 'search') {
+          store.commit('inventory/set', { searchText: n++ % 2 ? 'falcon' : 'falco' });
+          return undefined;
+        }
         // A new transaction's chain record, with a payload its reply is found by.
         const hash = `N${String(n).padStart(63, '0')}`;
         const payload = (n++).toString(16).padStart(8, '0');
         store.commit('account/gotTransaction', { hash, result: { hash, state: 'Halt', timestamp: 1_800_000_000 + n, events: [{ address: 'P2KbenchAddress' }], payload } });
+        return key(hash);
       };
-      const commits: number[] = [];
-      const writes: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        let inCommits = 0;
-        let inWrites = 0;
-        for (let j = 0; j < batch; j++) {
-          const t0 = performance.now();
-          commit();
-          const t1 = performance.now();
-          window.dispatchEvent(new Event('pagehide'));
-          inCommits += t1 - t0;
-          inWrites += performance.now() - t1;
-        }
-        commits.push(inCommits / batch);
-        writes.push(inWrites / batch);
-        await (window as any).__writesLanded();
+      let last: string | undefined;
+      const t0 = performance.now();
+      for (let i = 0; i < count; i++) {
+        last = commit();
+        if (settled) window.dispatchEvent(new Event('pagehide'));
       }
-      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-      return { commit: mid(commits), write: mid(writes), serial: n };
+      // Each write has been started; the clock stops once IndexedDB has them all.
+      let stored = settled ? await w.__writesLanded(last) : undefined;
+      const total = performance.now() - t0;
+      if (!settled) stored = await w.__writesLanded(last);
+      // Read back from the storage: a write that did not land fails the bench.
+      if (last !== undefined && typeof stored !== 'string') throw new Error(`${last} was not stored`);
+      const entry = JSON.parse(localStorage.getItem('Kestrelon') ?? '{}');
+      if (change === 'search' && entry.inventory?.searchText !== store.state.inventory.searchText) throw new Error('the search text was not stored');
+      return { each: total / count, total };
     },
-    { change, rounds, batch: BATCH, first: serial.next },
-  ).then((r) => {
-    serial.next = r.serial;
-    return r;
-  });
+    { change, count, settled, first },
+  );
 }
 
 /** How many transactions the page's store holds. */
 const transactionsHeld = (page: Page) => page.evaluate(() => Object.keys((document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.state.account.transactions).length);
 
 let launched: ReturnType<typeof launchBrowser>;
+
+/** A sample of the reference lasts about this long (at least 20 ms), far above the page clock's 100 µs steps. */
+const SAMPLE_MS = 30;
+const SAMPLES = 9;
+/** New records in one sample stay below the reference's log limit (256), so neither folds its log. */
+const MAX_RECORDS = 160;
+
+/** The median of `SAMPLES` samples of each page, alternating which goes first. */
+async function medians(big: Page, small: Page, change: Change, count: number, settled: boolean, serials: [{ next: number }, { next: number }]): Promise<[Sample, Sample]> {
+  const mine: Sample[] = [];
+  const ref: Sample[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    // The same serials on both pages: the same mutations.
+    const from = Math.max(serials[0].next, serials[1].next);
+    serials[0].next = serials[1].next = from;
+    if (i % 2) ref.push(await sample(small, change, count, settled, serials[1]));
+    mine.push(await sample(big, change, count, settled, serials[0]));
+    if (!(i % 2)) ref.push(await sample(small, change, count, settled, serials[1]));
+  }
+  const mid = (list: Sample[]) => [...list].sort((a, b) => a.each - b.each)[Math.floor(list.length / 2)];
+  return [mid(mine), mid(ref)];
+}
 
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
@@ -116,28 +153,24 @@ export async function run(): Promise<void> {
     const small = await filledPage(sim, contexts, SMALL);
     const label = `${BIG.nfts} NFTs and ${BIG.transactions} transactions vs ${SMALL.nfts} and ${SMALL.transactions}`;
     for (const [change, name] of [
-      ['search', 'a commit that changes one small path (the inventory search text), with its write'],
-      ['record', 'a commit that changes one large path (a transaction record arrives), with its write'],
+      ['search', 'a commit that changes one small path (the inventory search text), with its write landed'],
+      ['record', 'a commit that changes one large path (a transaction record arrives), with its write landed'],
     ] as const) {
-      // Warm both, then alternate, so neither pays alone for the JIT or a collection.
-      const [bigSerial, smallSerial] = [{ next: 0 }, { next: 0 }];
-      await timeCommits(small, change, 3, smallSerial);
-      await timeCommits(big, change, 3, bigSerial);
-      const mine: Array<{ commit: number; write: number }> = [];
-      const ref: Array<{ commit: number; write: number }> = [];
-      for (let i = 0; i < 3; i++) {
-        mine.push(await timeCommits(big, change, ROUNDS, bigSerial));
-        ref.push(await timeCommits(small, change, ROUNDS, smallSerial));
-      }
+      const serials: [{ next: number }, { next: number }] = [{ next: 0 }, { next: 0 }];
+      // Warm both pages, then size the samples on the reference so that each lasts SAMPLE_MS.
+      await sample(small, change, 20, true, serials[1]);
+      await sample(big, change, 20, true, serials[0]);
+      let count = 20;
+      while ((await sample(small, change, count, true, serials[1])).total < SAMPLE_MS && (change === 'search' || count < MAX_RECORDS)) count *= 2;
+      const [m, r] = await medians(big, small, change, count, true, serials);
       // The figure is for the scale named: nothing may have cut the records meanwhile.
       const [heldBig, heldSmall] = [await transactionsHeld(big), await transactionsHeld(small)];
       if (heldBig < BIG.transactions || heldSmall < SMALL.transactions) throw new Error(`the pages hold ${heldBig} and ${heldSmall} transactions`);
-      const pick = (list: typeof mine, f: (x: (typeof mine)[0]) => number) => median(list.map(f));
-      const [m, r] = [pick(mine, (x) => x.commit + x.write), pick(ref, (x) => x.commit + x.write)];
-      checkRatio(`${name}, ${label} (${formatMs(m)} vs ${formatMs(r)})`, m, r, 2);
-      const [mc, rc, mw, rw] = [pick(mine, (x) => x.commit), pick(ref, (x) => x.commit), pick(mine, (x) => x.write), pick(ref, (x) => x.write)];
-      report(`  the commit alone (${formatMs(mc)} vs ${formatMs(rc)})`, mc, rc);
-      report(`  the write alone (${formatMs(mw)} vs ${formatMs(rw)})`, mw, rw);
+      const each = `median of ${SAMPLES} samples of ${count} commits, ${m.total.toFixed(0)} and ${r.total.toFixed(0)} ms`;
+      checkRatio(`${name}, ${label} (${formatMs(m.each)} vs ${formatMs(r.each)} per commit, ${each})`, m.each, r.each, 2);
+      // The main thread's part: the same commits back to back, their one write landing after.
+      const [mc, rc] = await medians(big, small, change, change === 'record' ? count : count * 4, false, serials);
+      report(`  the commits alone, back to back (${formatMs(mc.each)} vs ${formatMs(rc.each)} per commit)`, mc.each, rc.each);
     }
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);

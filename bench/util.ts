@@ -45,20 +45,32 @@ export function runInStoreChild(moduleUrl: string, flag: string, timeoutMs = 120
 }
 
 /**
- * In a page: `window.__writesLanded()` writes what the store has marked (a page hide) and
+ * In a page: `window.__writesLanded(key?)` writes what the store has marked (a page hide) and
  * resolves once every IndexedDB write started before it has finished (a read of the same store
- * waits for them).
+ * waits for them), with the text stored under `key` if one is given. The store's write starts its
+ * transaction within the page hide's microtasks, so a task later a read is queued behind it. The
+ * connection is kept open for the next call (opening one costs more than a write).
  */
-export const WRITES_LANDED = `window.__writesLanded = () => new Promise((resolve, reject) => {
+export const WRITES_LANDED = `window.__writesLanded = async (key) => {
   window.dispatchEvent(new Event('pagehide'));
-  const open = indexedDB.open('Kestrelon');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.contains('state')) return db.close(), resolve();
+  await new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+  const db = window.__writesDb ?? await new Promise((resolve, reject) => {
+    const open = indexedDB.open('Kestrelon');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => resolve(open.result);
+  });
+  if (!db.objectStoreNames.contains('state')) return db.close(), undefined;
+  window.__writesDb = db;
+  db.onversionchange = () => (db.close(), (window.__writesDb = undefined));
+  return new Promise((resolve, reject) => {
     const tx = db.transaction('state', 'readonly');
-    tx.objectStore('state').count();
-    tx.oncomplete = () => (db.close(), resolve());
-    tx.onerror = () => (db.close(), reject(tx.error));
-  };
-});`;
+    // A key nobody writes when none is asked: a count would walk every entry.
+    const read = tx.objectStore('state').get(key ?? '\\uffff');
+    tx.oncomplete = () => resolve(key === undefined ? undefined : read.result);
+    tx.onerror = () => reject(tx.error);
+  });
+};`;

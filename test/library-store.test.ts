@@ -157,8 +157,11 @@ describe('library/appInfo', () => {
     const store = newStore();
     // The first request waits; the second gets the scripted record at once.
     sim.script('/app_info', [{ kind: 'delay', ms: 150 }, { kind: 'json', body: { id: FIXTURE_RACER, version: 5, title: 'Newer' } }]);
+    const asked = sim.requests('/app_info').length;
     const older = appInfo(store, { id: FIXTURE_RACER });
-    await new Promise((r) => setTimeout(r, 30));
+    // The older one has taken the delay before the newer is sent: after a fixed pause it might
+    // not have, on a busy machine, and the newer would then get the delay.
+    await vi.waitFor(() => expect(sim.requests('/app_info')).toHaveLength(asked + 1));
     const newer = await appInfo(store, { id: FIXTURE_RACER, force: true });
     expect(newer.title).toBe('Newer');
     expect((await older).title).toBe('Sim Racer');

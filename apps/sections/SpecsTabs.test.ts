@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Quasar } from 'quasar';
@@ -60,8 +60,8 @@ describe('SpecsTabs', () => {
     expect(w.find('.specs-panel b').exists()).toBe(false);
 
     await w.findAll('.q-tab')[1].trigger('click');
-    await new Promise((r) => setTimeout(r, 400));
-    expect(rows()).toEqual([[['One line <i>about</i> the car', 'text-poppins']], [['A second line', 'text-poppins']]]);
+    // The panels' transition ends when it ends; a fixed pause may be too short on a busy machine.
+    await vi.waitFor(() => expect(rows()).toEqual([[['One line <i>about</i> the car', 'text-poppins']], [['A second line', 'text-poppins']]]), { timeout: 5000 });
     expect(w.find('.specs-panel i').exists()).toBe(false);
   });
 

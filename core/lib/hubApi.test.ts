@@ -243,9 +243,18 @@ describe('hubApiRequest: retries', () => {
 
 describe('hubApiRequest: proof of work', () => {
   it('answers "pow" by resending the same text with a nonce whose HMAC meets the difficulty', async () => {
+    // The text holds the time; at a fixed one it misses the difficulty unchanged (a text at the
+    // current time meets 256 by chance once in 256 runs, and then needs no nonce).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-02T03:04:05Z'));
     const { store } = fakeStore(SESSION);
     answers = [{ error: 'pow', message: 256 }, { ok: true }];
-    await hubApiRequest(store, '/claim', { a: 1 });
+    try {
+      await hubApiRequest(store, '/claim', { a: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(meetsDifficulty(sent(0).headers.HMAC, 256)).toBe(false);
     const first = JSON.parse(sent(0).text);
     const second = sent(1);
     const resent = JSON.parse(second.text);

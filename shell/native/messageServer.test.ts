@@ -4,7 +4,7 @@ import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../main';
 import { createFakeNative } from '../testing/fakeNative';
 import { FakePlatform } from '../testing/fakePlatform';
@@ -165,8 +165,9 @@ describe('MessageServer', () => {
       client.close();
       // All but the newest few were pushed out at once; those go when their time is up.
       expect(refused.filter(Boolean).length).toBeGreaterThanOrEqual(300 - 16);
-      await new Promise((done) => setTimeout(done, 2000));
-      expect(refused.filter(Boolean)).toHaveLength(300);
+      // Their refusal is written when their time is up and read on a later turn: wait for it
+      // rather than for a fixed time, which a busy machine can overrun.
+      await vi.waitFor(() => expect(refused.filter(Boolean)).toHaveLength(300), { timeout: 10000, interval: 100 });
       expect(logs.filter((line) => line === 'refused a peer: no token in time').length).toBeLessThanOrEqual(16);
       // 300 refused peers, a handful of lines: the first, then a count.
       expect(logs.filter((line) => line.startsWith('refused')).length).toBeLessThanOrEqual(3);

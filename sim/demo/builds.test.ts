@@ -49,7 +49,8 @@ describe("the catalogue's builds on the download host", () => {
     const child = spawn(process.execPath, [game], { env: { ...process.env, KESTRELON_HOME: home }, stdio: ['ignore', 'pipe', 'inherit'] });
     const ended = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
     const seen: LocalMessage[] = [];
-    for (let i = 0; i < 300 && seen.length < 2; i++) {
+    // A deadline rather than a count of pauses: a child's start on a busy machine can take seconds.
+    for (const end = Date.now() + 15000; Date.now() < end && seen.length < 2; ) {
       for (const message of server.poll() ?? []) {
         seen.push(message);
         server.respond(message.request, JSON.stringify({ result: false, msg_id: (message.message as { msg_id?: unknown }).msg_id }));
