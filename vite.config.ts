@@ -137,9 +137,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // One style sheet, fetched with the start: the pages' few styles (about 45 KB) would otherwise
+    // be a file each that a page waits for before it is drawn.
+    cssCodeSplit: false,
     // What the start needs comes as one file, not some sixty small ones fetched one by one; what
     // pages and features load later keeps its own chunks.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }, { name: 'quasar-parts', test: /node_modules[\\/]quasar[\\/]/ }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }, { name: 'page-parts', test: /[\\/]core[\\/]components[\\/]/ }, { name: 'quasar-parts', test: /node_modules[\\/]quasar[\\/]/ }] } } },
   },
   server: { host: '127.0.0.1' },
 });

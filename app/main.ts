@@ -1,7 +1,7 @@
 // Page-layer start: framework, store and router first, then the boot steps in order, then mount.
 // A failing boot step leaves the app unmounted (the runtime configuration's failure page stays).
 import { createApp, nextTick } from 'vue';
-import { ClosePopup, Dialog, LoadingBar, Meta, Notify, QCarousel, QDialog, Quasar, Ripple } from 'quasar';
+import { ClosePopup, LoadingBar, Meta, Notify, QDialog, Quasar, Ripple } from 'quasar';
 import { createRouter, createRouterMatcher, createWebHashHistory, START_LOCATION } from 'vue-router';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
@@ -13,6 +13,7 @@ import { setUserNotifier } from '../core/store/userNotice';
 import { routes } from './routes';
 import { runBootSteps } from './boot';
 import { bootstrapTag } from '../core/analytics';
+import { LaterDialogPlugin } from '../core/components/dialogPlugin';
 
 // The one place the brand colours are set; components use their names. These are the grounds:
 // white labels on primary, secondary, accent, tertiary, positive and negative, dark ones on info
@@ -59,8 +60,8 @@ loadFirstRoute();
 async function start(): Promise<void> {
   const app = createApp(App);
   app.use(Quasar, {
-    plugins: { Notify, Dialog, Meta, LoadingBar },
-    components: { QDialog, QCarousel },
+    plugins: { Notify, Dialog: LaterDialogPlugin, Meta, LoadingBar },
+    components: { QDialog },
     directives: { ClosePopup, Ripple },
     config: { loadingBar: { size: '3px', position: 'top' }, brand: BRAND_COLOURS },
   });
