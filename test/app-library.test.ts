@@ -373,6 +373,27 @@ describe('app library against the download host', () => {
     expect(existsSync(join(dir, 'top.txt'))).toBe(false);
   });
 
+  it('puts no downloaded file through a folder link that leads outside', async () => {
+    const src = join(tmp, 'cdn-linked-down');
+    mkdirSync(join(src, 'sub'), { recursive: true });
+    writeFileSync(join(src, 'sub', 'data.bin'), 'data');
+    writeFileSync(join(src, 'top.txt'), 'top');
+    addCdnApp(sim, 'linked-down', '1', src, ['sub/data.bin', 'top.txt']);
+    const dir = join(tmp, 'apps', 'Linked down');
+    expect(lib.install('linked-down', dir, '', `${sim.url}/cdn/linked-down/`, MANIFEST, '', '')).toBe('ok');
+    await watch(lib, 'linked-down', isState(3));
+    // The file goes missing behind a link to an empty folder elsewhere: a repair must not write there.
+    const outside = join(tmp, 'elsewhere-down');
+    mkdirSync(outside, { recursive: true });
+    rmSync(join(dir, 'sub'), { recursive: true });
+    symlinkSync(outside, join(dir, 'sub'));
+    expect(lib.update('linked-down')).toBe('ok');
+    await watch(lib, 'linked-down', (r) => !!r && r.lastLogMessage.includes('leaves the install folder'));
+    expect(readdirSync(outside)).toEqual([]);
+    expect(lib.uninstall('linked-down')).toBe(true);
+    await watch(lib, 'linked-down', (r) => r === false);
+  });
+
   describe('install folders', () => {
     /** Every file below `dir` with its hash, and every folder. */
     function snapshot(dir: string): Record<string, string> {

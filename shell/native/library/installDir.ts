@@ -79,7 +79,7 @@ export function realFolder(dir: string): string {
   const missing: string[] = [];
   for (let probe = dir; ; probe = dirname(probe)) {
     try {
-      return join(realpathSync(probe), ...missing.reverse());
+      return join(realpathSync.native(probe), ...missing.reverse());
     } catch {
       if (dirname(probe) === probe) return dir;
       missing.push(basename(probe));

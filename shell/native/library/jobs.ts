@@ -12,9 +12,10 @@ export type Job =
   /**
    * Download one file to its part file (resuming it), check it, then move it into place; with
    * `hold`, only once the pool says so (the app list must name the file first). `fresh`: no part
-   * file was there, so the file is asked for while its part file is made.
+   * file was there, so the file is asked for while its part file is made. `realRoot`: the
+   * folder's real path as the manifest job found it, so that it is not resolved for every file.
    */
-  | { kind: 'download'; url: string; root: string; rel: string; part: string; size: number; sha256: string; hold?: boolean; fresh?: boolean }
+  | { kind: 'download'; url: string; root: string; realRoot?: string; rel: string; part: string; size: number; sha256: string; hold?: boolean; fresh?: boolean }
   /** Remove the listed files of an install folder, our work folder, and folders left empty. */
   | { kind: 'remove'; root: string; files: string[]; keepRoot: boolean };
 
@@ -44,6 +45,8 @@ export interface ManifestResult {
   workFolder?: boolean;
   /** Asked with a folder: the part files waiting in our work folder. */
   parts?: string[];
+  /** Asked with a folder that exists: its real path. */
+  realRoot?: string;
 }
 
 export interface RemoveResult {

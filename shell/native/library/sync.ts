@@ -110,7 +110,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   const manifest = options.manifest ?? fetched!.manifest;
   const files = manifest.files;
   for (const file of files) if (!insideFolder(root, file.path)) throw new JobError('manifest', `manifest path "${file.path}" leaves the install folder`);
-  const listed = Promise.resolve(options.onManifest?.(manifest));
+  // The list is written once the first downloads are asked for, out of their way; no file goes
+  // into place before it lands.
+  let startListing!: () => void;
+  const listed = new Promise<void>((resolve) => (startListing = resolve)).then(() => options.onManifest?.(manifest));
   listed.catch(() => undefined);
 
   progress.total = totalSize(files);
@@ -128,7 +131,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   });
 
   // Every file on disk is hashed; those that do not match are fetched again.
-  if (toHash.length > 0) progress.task = 'Verifying';
+  if (toHash.length > 0) {
+    progress.task = 'Verifying';
+    startListing();
+  }
   await parallel(toHash, pool.size, async (file) => {
     let seen = 0;
     const hash = await pool.run<HashResult>(
@@ -159,7 +165,7 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   const waitingParts = fetched?.parts && new Set(fetched.parts);
   // Twice as many as there are workers: one waits to start as soon as a worker's download only
   // finishes up (hash, move into place).
-  await parallel(need, pool.size * 2, async (file) => {
+  const downloads = parallel(need, pool.size * 2, async (file) => {
     const part = partPath(root, file);
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -171,6 +177,7 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
             kind: 'download',
             url: fileUrl(options.cdnUrl, file.path),
             root,
+            realRoot: fetched?.realRoot,
             rel: file.path,
             part,
             size: file.size,
@@ -205,6 +212,8 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
     }
     throw last!;
   });
+  startListing();
+  await downloads;
 
   progress.task = 'Finishing';
   const keep = new Set(files.map((file) => file.path.toLowerCase()));

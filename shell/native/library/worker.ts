@@ -203,7 +203,7 @@ async function fetchManifest(url: string, signal: AbortSignal, publicKey?: strin
   const work = join(root, WORK_DIR);
   const workFolder = existsSync(work);
   const parts = workFolder ? readdirSafe(join(work, 'parts')) : [];
-  return { manifest, onDisk, workFolder, parts };
+  return { manifest, onDisk, workFolder, parts, realRoot: realPathSafe(root) };
 }
 
 /** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
@@ -386,7 +386,7 @@ async function download(
     // The last steps are quick calls: made directly, they skip the thread pool's queue, which the
     // other lanes' writes keep busy.
     // A folder link inside the install folder may not carry a file outside it.
-    const realRoot = realpathSync.native(job.root);
+    const realRoot = job.realRoot ?? realpathSync.native(job.root);
     const realParent = realParentOf(dest);
     if (realParent !== realRoot && !realParent.startsWith(realRoot + sep)) throw new JobError('manifest', `path "${job.rel}" leaves the install folder`);
     renameSync(job.part, dest);
@@ -502,6 +502,15 @@ function readdirSafe(dir: string): string[] {
     return readdirSync(dir);
   } catch {
     return [];
+  }
+}
+
+/** The real path of `path`; none when it cannot be resolved. */
+function realPathSafe(path: string): string | undefined {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return undefined;
   }
 }
 
