@@ -163,9 +163,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   let cleared = false;
   // A file without a part file is asked for at once, while its part file is made.
   const waitingParts = fetched?.parts && new Set(fetched.parts);
-  // Twice as many as there are workers: one waits to start as soon as a worker's download only
-  // finishes up (hash, move into place).
-  const downloads = parallel(need, pool.size * 2, async (file) => {
+  // Three for each worker, as many as it holds: one finishing up (hash, move into place), one
+  // receiving and one sent ahead; the next waits in the pool's queue, so it goes ahead the moment
+  // the receiving one has its bytes, not once a download's end has come back through this thread.
+  const downloads = parallel(need, pool.size * 3, async (file) => {
     const part = partPath(root, file);
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {

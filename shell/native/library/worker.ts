@@ -485,14 +485,15 @@ function writeAllSync(fd: number, bytes: Buffer): void {
   for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
-/** Opens a part file, making its folder when that is missing. */
+/** Opens a part file, making its folder when that is missing (or was just removed, emptied). */
 function openPart(path: string, flags: string): number {
-  try {
-    return openSync(path, flags);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
-    mkdirSync(dirname(path), { recursive: true });
-    return openSync(path, flags);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return openSync(path, flags);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT' || attempt === 3) throw err;
+      mkdirSync(dirname(path), { recursive: true });
+    }
   }
 }
 
@@ -525,17 +526,29 @@ function realParentOf(path: string): string {
   }
 }
 
-/** Removes the parts folder of `part` and our work folder when nothing else is left in them. */
+/**
+ * Whether the parts folder of `part` and our work folder hold nothing else; if so, they are
+ * removed right after the job's answer has gone (removing a folder can wait on the file system's
+ * journal, and the install is complete without it).
+ */
 function clearWorkFolder(part: string): boolean {
   const parts = dirname(part);
+  const work = dirname(parts);
   try {
-    rmdirSync(parts);
-    rmdirSync(dirname(parts));
-    return true;
+    if (readdirSync(parts).length > 0 || readdirSync(work).length !== 1) return false;
   } catch {
-    // Another download's part file is still there (or another lane was quicker).
+    // Another lane was quicker.
     return false;
   }
+  setImmediate(() => {
+    try {
+      rmdirSync(parts);
+      rmdirSync(work);
+    } catch {
+      // A part file of a later download came meanwhile: that download removes them.
+    }
+  });
+  return true;
 }
 
 /** Our work folder goes; after a finished download it holds only an empty parts folder. */
