@@ -22,6 +22,8 @@ const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
 
 const CHUNK = 1024 * 1024;
+/** In a file's last MiB, the bytes gathered for each write. */
+const TAIL_STEP = 256 * 1024;
 /** Files up to this size are hashed on the download's thread, which a trip to the helper costs more than. */
 const LOCAL_HASH_MAX = 256 * 1024;
 const PROGRESS_MS = 50;
@@ -359,7 +361,7 @@ async function download(
               fetched += length;
               if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
               progress({ done: have, fetched });
-              return have >= job.size;
+              return job.size - have;
             },
             allReceived,
           });
@@ -402,8 +404,8 @@ async function download(
 interface Receiving {
   /** The hash of the bytes so far (a download that starts over gets a new one). */
   hash: () => DownloadHash;
-  /** Counts a chunk in (throws to stop); answers whether it holds the file's last bytes. */
-  onChunk: (length: number) => boolean;
+  /** Counts a chunk in (throws to stop); answers how many bytes of the file are still to come. */
+  onChunk: (length: number) => number;
   allReceived: () => void;
 }
 
@@ -411,9 +413,12 @@ interface Receiving {
  * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
  * body pauses while another batch waits), and hands each written batch to the hash helper. A
  * batch is gathered into one buffer, the one copy made: it is written and then moved to the
- * helper whole. The batch with the last bytes is written with a direct call, once the next job's
- * request is out; the helper hashes a copy of it meanwhile, so the digest is not held up. Writes stay in order and none follows a failed one,
- * so the part file never has a gap; what arrived before a failure is kept for the next attempt.
+ * helper whole. A file's last MiB goes in quarter batches written with direct calls (they skip
+ * the thread pool's queue, which the other lanes' writes keep busy), the helper hashing a copy
+ * of each meanwhile: when the body ends only its last bytes are left to write and to hash, and
+ * their write comes once the next job's request is out. Writes stay in order and none follows a
+ * failed one, so the part file never has a gap; what arrived before a failure is kept for the
+ * next attempt.
  */
 function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -428,19 +433,18 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       pendingSize = 0;
       return batch;
     };
-    const append = (batch: Buffer, last: boolean) => {
+    const append = (batch: Buffer, direct: boolean) => {
       const hash = on.hash();
       queued++;
       writing = writing.then(async () => {
-        if (last) {
-          // The next job has started already: a direct write skips the thread pool's queue.
+        if (direct) {
           hash.update(batch);
           writeAllSync(part, batch);
-          return;
+        } else {
+          await hash.ready();
+          await writeAsync(part, batch, 0, batch.length, null);
+          hash.give([batch]);
         }
-        await hash.ready();
-        await writeAsync(part, batch, 0, batch.length, null);
-        if (!last) hash.give([batch]);
         if (--queued < 2) response.resume();
       });
       // A failed write (or hash helper) ends the download; the body may be paused meanwhile.
@@ -459,16 +463,17 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
     };
     response.on('data', (chunk: Buffer) => {
       if (over) return;
-      let last: boolean;
+      let toCome: number;
       try {
-        last = on.onChunk(chunk.length);
+        toCome = on.onChunk(chunk.length);
       } catch (err) {
         return finish(err);
       }
       pending.push(chunk);
       pendingSize += chunk.length;
-      // The batch with the last bytes is written once the body has ended.
-      if (pendingSize >= CHUNK && !last) append(take(), false);
+      // The last bytes are written once the body has ended.
+      if (toCome === 0) return;
+      if (toCome < CHUNK ? pendingSize >= TAIL_STEP : pendingSize >= CHUNK) append(take(), toCome < CHUNK);
     });
     response.on('end', () => {
       if (over) return;
