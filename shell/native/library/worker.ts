@@ -6,14 +6,15 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write, writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
 import { BackgroundHash, LocalHash, type DownloadHash } from './backgroundHash';
 import { describe, getChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
-import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+import { fileUrl, manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+import { partPath } from './sync';
 
 const readAsync = promisify(read);
 const writeAsync = promisify(write);
@@ -129,7 +130,7 @@ type Progress = (report: JobProgress, force?: boolean) => void;
 function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void, mayPlace: () => Promise<void>): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal, job.publicKey, job.root);
+      return fetchManifest(job.url, signal, job.publicKey, job.root, job.cdnUrl);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
@@ -184,7 +185,41 @@ async function checkSignature(url: string, bytes: Buffer, publicKey: string, sig
   if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
 }
 
-async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string): Promise<ManifestResult> {
+/** How long a file asked for ahead waits for its download job before it is given up. */
+const ASKED_AHEAD_MS = 10_000;
+
+/** Requests this worker sent ahead for the download jobs it is to get next, by address. */
+const askedAhead = new Map<string, { response: Promise<IncomingMessage>; abort: AbortController; timer: ReturnType<typeof setTimeout> }>();
+
+/** Asks for a file before its download job comes (which then takes the answer over). */
+function askAhead(url: string): void {
+  askedAhead.get(url)?.abort.abort();
+  const abort = new AbortController();
+  const response = getChecked(url, {}, abort.signal);
+  response.then(
+    (answer) => abort.signal.addEventListener('abort', () => answer.destroy(), { once: true }),
+    () => undefined,
+  );
+  const timer = setTimeout(() => {
+    askedAhead.delete(url);
+    abort.abort();
+  }, ASKED_AHEAD_MS);
+  timer.unref();
+  askedAhead.set(url, { response, abort, timer });
+}
+
+/** The request sent ahead for `url`, now stopped with `signal`; none when there is none. */
+function takeAskedAhead(url: string, signal: AbortSignal): Promise<IncomingMessage> | undefined {
+  const asked = askedAhead.get(url);
+  if (!asked) return undefined;
+  askedAhead.delete(url);
+  clearTimeout(asked.timer);
+  if (signal.aborted) asked.abort.abort();
+  else signal.addEventListener('abort', () => asked.abort.abort(), { once: true });
+  return asked.response;
+}
+
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string, cdnUrl?: string): Promise<ManifestResult> {
   const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
   if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
   let manifest;
@@ -205,7 +240,14 @@ async function fetchManifest(url: string, signal: AbortSignal, publicKey?: strin
   const work = join(root, WORK_DIR);
   const workFolder = existsSync(work);
   const parts = workFolder ? readdirSafe(join(work, 'parts')) : [];
-  return { manifest, onDisk, workFolder, parts, realRoot: realPathSafe(root) };
+  // The first file to download, when nothing of it is there, is asked for now: its job comes to
+  // this worker a trip through the main thread later.
+  const first = manifest.files.findIndex((file, index) => onDisk[index] !== file.size);
+  const file = manifest.files[first];
+  const fresh = file && file.size > 0 && onDisk[first] < 0 && !parts.includes(basename(partPath(root, file)));
+  const askedAheadFor = cdnUrl && fresh ? file.path : undefined;
+  if (askedAheadFor) askAhead(fileUrl(cdnUrl!, askedAheadFor));
+  return { manifest, onDisk, workFolder, parts, realRoot: realPathSafe(root), askedAhead: askedAheadFor };
 }
 
 /** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
@@ -273,10 +315,10 @@ async function download(
     clearTimeout(timer);
     timer = undefined;
   };
-  const ask = (from: number) => {
+  const ask = (from: number, sent?: Promise<IncomingMessage>) => {
     awake();
     const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-    return getChecked(job.url, headers, either).catch((err: unknown) => {
+    return (sent ?? getChecked(job.url, headers, either)).catch((err: unknown) => {
       rest();
       // No answer at all within the idle time is a stall like any other, worth another try.
       if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
@@ -284,7 +326,7 @@ async function download(
     });
   };
   // No part file to continue: the request goes out while the part file is made.
-  let early = job.fresh && job.size > 0 ? ask(0) : undefined;
+  let early = job.fresh && job.size > 0 ? ask(0, takeAskedAhead(job.url, either)) : undefined;
   early?.catch(() => undefined);
   const dropEarly = () => {
     if (!early) return;
