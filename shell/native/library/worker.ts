@@ -23,7 +23,7 @@ const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
 
 const CHUNK = 1024 * 1024;
-/** In a file's last MiB, the bytes gathered for each write. */
+/** In a file's last MiB, the bytes gathered before they go to the hash. */
 const TAIL_STEP = 256 * 1024;
 /** Files up to this size are hashed on the download's thread, which a trip to the helper costs more than. */
 const LOCAL_HASH_MAX = 256 * 1024;
@@ -455,17 +455,19 @@ interface Receiving {
  * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
  * body pauses while another batch waits), and hands each written batch to the hash helper. A
  * batch is gathered into one buffer, the one copy made: it is written and then moved to the
- * helper whole. A file's last MiB goes in quarter batches written with direct calls (they skip
- * the thread pool's queue, which the other lanes' writes keep busy), the helper hashing a copy
- * of each meanwhile: when the body ends only its last bytes are left to write and to hash, and
- * their write comes once the next job's request is out. Writes stay in order and none follows a
- * failed one, so the part file never has a gap; what arrived before a failure is kept for the
- * next attempt.
+ * helper whole. A file's last MiB is written with a direct call once the body has ended and the
+ * next job's request is out (skipping the thread pool's queue, which the other lanes' writes keep
+ * busy); the helper gets copies of it a quarter batch at a time as it comes, so that only its
+ * last bytes are left to hash then. Writes stay in order and none follows a failed one, so the
+ * part file never has a gap; what arrived before a failure is kept for the next attempt.
  */
 function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingSize = 0;
+    // Of the pending chunks, those (and their bytes) already handed to the hash.
+    let hashedChunks = 0;
+    let hashedBytes = 0;
     let writing: Promise<unknown> = Promise.resolve();
     let queued = 0;
     let over = false;
@@ -473,31 +475,48 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       const batch = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingSize);
       pending = [];
       pendingSize = 0;
+      hashedChunks = 0;
+      hashedBytes = 0;
       return batch;
     };
-    const append = (batch: Buffer, direct: boolean) => {
+    const failed = (err: unknown) => finish(err);
+    /** Writes a batch whose first `hashed` bytes are hashed already; `direct` for the last bytes. */
+    const append = (batch: Buffer, direct: boolean, hashed = 0) => {
       const hash = on.hash();
       queued++;
       writing = writing.then(async () => {
         if (direct) {
-          hash.update(batch);
+          if (hashed < batch.length) hash.update(batch.subarray(hashed));
           writeAllSync(part, batch);
         } else {
           await hash.ready();
           await writeAsync(part, batch, 0, batch.length, null);
-          hash.give([batch]);
+          hash.give([hashed > 0 ? batch.subarray(hashed) : batch]);
         }
         if (--queued < 2) response.resume();
       });
       // A failed write (or hash helper) ends the download; the body may be paused meanwhile.
-      writing.catch((err: unknown) => finish(err));
+      writing.catch(failed);
       if (queued >= 2) response.pause();
+    };
+    /** Hands the pending chunks not hashed yet to the hash, in a copy of their own, in turn. */
+    const hashAhead = () => {
+      const hash = on.hash();
+      const fresh = Buffer.concat(pending.slice(hashedChunks), pendingSize - hashedBytes);
+      hashedChunks = pending.length;
+      hashedBytes = pendingSize;
+      writing = writing.then(() => hash.give([fresh]));
+      writing.catch(failed);
+    };
+    const flush = (direct: boolean) => {
+      const hashed = hashedBytes;
+      append(take(), direct, hashed);
     };
     const finish = (failure?: unknown) => {
       if (over) return;
       over = true;
       if (failure !== undefined) response.destroy();
-      if (pendingSize > 0) append(take(), failure === undefined);
+      if (pendingSize > 0) flush(failure === undefined);
       writing.then(
         () => (failure === undefined ? resolve() : reject(failure)),
         (err: unknown) => reject(failure ?? err),
@@ -513,9 +532,11 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       }
       pending.push(chunk);
       pendingSize += chunk.length;
-      // The last bytes are written once the body has ended.
+      // The last batch is written once the body has ended, the next job's request out; in the
+      // file's last MiB the hash gets its bytes meanwhile.
       if (toCome === 0) return;
-      if (toCome < CHUNK ? pendingSize >= TAIL_STEP : pendingSize >= CHUNK) append(take(), toCome < CHUNK);
+      if (pendingSize >= CHUNK) flush(false);
+      else if (toCome < CHUNK && pendingSize - hashedBytes >= TAIL_STEP) hashAhead();
     });
     response.on('end', () => {
       if (over) return;
