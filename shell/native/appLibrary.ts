@@ -407,6 +407,16 @@ export class AppLibrary {
     if (this.closing) return last?.status ?? 0;
     const check: Check = { running: true, status: 0, at: now };
     runtime.check = check;
+    // Asked on the next turn: the report goes back at once (the first one after an install, too).
+    setImmediate(() => this.checkNow(entry, runtime, check));
+    return 0;
+  }
+
+  private checkNow(entry: AppEntry, runtime: Runtime, check: Check): void {
+    if (this.closing || runtime.check !== check) {
+      check.running = false;
+      return;
+    }
     const installed = { version: entry.version, digest: filesDigest(entry.files ?? []) };
     this.pool.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(entry.cdnUrl, entry.manifestFile) }).then(
       ({ manifest }) => {
@@ -422,7 +432,6 @@ export class AppLibrary {
         if (runtime.check === check) runtime.lastLog = `Unable to check for updates: ${err.message}`;
       },
     );
-    return 0;
   }
 
   run(appId: string, launchType: string, processPath: string, args: string): boolean {

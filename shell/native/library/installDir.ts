@@ -1,7 +1,7 @@
 // Which folders an app may be installed into. The page hands over any path the user typed or
 // picked: it must not land among the operating system's own folders, on the home folder itself,
 // or over files that some other program or the user keeps there.
-import { readdirSync, realpathSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, posix, resolve, win32 } from 'node:path';
 import { nativePath } from './fsutil';
@@ -18,14 +18,45 @@ const POSIX_SYSTEM_TREES = ['/bin', '/boot', '/dev', '/etc', '/lib', '/lib32', '
 // Folders that hold other folders: an install may go below them, never into them.
 const POSIX_SYSTEM_FOLDERS = ['/Applications', '/Library', '/Users', '/Volumes', '/home', '/media', '/mnt', '/opt', '/private', '/private/tmp', '/private/var', '/root', '/srv', '/tmp', '/var', '/var/tmp'];
 
+let host: FolderContext | undefined;
+
+/** This machine's folders, looked up once: every install asks. */
 function hostContext(): FolderContext {
+  if (host) return host;
   let home = '';
   try {
     home = homedir();
   } catch {
     // no home to protect
   }
-  return { platform: process.platform, home, env: process.env };
+  host = { platform: process.platform, home, env: process.env };
+  return host;
+}
+
+interface Folded {
+  fold: (folder: string) => string;
+  trees: string[];
+  folders: string[];
+  home: string;
+}
+
+const foldedFor = new WeakMap<FolderContext, Folded>();
+
+/** The protected folders of a context in the form paths are compared in. */
+function folded(context: FolderContext): Folded {
+  const known = foldedFor.get(context);
+  if (known) return known;
+  const windows = context.platform === 'win32';
+  const path = windows ? win32 : posix;
+  // Windows and macOS file systems ignore case by default.
+  const fold = (folder: string) => {
+    const resolved = path.resolve(folder);
+    return windows || context.platform === 'darwin' ? resolved.toLowerCase() : resolved;
+  };
+  const { trees, folders } = windows ? windowsFolders(context.env) : { trees: POSIX_SYSTEM_TREES, folders: POSIX_SYSTEM_FOLDERS };
+  const made = { fold, trees: trees.map(fold), folders: folders.map(fold), home: context.home ? fold(context.home) : '' };
+  foldedFor.set(context, made);
+  return made;
 }
 
 function windowsFolders(env: FolderContext['env']): { trees: string[]; folders: string[] } {
@@ -47,21 +78,14 @@ function windowsFolders(env: FolderContext['env']): { trees: string[]; folders: 
 
 /** A file system root, a folder of the operating system, the home folder or one above it. */
 export function isProtectedFolder(dir: string, context: FolderContext = hostContext()): boolean {
-  const windows = context.platform === 'win32';
-  const path = windows ? win32 : posix;
-  // Windows and macOS file systems ignore case by default.
-  const fold = (folder: string) => {
-    const resolved = path.resolve(folder);
-    return windows || context.platform === 'darwin' ? resolved.toLowerCase() : resolved;
-  };
+  const path = context.platform === 'win32' ? win32 : posix;
+  const { fold, trees, folders, home } = folded(context);
   const below = (parent: string, child: string) => child.startsWith(parent.endsWith(path.sep) ? parent : parent + path.sep);
   const target = fold(dir);
   if (path.dirname(target) === target) return true;
-  const { trees, folders } = windows ? windowsFolders(context.env) : { trees: POSIX_SYSTEM_TREES, folders: POSIX_SYSTEM_FOLDERS };
-  if (trees.map(fold).some((tree) => tree === target || below(tree, target))) return true;
-  if (folders.map(fold).includes(target)) return true;
-  if (!context.home) return false;
-  const home = fold(context.home);
+  if (trees.some((tree) => tree === target || below(tree, target))) return true;
+  if (folders.includes(target)) return true;
+  if (!home) return false;
   return home === target || below(target, home);
 }
 
@@ -78,17 +102,22 @@ export function checkInstallDir(dir: string): string | null {
 export function realFolder(dir: string): string {
   const missing: string[] = [];
   for (let probe = dir; ; probe = dirname(probe)) {
-    try {
-      return join(realpathSync.native(probe), ...missing.reverse());
-    } catch {
-      if (dirname(probe) === probe) return dir;
-      missing.push(basename(probe));
+    // A missing folder is passed over without the cost of a failed call.
+    if (existsSync(probe)) {
+      try {
+        return join(realpathSync.native(probe), ...missing.reverse());
+      } catch {
+        // gone meanwhile, or not to be resolved: look further up
+      }
     }
+    if (dirname(probe) === probe) return dir;
+    missing.push(basename(probe));
   }
 }
 
 /** The folder exists and holds something; one that cannot be read counts as holding files. */
 export function holdsFiles(dir: string): boolean {
+  if (!existsSync(dir)) return false;
   try {
     return readdirSync(dir).length > 0;
   } catch (err) {

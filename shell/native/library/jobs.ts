@@ -4,9 +4,10 @@ import type { Manifest } from './manifest';
 export type Job =
   /**
    * Fetch and check a manifest; with a key, only one that carries its Ed25519 signature. With a
-   * folder, also tell what of it is already there.
+   * folder, also tell what of it is already there; with the app's download address too, ask for
+   * the first file to download at once (its job is to come to the same worker).
    */
-  | { kind: 'manifest'; url: string; publicKey?: string; root?: string }
+  | { kind: 'manifest'; url: string; publicKey?: string; root?: string; cdnUrl?: string }
   /** Hash one file; `missing` when it is absent or not a regular file. */
   | { kind: 'hash'; path: string }
   /**
@@ -47,6 +48,8 @@ export interface ManifestResult {
   parts?: string[];
   /** Asked with a folder that exists: its real path. */
   realRoot?: string;
+  /** The file asked for at once, whose download job goes to the same worker. */
+  askedAhead?: string;
 }
 
 export interface RemoveResult {

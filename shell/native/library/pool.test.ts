@@ -1,5 +1,6 @@
 // The pool sends a worker its next job ahead of the one it runs: that job waits in the worker
-// for the running download's bytes, and must still end at once when it is called off.
+// for the running download's bytes, and must still end at once when it is called off. A job
+// given a token goes to the worker of that token's first job (which asked for its file ahead).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cdnState, GAME_APP } from '../../../sim/cdn/index';
 import { startSim, type Sim } from '../../../sim/index';
-import { JobError, type DownloadResult, type Job } from './jobs';
-import { fileUrl } from './manifest';
+import { JobError, type DownloadResult, type Job, type ManifestResult } from './jobs';
+import { fileUrl, manifestUrl } from './manifest';
 import { WorkerPool } from './pool';
 import { partPath } from './sync';
 
@@ -63,5 +64,36 @@ describe('WorkerPool', () => {
     await after;
     const served = cdnState(sim).apps.get(GAME_APP)!.files.get('data/level2.bin')!;
     expect(createHash('sha256').update(readFileSync(join(root, 'data/level2.bin'))).digest('hex')).toBe(served.sha256);
+  });
+
+  it('a download of the file the manifest job asked for ahead goes to that worker and takes its answer: the file is asked for once', async () => {
+    const wide = new WorkerPool(2);
+    try {
+      const root = join(tmp, 'ahead');
+      const cdnUrl = `${sim.url}/cdn/${GAME_APP}/`;
+      // The first worker is busy, so the manifest job goes to the second; once the first is free
+      // again, a job without the token would go to it.
+      cdnState(sim).bytesPerSecond = 256 * 1024;
+      const busy = new AbortController();
+      const slow = wide.run<DownloadResult>(downloadJob('assets/big.bin', join(tmp, 'busy')), undefined, busy.signal);
+      slow.catch(() => undefined);
+      const token = {};
+      const asked = (path: string) => sim.requests(`/cdn/${GAME_APP}/${path}`).length;
+      const initial = asked(cdnState(sim).apps.get(GAME_APP)!.files.keys().next().value!);
+      const fetched = await wide.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(cdnUrl, 'manifest.json'), root, cdnUrl }, undefined, undefined, undefined, token);
+      busy.abort();
+      await expect(slow).rejects.toMatchObject({ code: 'aborted' });
+      cdnState(sim).bytesPerSecond = 0;
+      const first = fetched.manifest.files[0].path;
+      expect(fetched.askedAhead).toBe(first);
+      await wide.run<DownloadResult>(downloadJob(first, root), undefined, undefined, undefined, token);
+      expect(asked(first)).toBe(initial + 1);
+      const served = cdnState(sim).apps.get(GAME_APP)!.files.get(first)!;
+      expect(createHash('sha256').update(readFileSync(join(root, first))).digest('hex')).toBe(served.sha256);
+      // With that file on disk, the next one is asked for ahead.
+      expect((await wide.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(cdnUrl, 'manifest.json'), root, cdnUrl })).askedAhead).toBe(fetched.manifest.files[1].path);
+    } finally {
+      await wide.close();
+    }
   });
 });

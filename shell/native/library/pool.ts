@@ -20,6 +20,8 @@ interface Pending {
   received?: boolean;
   /** A download moves its file into place only once this is "placed"; a text is the refusal. */
   place?: 'waiting' | 'placed' | { refused: string };
+  /** Jobs given the same token go to the worker that took the first of them, when it is free. */
+  token?: object;
 }
 
 interface Slot {
@@ -36,6 +38,8 @@ const HELD = 3;
 export class WorkerPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
+  /** The worker each token's first job went to. */
+  private readonly tokens = new WeakMap<object, Slot>();
   private nextId = 1;
   private closed = false;
 
@@ -44,13 +48,15 @@ export class WorkerPool {
   /**
    * Runs a job; rejects with a JobError (code "aborted" when the signal fired). A download given
    * `placeAfter` moves its file into place only once that resolves, and fails with its reason
-   * otherwise; the worker is told as soon as it settles, so a checked file need not wait.
+   * otherwise; the worker is told as soon as it settles, so a checked file need not wait. Jobs
+   * given the same `token` go to one worker while it can take them (a download that worker
+   * asked for ahead on its own, as the manifest job does).
    */
-  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal, placeAfter?: Promise<void>): Promise<T> {
+  run<T>(job: Job, onProgress?: (progress: JobProgress) => void, signal?: AbortSignal, placeAfter?: Promise<void>, token?: object): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new JobError('aborted', 'library closed'));
       if (signal?.aborted) return reject(new JobError('aborted', 'stopped'));
-      const pending: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal };
+      const pending: Pending = { id: this.nextId++, job, resolve, reject, onProgress, signal, token };
       if (placeAfter) {
         pending.place = 'waiting';
         const settle = (place: 'placed' | { refused: string }) => {
@@ -95,8 +101,14 @@ export class WorkerPool {
     return slot.jobs.filter((pending) => !pending.received).length;
   }
 
-  /** The worker with the least to do that can take a job now. */
-  private freeSlot(): Slot | undefined {
+  private canTake(slot: Slot): boolean {
+    return this.running(slot) < RUNNING && slot.jobs.length < HELD;
+  }
+
+  /** The worker with the least to do that can take a job now; the token's own when it can. */
+  private freeSlot(token?: object): Slot | undefined {
+    const own = token && this.tokens.get(token);
+    if (own && this.slots.includes(own) && this.canTake(own)) return own;
     let best: Slot | undefined;
     let bestRunning = RUNNING;
     for (const slot of this.slots) {
@@ -113,9 +125,10 @@ export class WorkerPool {
     // Workers take a moment to start: start them all together on first use.
     if (this.queue.length > 0 && this.slots.length === 0) while (this.slots.length < this.size) this.spawn();
     while (this.queue.length > 0) {
-      const slot = this.freeSlot() ?? (this.slots.length < this.size ? this.spawn() : undefined);
+      const slot = this.freeSlot(this.queue[0].token) ?? (this.slots.length < this.size ? this.spawn() : undefined);
       if (!slot) return;
       const pending = this.queue.shift()!;
+      if (pending.token && !this.tokens.has(pending.token)) this.tokens.set(pending.token, slot);
       slot.jobs.push(pending);
       slot.worker.ref();
       // Once the pool may say so, a held download hears it right after its job.

@@ -106,7 +106,12 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   progress.task = 'Fetching manifest';
   // The manifest job also tells what of the folder is there, so that a fresh install hashes
   // nothing and starts downloading at once.
-  const fetched = options.manifest ? undefined : await pool.run<ManifestResult>({ kind: 'manifest', url: options.manifestUrl, root }, undefined, signal);
+  // The worker that fetches the manifest asks for the first file at once; that file's download
+  // goes to the same worker (the token), which takes the answer over.
+  const token = {};
+  const fetched = options.manifest
+    ? undefined
+    : await pool.run<ManifestResult>({ kind: 'manifest', url: options.manifestUrl, root, cdnUrl: options.cdnUrl }, undefined, signal, undefined, token);
   const manifest = options.manifest ?? fetched!.manifest;
   const files = manifest.files;
   for (const file of files) if (!insideFolder(root, file.path)) throw new JobError('manifest', `manifest path "${file.path}" leaves the install folder`);
@@ -163,9 +168,10 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
   let cleared = false;
   // A file without a part file is asked for at once, while its part file is made.
   const waitingParts = fetched?.parts && new Set(fetched.parts);
-  // Twice as many as there are workers: one waits to start as soon as a worker's download only
-  // finishes up (hash, move into place).
-  const downloads = parallel(need, pool.size * 2, async (file) => {
+  // Three for each worker, as many as it holds: one finishing up (hash, move into place), one
+  // receiving and one sent ahead; the next waits in the pool's queue, so it goes ahead the moment
+  // the receiving one has its bytes, not once a download's end has come back through this thread.
+  const downloads = parallel(need, pool.size * 3, async (file) => {
     const part = partPath(root, file);
     let last: JobError | undefined;
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -194,6 +200,7 @@ export async function syncFolder(options: SyncOptions): Promise<SyncResult> {
           signal,
           // Until the app list names the files, a checked one waits before it goes into place.
           listed,
+          attempt === 1 && file.path === fetched?.askedAhead ? token : undefined,
         );
         cleared ||= download.cleared;
         progress.done += file.size - seen;

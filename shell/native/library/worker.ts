@@ -6,14 +6,15 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, read, readdirSync, realpathSync, renameSync, rmdirSync, statSync, write, writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { open, realpath, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, insideFolder } from './fsutil';
 import { BackgroundHash, LocalHash, type DownloadHash } from './backgroundHash';
 import { describe, getChecked } from './fetch';
 import { JobError, type DownloadResult, type FromWorker, type HashResult, type Job, type JobProgress, type ManifestResult, type RemoveResult, type ToWorker } from './jobs';
-import { manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+import { fileUrl, manifestPathProblem, ManifestError, parseManifest, signatureUrl, WORK_DIR } from './manifest';
+import { partPath } from './sync';
 
 const readAsync = promisify(read);
 const writeAsync = promisify(write);
@@ -22,6 +23,8 @@ const port = parentPort;
 if (!port) throw new Error('the library worker runs in a worker thread');
 
 const CHUNK = 1024 * 1024;
+/** In a file's last MiB, the bytes gathered before they go to the hash. */
+const TAIL_STEP = 256 * 1024;
 /** Files up to this size are hashed on the download's thread, which a trip to the helper costs more than. */
 const LOCAL_HASH_MAX = 256 * 1024;
 const PROGRESS_MS = 50;
@@ -127,7 +130,7 @@ type Progress = (report: JobProgress, force?: boolean) => void;
 function run(job: Job, signal: AbortSignal, progress: Progress, received: () => void, mayPlace: () => Promise<void>): Promise<unknown> {
   switch (job.kind) {
     case 'manifest':
-      return fetchManifest(job.url, signal, job.publicKey, job.root);
+      return fetchManifest(job.url, signal, job.publicKey, job.root, job.cdnUrl);
     case 'hash':
       return hashFile(job.path, signal, progress);
     case 'download':
@@ -182,7 +185,41 @@ async function checkSignature(url: string, bytes: Buffer, publicKey: string, sig
   if (!wellFormed || !verify(null, bytes, key, signature)) throw new JobError('signature', 'the manifest signature does not match the update key');
 }
 
-async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string): Promise<ManifestResult> {
+/** How long a file asked for ahead waits for its download job before it is given up. */
+const ASKED_AHEAD_MS = 10_000;
+
+/** Requests this worker sent ahead for the download jobs it is to get next, by address. */
+const askedAhead = new Map<string, { response: Promise<IncomingMessage>; abort: AbortController; timer: ReturnType<typeof setTimeout> }>();
+
+/** Asks for a file before its download job comes (which then takes the answer over). */
+function askAhead(url: string): void {
+  askedAhead.get(url)?.abort.abort();
+  const abort = new AbortController();
+  const response = getChecked(url, {}, abort.signal);
+  response.then(
+    (answer) => abort.signal.addEventListener('abort', () => answer.destroy(), { once: true }),
+    () => undefined,
+  );
+  const timer = setTimeout(() => {
+    askedAhead.delete(url);
+    abort.abort();
+  }, ASKED_AHEAD_MS);
+  timer.unref();
+  askedAhead.set(url, { response, abort, timer });
+}
+
+/** The request sent ahead for `url`, now stopped with `signal`; none when there is none. */
+function takeAskedAhead(url: string, signal: AbortSignal): Promise<IncomingMessage> | undefined {
+  const asked = askedAhead.get(url);
+  if (!asked) return undefined;
+  askedAhead.delete(url);
+  clearTimeout(asked.timer);
+  if (signal.aborted) asked.abort.abort();
+  else signal.addEventListener('abort', () => asked.abort.abort(), { once: true });
+  return asked.response;
+}
+
+async function fetchManifest(url: string, signal: AbortSignal, publicKey?: string, root?: string, cdnUrl?: string): Promise<ManifestResult> {
   const bytes = await fetchSmall(url, signal, 'manifest', MAX_MANIFEST);
   if (publicKey !== undefined) await checkSignature(url, bytes, publicKey, signal);
   let manifest;
@@ -203,7 +240,14 @@ async function fetchManifest(url: string, signal: AbortSignal, publicKey?: strin
   const work = join(root, WORK_DIR);
   const workFolder = existsSync(work);
   const parts = workFolder ? readdirSafe(join(work, 'parts')) : [];
-  return { manifest, onDisk, workFolder, parts, realRoot: realPathSafe(root) };
+  // The first file to download, when nothing of it is there, is asked for now: its job comes to
+  // this worker a trip through the main thread later.
+  const first = manifest.files.findIndex((file, index) => onDisk[index] !== file.size);
+  const file = manifest.files[first];
+  const fresh = file && file.size > 0 && onDisk[first] < 0 && !parts.includes(basename(partPath(root, file)));
+  const askedAheadFor = cdnUrl && fresh ? file.path : undefined;
+  if (askedAheadFor) askAhead(fileUrl(cdnUrl!, askedAheadFor));
+  return { manifest, onDisk, workFolder, parts, realRoot: realPathSafe(root), askedAhead: askedAheadFor };
 }
 
 /** Takes bytes to hash: node:crypto's Hash or a BackgroundHash. */
@@ -271,10 +315,10 @@ async function download(
     clearTimeout(timer);
     timer = undefined;
   };
-  const ask = (from: number) => {
+  const ask = (from: number, sent?: Promise<IncomingMessage>) => {
     awake();
     const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-    return getChecked(job.url, headers, either).catch((err: unknown) => {
+    return (sent ?? getChecked(job.url, headers, either)).catch((err: unknown) => {
       rest();
       // No answer at all within the idle time is a stall like any other, worth another try.
       if (idle.signal.aborted && !signal.aborted) throw new JobError('net', `download of ${job.rel} stalled`);
@@ -282,7 +326,7 @@ async function download(
     });
   };
   // No part file to continue: the request goes out while the part file is made.
-  let early = job.fresh && job.size > 0 ? ask(0) : undefined;
+  let early = job.fresh && job.size > 0 ? ask(0, takeAskedAhead(job.url, either)) : undefined;
   early?.catch(() => undefined);
   const dropEarly = () => {
     if (!early) return;
@@ -359,7 +403,7 @@ async function download(
               fetched += length;
               if (have > job.size) throw new JobError('mismatch', `${job.rel} is larger than its manifest says`);
               progress({ done: have, fetched });
-              return have >= job.size;
+              return job.size - have;
             },
             allReceived,
           });
@@ -402,8 +446,8 @@ async function download(
 interface Receiving {
   /** The hash of the bytes so far (a download that starts over gets a new one). */
   hash: () => DownloadHash;
-  /** Counts a chunk in (throws to stop); answers whether it holds the file's last bytes. */
-  onChunk: (length: number) => boolean;
+  /** Counts a chunk in (throws to stop); answers how many bytes of the file are still to come. */
+  onChunk: (length: number) => number;
   allReceived: () => void;
 }
 
@@ -411,14 +455,19 @@ interface Receiving {
  * Appends the body to the part file as it arrives, in writes of a MiB with one in flight (the
  * body pauses while another batch waits), and hands each written batch to the hash helper. A
  * batch is gathered into one buffer, the one copy made: it is written and then moved to the
- * helper whole. The batch with the last bytes is written with a direct call, once the next job's
- * request is out; the helper hashes a copy of it meanwhile, so the digest is not held up. Writes stay in order and none follows a failed one,
- * so the part file never has a gap; what arrived before a failure is kept for the next attempt.
+ * helper whole. A file's last MiB is written with a direct call once the body has ended and the
+ * next job's request is out (skipping the thread pool's queue, which the other lanes' writes keep
+ * busy); the helper gets copies of it a quarter batch at a time as it comes, so that only its
+ * last bytes are left to hash then. Writes stay in order and none follows a failed one, so the
+ * part file never has a gap; what arrived before a failure is kept for the next attempt.
  */
 function receive(response: IncomingMessage, part: number, on: Receiving): Promise<void> {
   return new Promise((resolve, reject) => {
     let pending: Buffer[] = [];
     let pendingSize = 0;
+    // Of the pending chunks, those (and their bytes) already handed to the hash.
+    let hashedChunks = 0;
+    let hashedBytes = 0;
     let writing: Promise<unknown> = Promise.resolve();
     let queued = 0;
     let over = false;
@@ -426,32 +475,48 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
       const batch = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingSize);
       pending = [];
       pendingSize = 0;
+      hashedChunks = 0;
+      hashedBytes = 0;
       return batch;
     };
-    const append = (batch: Buffer, last: boolean) => {
+    const failed = (err: unknown) => finish(err);
+    /** Writes a batch whose first `hashed` bytes are hashed already; `direct` for the last bytes. */
+    const append = (batch: Buffer, direct: boolean, hashed = 0) => {
       const hash = on.hash();
       queued++;
       writing = writing.then(async () => {
-        if (last) {
-          // The next job has started already: a direct write skips the thread pool's queue.
-          hash.update(batch);
+        if (direct) {
+          if (hashed < batch.length) hash.update(batch.subarray(hashed));
           writeAllSync(part, batch);
-          return;
+        } else {
+          await hash.ready();
+          await writeAsync(part, batch, 0, batch.length, null);
+          hash.give([hashed > 0 ? batch.subarray(hashed) : batch]);
         }
-        await hash.ready();
-        await writeAsync(part, batch, 0, batch.length, null);
-        if (!last) hash.give([batch]);
         if (--queued < 2) response.resume();
       });
       // A failed write (or hash helper) ends the download; the body may be paused meanwhile.
-      writing.catch((err: unknown) => finish(err));
+      writing.catch(failed);
       if (queued >= 2) response.pause();
+    };
+    /** Hands the pending chunks not hashed yet to the hash, in a copy of their own, in turn. */
+    const hashAhead = () => {
+      const hash = on.hash();
+      const fresh = Buffer.concat(pending.slice(hashedChunks), pendingSize - hashedBytes);
+      hashedChunks = pending.length;
+      hashedBytes = pendingSize;
+      writing = writing.then(() => hash.give([fresh]));
+      writing.catch(failed);
+    };
+    const flush = (direct: boolean) => {
+      const hashed = hashedBytes;
+      append(take(), direct, hashed);
     };
     const finish = (failure?: unknown) => {
       if (over) return;
       over = true;
       if (failure !== undefined) response.destroy();
-      if (pendingSize > 0) append(take(), failure === undefined);
+      if (pendingSize > 0) flush(failure === undefined);
       writing.then(
         () => (failure === undefined ? resolve() : reject(failure)),
         (err: unknown) => reject(failure ?? err),
@@ -459,16 +524,19 @@ function receive(response: IncomingMessage, part: number, on: Receiving): Promis
     };
     response.on('data', (chunk: Buffer) => {
       if (over) return;
-      let last: boolean;
+      let toCome: number;
       try {
-        last = on.onChunk(chunk.length);
+        toCome = on.onChunk(chunk.length);
       } catch (err) {
         return finish(err);
       }
       pending.push(chunk);
       pendingSize += chunk.length;
-      // The batch with the last bytes is written once the body has ended.
-      if (pendingSize >= CHUNK && !last) append(take(), false);
+      // The last batch is written once the body has ended, the next job's request out; in the
+      // file's last MiB the hash gets its bytes meanwhile.
+      if (toCome === 0) return;
+      if (pendingSize >= CHUNK) flush(false);
+      else if (toCome < CHUNK && pendingSize - hashedBytes >= TAIL_STEP) hashAhead();
     });
     response.on('end', () => {
       if (over) return;
@@ -485,14 +553,15 @@ function writeAllSync(fd: number, bytes: Buffer): void {
   for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
-/** Opens a part file, making its folder when that is missing. */
+/** Opens a part file, making its folder when that is missing (or was just removed, emptied). */
 function openPart(path: string, flags: string): number {
-  try {
-    return openSync(path, flags);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') throw err;
-    mkdirSync(dirname(path), { recursive: true });
-    return openSync(path, flags);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return openSync(path, flags);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT' || attempt === 3) throw err;
+      mkdirSync(dirname(path), { recursive: true });
+    }
   }
 }
 
@@ -525,17 +594,29 @@ function realParentOf(path: string): string {
   }
 }
 
-/** Removes the parts folder of `part` and our work folder when nothing else is left in them. */
+/**
+ * Whether the parts folder of `part` and our work folder hold nothing else; if so, they are
+ * removed right after the job's answer has gone (removing a folder can wait on the file system's
+ * journal, and the install is complete without it).
+ */
 function clearWorkFolder(part: string): boolean {
   const parts = dirname(part);
+  const work = dirname(parts);
   try {
-    rmdirSync(parts);
-    rmdirSync(dirname(parts));
-    return true;
+    if (readdirSync(parts).length > 0 || readdirSync(work).length !== 1) return false;
   } catch {
-    // Another download's part file is still there (or another lane was quicker).
+    // Another lane was quicker.
     return false;
   }
+  setImmediate(() => {
+    try {
+      rmdirSync(parts);
+      rmdirSync(work);
+    } catch {
+      // A part file of a later download came meanwhile: that download removes them.
+    }
+  });
+  return true;
 }
 
 /** Our work folder goes; after a finished download it holds only an empty parts folder. */
