@@ -56,6 +56,62 @@ function contentPolicy(): Plugin {
   };
 }
 
+// The first route's files, asked for beside the start chunk (core/lib/firstRoute.ts): the route
+// table is read through Vite's module runner with its components stubbed, each lazy component's
+// loader names its module, and the built chunk of that module and the chunks it imports (less
+// what the start already brings) go into the table of a small script that index.html runs first.
+function firstRoutePreload(): Plugin {
+  let scriptFile = '';
+  return {
+    name: 'kestrelon-first-route',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      async handler(_options, bundle) {
+        const [{ module: table }, { module: first }] = await Promise.all([
+          runnerImport<typeof import('./app/routes')>('./app/routes.ts', {
+            configFile: false,
+            logLevel: 'error',
+            define: { __KESTRELON_SIM_BUILD__: JSON.stringify(simBuild) },
+            plugins: [{ name: 'stub-components', enforce: 'pre', load: (id) => (id.endsWith('.vue') ? 'export default {}' : null) }],
+          }),
+          runnerImport<typeof import('./core/lib/firstRoute')>('./core/lib/firstRoute.ts'),
+        ]);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!, c]));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (file: string, into: Set<string>): Set<string> => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) closure(dep, into);
+          return into;
+        };
+        const started = new Set<string>();
+        for (const c of chunks) if (c.isEntry) closure(c.fileName, started);
+        const entries: Array<{ path: string; files: string[] }> = [];
+        for (const record of table.routes) {
+          const files = new Set<string>();
+          for (const component of [record.component, ...(record.children ?? []).map((child) => child.component)]) {
+            const id = typeof component === 'function' ? /import__\("([^"]+)"\)/.exec(String(component))?.[1] : undefined;
+            const chunk = id ? byModule.get(resolve(id.slice(1))) : undefined;
+            if (chunk) for (const f of closure(chunk.fileName, new Set())) if (!started.has(f)) files.add(`./${f}`);
+          }
+          if (files.size) entries.push({ path: record.path, files: [...files] });
+        }
+        const source =
+          `// Asks for the first route's files at once (made by the build from the route table).\n` +
+          `for (const href of (${first.firstRouteFiles.toString()})(${JSON.stringify(entries)}, location.hash)) {\n` +
+          `  const link = document.createElement('link');\n  link.rel = 'modulepreload';\n  link.href = href;\n  document.head.appendChild(link);\n}\n`;
+        scriptFile = this.getFileName(this.emitFile({ type: 'asset', name: 'first-route.js', source }));
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => (scriptFile ? [{ tag: 'script', attrs: { async: true, src: `./${scriptFile}` }, injectTo: 'head' }] : []),
+    },
+  };
+}
+
 // The chain client is written for Node: give the page only the few Node modules it needs, and
 // random bytes from Web Crypto in place of Node's "crypto".
 const chainClientPolyfills = nodePolyfills({
@@ -132,7 +188,7 @@ export default defineConfig({
       : {}),
   },
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), chromiumPageScript()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), firstRoutePreload(), chromiumPageScript()],
   build: {
     outDir: 'dist',
     target: 'es2022',
