@@ -5,6 +5,7 @@ import wasm from 'vite-plugin-wasm';
 import { nodePolyfills } from 'vite-plugin-node-polyfills';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 
 // The page reads files such as "statics/tokens/SOUL.png" relative to itself, in both builds.
 function statics(): Plugin {
@@ -41,30 +42,17 @@ function chromiumPageScript(): Plugin {
   };
 }
 
-// The browser build's policy (core/lib/contentPolicy.ts, loaded through Vite's module runner) in
-// the meta tag of index.html, ahead of every script; the desktop adapters take the tag out and
-// send their own policy as a header. PayPal counts as on when the shipped configuration says so.
-function contentPolicy(): Plugin {
-  return {
-    name: 'kestrelon-content-policy',
-    async transformIndexHtml(html) {
-      const { module } = await runnerImport<typeof import('./core/lib/contentPolicy')>('./core/lib/contentPolicy.ts');
-      const paypal = module.paypalEnabled(JSON.parse(readFileSync('statics/config.json', 'utf8')));
-      const policy = module.contentSecurityPolicy({ analyticsTag: true, paypal, loopback: false });
-      return html.replace(module.POLICY_PLACEHOLDER, policy.replace(/'/g, '&#39;'));
-    },
-  };
-}
-
-// The first route's files, asked for beside the start chunk (core/lib/firstRoute.ts): the route
-// table is read through Vite's module runner with its components stubbed, each lazy component's
-// loader names its module, and the built chunk of that module and the chunks it imports (less
-// what the start already brings) go into the table of a small script that index.html runs first.
-function firstRoutePreload(): Plugin {
-  let scriptFile = '';
+// The first route's files, asked for while index.html is parsed (core/lib/firstRoute.ts): the
+// route table is read through Vite's module runner with its components stubbed, each lazy
+// component's loader names its module, and the built chunk of that module and the chunks it
+// imports (less what the start already brings) go into the table of a small inline script.
+// Without it they are asked for only once the start chunk has run, one round trip later.
+function firstRoutePreload(): Plugin & { script: () => string } {
+  let script = '';
   return {
     name: 'kestrelon-first-route',
     apply: 'build',
+    script: () => script,
     generateBundle: {
       order: 'pre',
       async handler(_options, bundle) {
@@ -98,16 +86,33 @@ function firstRoutePreload(): Plugin {
           }
           if (files.size) entries.push({ path: record.path, files: [...files] });
         }
-        const source =
-          `// Asks for the first route's files at once (made by the build from the route table).\n` +
+        script =
           `for (const href of (${first.firstRouteFiles.toString()})(${JSON.stringify(entries)}, location.hash)) {\n` +
           `  const link = document.createElement('link');\n  link.rel = 'modulepreload';\n  link.href = href;\n  document.head.appendChild(link);\n}\n`;
-        scriptFile = this.getFileName(this.emitFile({ type: 'asset', name: 'first-route.js', source }));
       },
     },
+  };
+}
+
+// The browser build's policy (core/lib/contentPolicy.ts, loaded through Vite's module runner) in
+// the meta tag of index.html, ahead of every script, with the first route's inline script after
+// it and its digest in the policy; the desktop adapters take both out and send their own policy
+// as a header. PayPal counts as on when the shipped configuration says so.
+function contentPolicy(inlineScript: () => string): Plugin {
+  return {
+    name: 'kestrelon-content-policy',
     transformIndexHtml: {
       order: 'post',
-      handler: () => (scriptFile ? [{ tag: 'script', attrs: { async: true, src: `./${scriptFile}` }, injectTo: 'head' }] : []),
+      async handler(html) {
+        const { module } = await runnerImport<typeof import('./core/lib/contentPolicy')>('./core/lib/contentPolicy.ts');
+        const paypal = module.paypalEnabled(JSON.parse(readFileSync('statics/config.json', 'utf8')));
+        const script = inlineScript();
+        const scriptHashes = script ? [createHash('sha256').update(script).digest('base64')] : [];
+        const policy = module.contentSecurityPolicy({ analyticsTag: true, paypal, loopback: false, scriptHashes });
+        const withPolicy = html.replace(module.POLICY_PLACEHOLDER, policy.replace(/'/g, '&#39;'));
+        if (!script) return withPolicy;
+        return withPolicy.replace(module.POLICY_META_TAG, (tag) => `${tag}<script id="kes-first-route">${script}</script>\n    `);
+      },
     },
   };
 }
@@ -157,6 +162,8 @@ const SIM_ESPORTS_LINK_HOST = '/esports-links';
 const SIM_SHOWCASE_SITES_HOST = '/outside';
 const SIM_FORM_HOST = '/form-host';
 
+const firstRoute = firstRoutePreload();
+
 export default defineConfig({
   base: './',
   // Every build says whether it is one for the simulator: its test pages are left out of the others.
@@ -188,7 +195,7 @@ export default defineConfig({
       : {}),
   },
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), firstRoutePreload(), chromiumPageScript()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(firstRoute.script), firstRoute, chromiumPageScript()],
   build: {
     outDir: 'dist',
     target: 'es2022',
