@@ -5,6 +5,7 @@ import wasm from 'vite-plugin-wasm';
 import { nodePolyfills } from 'vite-plugin-node-polyfills';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 
 // The page reads files such as "statics/tokens/SOUL.png" relative to itself, in both builds.
 function statics(): Plugin {
@@ -41,17 +42,77 @@ function chromiumPageScript(): Plugin {
   };
 }
 
+// The first route's files, asked for while index.html is parsed (core/lib/firstRoute.ts): the
+// route table is read through Vite's module runner with its components stubbed, each lazy
+// component's loader names its module, and the built chunk of that module and the chunks it
+// imports (less what the start already brings) go into the table of a small inline script.
+// Without it they are asked for only once the start chunk has run, one round trip later.
+function firstRoutePreload(): Plugin & { script: () => string } {
+  let script = '';
+  return {
+    name: 'kestrelon-first-route',
+    apply: 'build',
+    script: () => script,
+    generateBundle: {
+      order: 'pre',
+      async handler(_options, bundle) {
+        const [{ module: table }, { module: first }] = await Promise.all([
+          runnerImport<typeof import('./app/routes')>('./app/routes.ts', {
+            configFile: false,
+            logLevel: 'error',
+            define: { __KESTRELON_SIM_BUILD__: JSON.stringify(simBuild) },
+            plugins: [{ name: 'stub-components', enforce: 'pre', load: (id) => (id.endsWith('.vue') ? 'export default {}' : null) }],
+          }),
+          runnerImport<typeof import('./core/lib/firstRoute')>('./core/lib/firstRoute.ts'),
+        ]);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!, c]));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (file: string, into: Set<string>): Set<string> => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) closure(dep, into);
+          return into;
+        };
+        const started = new Set<string>();
+        for (const c of chunks) if (c.isEntry) closure(c.fileName, started);
+        const entries: Array<{ path: string; files: string[] }> = [];
+        for (const record of table.routes) {
+          const files = new Set<string>();
+          for (const component of [record.component, ...(record.children ?? []).map((child) => child.component)]) {
+            const id = typeof component === 'function' ? /import__\("([^"]+)"\)/.exec(String(component))?.[1] : undefined;
+            const chunk = id ? byModule.get(resolve(id.slice(1))) : undefined;
+            if (chunk) for (const f of closure(chunk.fileName, new Set())) if (!started.has(f)) files.add(`./${f}`);
+          }
+          if (files.size) entries.push({ path: record.path, files: [...files] });
+        }
+        script =
+          `for (const href of (${first.firstRouteFiles.toString()})(${JSON.stringify(entries)}, location.hash)) {\n` +
+          `  const link = document.createElement('link');\n  link.rel = 'modulepreload';\n  link.href = href;\n  document.head.appendChild(link);\n}\n`;
+      },
+    },
+  };
+}
+
 // The browser build's policy (core/lib/contentPolicy.ts, loaded through Vite's module runner) in
-// the meta tag of index.html, ahead of every script; the desktop adapters take the tag out and
-// send their own policy as a header. PayPal counts as on when the shipped configuration says so.
-function contentPolicy(): Plugin {
+// the meta tag of index.html, ahead of every script, with the first route's inline script after
+// it and its digest in the policy; the desktop adapters take both out and send their own policy
+// as a header. PayPal counts as on when the shipped configuration says so.
+function contentPolicy(inlineScript: () => string): Plugin {
   return {
     name: 'kestrelon-content-policy',
-    async transformIndexHtml(html) {
-      const { module } = await runnerImport<typeof import('./core/lib/contentPolicy')>('./core/lib/contentPolicy.ts');
-      const paypal = module.paypalEnabled(JSON.parse(readFileSync('statics/config.json', 'utf8')));
-      const policy = module.contentSecurityPolicy({ analyticsTag: true, paypal, loopback: false });
-      return html.replace(module.POLICY_PLACEHOLDER, policy.replace(/'/g, '&#39;'));
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { module } = await runnerImport<typeof import('./core/lib/contentPolicy')>('./core/lib/contentPolicy.ts');
+        const paypal = module.paypalEnabled(JSON.parse(readFileSync('statics/config.json', 'utf8')));
+        const script = inlineScript();
+        const scriptHashes = script ? [createHash('sha256').update(script).digest('base64')] : [];
+        const policy = module.contentSecurityPolicy({ analyticsTag: true, paypal, loopback: false, scriptHashes });
+        const withPolicy = html.replace(module.POLICY_PLACEHOLDER, policy.replace(/'/g, '&#39;'));
+        if (!script) return withPolicy;
+        return withPolicy.replace(module.POLICY_META_TAG, (tag) => `${tag}<script id="kes-first-route">${script}</script>\n    `);
+      },
     },
   };
 }
@@ -101,6 +162,8 @@ const SIM_ESPORTS_LINK_HOST = '/esports-links';
 const SIM_SHOWCASE_SITES_HOST = '/outside';
 const SIM_FORM_HOST = '/form-host';
 
+const firstRoute = firstRoutePreload();
+
 export default defineConfig({
   base: './',
   // Every build says whether it is one for the simulator: its test pages are left out of the others.
@@ -132,7 +195,7 @@ export default defineConfig({
       : {}),
   },
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(), chromiumPageScript()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), wasm(), chainClientPolyfills, statics(), contentPolicy(firstRoute.script), firstRoute, chromiumPageScript()],
   build: {
     outDir: 'dist',
     target: 'es2022',

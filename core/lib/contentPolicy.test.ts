@@ -11,6 +11,7 @@ describe('content security policy', () => {
     ['the browser build with PayPal', { analyticsTag: true, paypal: true, loopback: false }, ["'self'", "'wasm-unsafe-eval'", 'https://www.googletagmanager.com', 'https://www.paypal.com']],
     ['the desktop page without payments', { analyticsTag: false, paypal: false, loopback: true }, ["'self'", "'wasm-unsafe-eval'"]],
     ['a build loading the tag from its own origin', { analyticsTag: true, paypal: false, loopback: false, tagUrl: '/gtag/js?id=' }, ["'self'", "'wasm-unsafe-eval'"]],
+    ['a page with an inline script of its own', { analyticsTag: false, paypal: false, loopback: false, scriptHashes: ['q1w2e3='] }, ["'self'", "'wasm-unsafe-eval'", "'sha256-q1w2e3='"]],
   ])('%s: scripts only from our origin and the outside scripts it loads', (_name, options, scripts) => {
     const d = directives(contentSecurityPolicy(options));
     expect(d['script-src']).toEqual(scripts);

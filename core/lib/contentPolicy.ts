@@ -13,6 +13,8 @@ export interface PolicyOptions {
   loopback: boolean;
   /** Where the tag is loaded from; default the setting. */
   tagUrl?: string;
+  /** SHA-256 digests (base64) of the page's own inline scripts, the only inline code allowed. */
+  scriptHashes?: string[];
 }
 
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -32,6 +34,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   const tag = options.analyticsTag ? originOf(options.tagUrl ?? ANALYTICS_TAG_URL) : null;
   if (tag) scripts.push(tag);
   if (options.paypal) scripts.push(PAYPAL_CHECKOUT_ORIGIN);
+  for (const hash of options.scriptHashes ?? []) scripts.push(`'sha256-${hash}'`);
   const remote = ["'self'", 'https:', ...(options.loopback ? LOOPBACK : [])];
   // A game in development is played from this machine in every build (the Play page's developer mode).
   const frames = ["'self'", 'https:', ...LOOPBACK];
@@ -70,3 +73,6 @@ export const POLICY_META_TAG = /<meta http-equiv="Content-Security-Policy"[^>]*>
 
 /** The browser build's early read of "config.json" (and its comment); the desktop page reads it through the bridge. */
 export const CONFIG_PRELOAD_TAG = /(?:<!--[^>]*-->\s*)?<link rel="preload" href="\.\/config\.json"[^>]*>\s*/i;
+
+/** The browser build's inline script that asks for the first route's files (core/lib/firstRoute.ts); the desktop page, read from disk, goes without. */
+export const FIRST_ROUTE_SCRIPT_TAG = /<script id="kes-first-route">[\s\S]*?<\/script>\s*/i;

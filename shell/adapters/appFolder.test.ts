@@ -13,6 +13,7 @@ beforeEach(() => {
   writeFileSync(
     join(app, 'index.html'),
     '<head><meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;" />\n' +
+      '    <script id="kes-first-route">for (const href of []) document.head.append(href);</script>\n' +
       '    <!-- early read -->\n    <link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />\n    <title>K</title></head>',
   );
   writeFileSync(join(app, 'config.json'), JSON.stringify({ payments: { paypal: true, coinpayments: false } }));
@@ -26,7 +27,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const reply = (path: string, loopback = true) => appFileReply(app, path, { loopback });
 
 describe('the app folder as an origin', () => {
-  it('serves the page with the desktop policy as a header in place of the meta tag, without the early config read', async () => {
+  it('serves the page with the desktop policy as a header in place of the meta tag, without the early config read and the first route\'s preload', async () => {
     for (const path of ['/', '/index.html']) {
       const page = await reply(path);
       expect(page.status).toBe(200);

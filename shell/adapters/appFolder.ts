@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { CONFIG_PRELOAD_TAG, contentSecurityPolicy, paypalEnabled, POLICY_META_TAG } from '../../core/lib/contentPolicy';
+import { CONFIG_PRELOAD_TAG, contentSecurityPolicy, FIRST_ROUTE_SCRIPT_TAG, paypalEnabled, POLICY_META_TAG } from '../../core/lib/contentPolicy';
 import { contentTypeOf } from '../contentTypes';
 import { realPathInside } from '../security';
 
@@ -64,7 +64,7 @@ export async function appFileReply(appFolder: string, pathname: string, options:
   let body = await readFile(file);
   if (type.startsWith('text/html')) {
     headers['Content-Security-Policy'] = desktopPolicy(appFolder, options);
-    body = Buffer.from(body.toString('utf8').replace(POLICY_META_TAG, '').replace(CONFIG_PRELOAD_TAG, ''));
+    body = Buffer.from(body.toString('utf8').replace(POLICY_META_TAG, '').replace(CONFIG_PRELOAD_TAG, '').replace(FIRST_ROUTE_SCRIPT_TAG, ''));
   }
   return { status: 200, headers, body };
 }
