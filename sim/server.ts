@@ -75,7 +75,10 @@ export class Sim {
 
   constructor() {
     this.server = createServer((req, res) => void this.handle(req, res));
-    this.server.keepAliveTimeout = 1000;
+    // Node's own default, as a real download host would announce: clients keep a connection only
+    // when the hint leaves them more than their own one-second margin, so a shorter one means a
+    // new connection for every request.
+    this.server.keepAliveTimeout = 5000;
   }
 
   route(method: string, path: string, handler: SimHandler): void {
