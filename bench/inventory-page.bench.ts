@@ -3,13 +3,14 @@
 // an inventory change, each timed from the store change to the next painted frame; the first render
 // with 1,000 cards a page against 12 a page, and how many cards exist then; opening the send dialog
 // and filtering its NFT select; the commit of a search keystroke alone, and the keystroke's whole
-// main-thread work against one frame.
+// main-thread work against one frame; frames with no card in view while the grid scrolls.
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, markWelcomeSeen, simControl } from '../test/e2e/harness';
 import { startSim, type Sim } from '../sim/index';
 import { formatMs, report, reportTime } from './util';
+import { checkAtMost } from './verdict';
 
 const BIG = 5_000;
 const SMALL = 50;
@@ -162,6 +163,33 @@ async function firstRender(page: Page, perPage: number): Promise<{ ms: number; c
   return { ms: median(times), cards, wanted };
 }
 
+const SCROLL_FRAMES = 120;
+
+/**
+ * Scrolls the frame's scroll area over the grid one step (240 px) a frame: how many of those
+ * frames had no card in view (the grid ran past the rows it drew).
+ */
+function blankScrollFrames(page: Page): Promise<number> {
+  return page.evaluate(async (frames) => {
+    const area = document.querySelector('[data-page=Inventory]')!.closest('.q-scrollarea__container') as HTMLElement;
+    area.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    let blank = 0;
+    for (let i = 0; i < frames; i++) {
+      area.scrollTop += 240;
+      await new Promise((r) => requestAnimationFrame(r));
+      const view = area.getBoundingClientRect();
+      const shown = [...document.querySelectorAll('[data-test=inventory-grid] [data-test=nft-card]')].some((card) => {
+        const b = card.getBoundingClientRect();
+        return b.height > 0 && b.bottom > view.top && b.top < view.bottom;
+      });
+      if (!shown) blank++;
+    }
+    area.scrollTop = 0;
+    return blank;
+  }, SCROLL_FRAMES);
+}
+
 /** Opens the send dialog from a card's menu, then types into its NFT select; both timed to the painted frame. */
 async function sendDialog(page: Page): Promise<{ open: number; filter: number }> {
   await page.bringToFront();
@@ -242,6 +270,7 @@ export async function run(): Promise<void> {
     const page1000 = await firstRender(big, 1000);
     report(`first render with 1000 a page (${formatMs(page1000.ms)}) vs 12 a page (${formatMs(page12.ms)})`, page1000.ms, page12.ms, TARGET);
     console.log(`cards mounted with 1000 a page: ${page1000.cards} of ${page1000.wanted} (target: the rows in view plus a margin)`);
+    checkAtMost(`inventory scroll frames with no card in view, 1000 a page, of ${SCROLL_FRAMES} frames scrolled one step (240 px) each`, await blankScrollFrames(big), 0);
     await big.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$store.commit('inventory/set', { perPage: 12 }));
 
     const dialogSmall = await sendDialog(small);

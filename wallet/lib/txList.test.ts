@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   RecordLoader,
+  ENTRY_HEIGHT,
   amountLine,
+  entryHeight,
+  hasAmounts,
   listedInfos,
   localDateTime,
   missingInRange,
@@ -104,6 +107,23 @@ describe('rows', () => {
     ['MOXEL and QRVX', { value_moxel: '12500', value_moxel_formatted: '12.5', qrvx: [{}] }, '12.5 MOXEL 1 QRVX'],
   ])('amounts: %s', (_name, side, line) => {
     expect(amountLine(side)).toBe(line);
+    expect(hasAmounts(side)).toBe(line !== '');
+  });
+
+  it('lay out at the height of what they show: a line more for each side with amounts, the reply\'s record first', () => {
+    const some = { value_soul: '1', value_soul_formatted: '0.00000001' };
+    const none = { value_soul: '0', qrvx: [] };
+    const records: Record<string, TxDbRecord> = { A: { request: some, response: some }, B: { request: some, response: none }, R: { request: none, response: none } };
+    const row = (hash: string, responseHash?: string): TimelineEntry => ({ kind: 'row', key: hash, row: { info: { hash, timestamp: 1 }, date: 'd', responseHash } });
+    expect([row('A'), row('B'), row('C'), row('A', 'R'), row('B', 'X')].map((e) => entryHeight(e, records))).toEqual([
+      ENTRY_HEIGHT.row + 2 * ENTRY_HEIGHT.amountLine,
+      ENTRY_HEIGHT.row + ENTRY_HEIGHT.amountLine,
+      ENTRY_HEIGHT.row,
+      ENTRY_HEIGHT.row,
+      ENTRY_HEIGHT.row + ENTRY_HEIGHT.amountLine,
+    ]);
+    expect(entryHeight({ kind: 'date', key: 'd:x', date: 'x' }, undefined)).toBe(ENTRY_HEIGHT.date);
+    expect(entryHeight({ kind: 'title', key: 'title', title: 'T' }, records)).toBe(ENTRY_HEIGHT.title);
   });
 });
 

@@ -189,6 +189,11 @@ export function amountLine(side: TxDbSide | undefined): string {
   return parts.join(' ');
 }
 
+/** Whether a side has a line of amounts on its row (`amountLine` is not empty), without building the text. */
+export function hasAmounts(side: TxDbSide | undefined): boolean {
+  return !!side && (nonZero(side.value_soul) || nonZero(side.value_moxel) || count(side.qrvx) > 0 || count(side.game) > 0);
+}
+
 /** A transaction as the list draws it; its record is looked up as the row is drawn. */
 export interface TimelineRow {
   info: ChainInfo;
@@ -228,6 +233,30 @@ export function timelineEntries(title: string, infos: ChainInfo[], responses: Re
 /** The record a row shows: its reply's when that is held, else its own. */
 export function rowRecord(row: TimelineRow, records: Record<string, TxDbRecord | undefined> | undefined): TxDbRecord | undefined {
   return (row.responseHash ? records?.[row.responseHash] : undefined) ?? records?.[row.info.hash];
+}
+
+/**
+ * The height (px) the list lays each entry out at, so it knows where every entry lies without
+ * drawing it. They are the heights the entries' styles give (labels of 1.2em): a row is its time
+ * and hashes, and a line more for each side with amounts.
+ */
+export const ENTRY_HEIGHT = { title: 48, date: 39, row: 50, amountLine: 19.6 } as const;
+
+export function entryHeight(entry: TimelineEntry, records: Record<string, TxDbRecord | undefined> | undefined): number {
+  if (entry.kind !== 'row') return ENTRY_HEIGHT[entry.kind];
+  return ENTRY_HEIGHT.row + rowLines(rowRecord(entry.row, records)) * ENTRY_HEIGHT.amountLine;
+}
+
+// Worked out once per record (records are replaced, never changed in place): the list adds up
+// every row's height again when a record arrives.
+const linesOf = new WeakMap<TxDbRecord, number>();
+
+/** The lines of amounts a row shows for its record (0 to 2). */
+export function rowLines(record: TxDbRecord | undefined): number {
+  if (!record) return 0;
+  let lines = linesOf.get(record);
+  if (lines === undefined) linesOf.set(record, (lines = (hasAmounts(record.request) ? 1 : 0) + (hasAmounts(record.response) ? 1 : 0)));
+  return lines;
 }
 
 export interface LoaderEnv {
