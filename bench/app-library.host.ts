@@ -11,6 +11,8 @@ export type FromHost = { url: string } | { done: true };
 if (!process.send) throw new Error('the bench host runs as a child process');
 const send = (message: FromHost) => process.send!(message);
 const sim = await startSim();
+// A download host keeps connections for later requests; both sides may reuse them alike.
+sim.keepConnections();
 const close = () => void sim.close().finally(() => process.exit(0));
 process.on('message', (message: ToHost) => {
   if ('close' in message) return close();

@@ -75,9 +75,15 @@ export class Sim {
 
   constructor() {
     this.server = createServer((req, res) => void this.handle(req, res));
-    // Node's own default, as a real download host would announce: clients keep a connection only
-    // when the hint leaves them more than their own one-second margin, so a shorter one means a
-    // new connection for every request.
+    // Short enough that no Node client keeps a connection (they keep one only when the hint leaves
+    // more than their own one-second margin): tests start a fresh simulator on a port just left by
+    // another, and a kept connection would reach the old one or a socket it closed.
+    // `keepConnections` lifts it where a run wants a real host's reuse.
+    this.server.keepAliveTimeout = 1000;
+  }
+
+  /** Keeps idle connections as long as a real host would (Node's default five seconds). */
+  keepConnections(): void {
     this.server.keepAliveTimeout = 5000;
   }
 
