@@ -3,6 +3,7 @@
 // process's one thread and returns at once; downloads, hashing and removal run in worker
 // threads, and their progress shows in getState.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import { chmodSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -288,6 +289,8 @@ export class AppLibrary {
     const runtime = this.runtime(entry.appId);
     const before = runtime.task?.done ?? runtime.removal ?? Promise.resolve();
     const task: Task = { abort: new AbortController(), progress: newProgress(), paused: false, samples: [[Date.now(), 0]], done: Promise.resolve() };
+    // Every job of the task listens to its signal until it ends: more than ten at once is no leak.
+    setMaxListeners(0, task.abort.signal);
     runtime.task = task;
     runtime.check = undefined;
     runtime.failure = undefined;

@@ -1,58 +1,83 @@
-// SHA-256 of one download, computed on the worker's hash helper thread (hashHelper.ts). The
-// received chunks move there once written: a web stream hands its reader chunks it owns alone,
-// so they can be passed on without a copy. The helper starts on first use and serves every
-// download of the worker.
+// SHA-256 of one download, computed on one of the worker's hash helper threads (hashHelper.ts).
+// The received chunks move there once written: a web stream hands its reader chunks it owns
+// alone, so they can be passed on without a copy. The helpers start on first use and serve the
+// worker's downloads in turn.
 import { createHash, type Hash } from 'node:crypto';
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workerModule';
 import type { FromHashHelper, ToHashHelper } from './hashHelper';
 
-/** Bytes at the helper, not hashed yet, before `ready` waits. */
+/** Bytes at a helper, not hashed yet, before `ready` waits. */
 const MAX_QUEUED = 8 * 1024 * 1024;
+/**
+ * Helpers per worker. SHA-256 runs a little slower than a fast link delivers, so one helper for
+ * all of a worker's files falls further behind with each; with two, a file's last bytes are
+ * hashed while the next file's first ones are on another thread.
+ */
+const HELPERS = 2;
 
 interface Waiting {
   onDigest?: (sha256: string) => void;
   onFail: (err: Error) => void;
 }
 
-let helper: Worker | undefined;
-let nextId = 1;
-let queued = 0;
-let wake: Array<() => void> = [];
-const waiting = new Map<number, Waiting>();
+class Helper {
+  readonly worker: Worker;
+  queued = 0;
+  private wake: Array<() => void> = [];
+  readonly waiting = new Map<number, Waiting>();
+  lost = false;
 
-function wakeAll(): void {
-  const sleepers = wake;
-  wake = [];
-  for (const resume of sleepers) resume();
+  constructor() {
+    const worker = startModuleWorker(new URL('./hashHelper', import.meta.url));
+    worker.unref();
+    worker.on('message', (message: FromHashHelper) => {
+      if ('hashed' in message) {
+        this.queued -= message.hashed;
+        if (this.queued < MAX_QUEUED) this.wakeAll();
+        return;
+      }
+      const entry = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      entry?.onDigest?.(message.sha256);
+    });
+    const lost = (err: Error) => {
+      if (this.lost) return;
+      this.lost = true;
+      this.queued = 0;
+      for (const entry of this.waiting.values()) entry.onFail(err);
+      this.waiting.clear();
+      this.wakeAll();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the hash helper exited with code ${code}`)));
+    this.worker = worker;
+  }
+
+  /** Resolves once this helper has room for more bytes. */
+  async room(): Promise<void> {
+    while (this.queued >= MAX_QUEUED && !this.lost) await new Promise<void>((resume) => this.wake.push(resume));
+  }
+
+  private wakeAll(): void {
+    const sleepers = this.wake;
+    this.wake = [];
+    for (const resume of sleepers) resume();
+  }
 }
 
-function startHelper(): Worker {
-  if (helper) return helper;
-  const worker = startModuleWorker(new URL('./hashHelper', import.meta.url));
-  worker.unref();
-  worker.on('message', (message: FromHashHelper) => {
-    if ('hashed' in message) {
-      queued -= message.hashed;
-      if (queued < MAX_QUEUED) wakeAll();
-      return;
-    }
-    const entry = waiting.get(message.id);
-    waiting.delete(message.id);
-    entry?.onDigest?.(message.sha256);
-  });
-  const lost = (err: Error) => {
-    if (helper !== worker) return;
-    helper = undefined;
-    queued = 0;
-    for (const entry of waiting.values()) entry.onFail(err);
-    waiting.clear();
-    wakeAll();
-  };
-  worker.on('error', lost);
-  worker.on('exit', (code) => lost(new Error(`the hash helper exited with code ${code}`)));
-  helper = worker;
-  return worker;
+const helpers: Array<Helper | undefined> = [];
+let nextId = 1;
+/** The helper the last download was given; each new one takes the next. */
+let turn = 0;
+
+/** The helper for a new download: the next in turn, started on first use. */
+function pickHelper(): Helper {
+  turn = (turn + 1) % HELPERS;
+  let helper = helpers[turn];
+  // A helper that failed is replaced for the next download; the ones it served have failed.
+  if (!helper || helper.lost) helpers[turn] = helper = new Helper();
+  return helper;
 }
 
 /** SHA-256 of one download's bytes, given in order. */
@@ -99,12 +124,12 @@ export class LocalHash implements DownloadHash {
 
 export class BackgroundHash implements DownloadHash {
   private readonly id = nextId++;
-  private readonly worker = startHelper();
+  private readonly helper = pickHelper();
   private failure?: Error;
   private over = false;
 
   constructor() {
-    waiting.set(this.id, { onFail: (err) => (this.failure = err) });
+    this.helper.waiting.set(this.id, { onFail: (err) => (this.failure = err) });
   }
 
   /**
@@ -118,8 +143,8 @@ export class BackgroundHash implements DownloadHash {
         ? chunk.buffer
         : (new Uint8Array(chunk).buffer as ArrayBuffer),
     );
-    for (const buffer of buffers) queued += buffer.byteLength;
-    this.worker.postMessage({ id: this.id, buffers } satisfies ToHashHelper, buffers);
+    for (const buffer of buffers) this.helper.queued += buffer.byteLength;
+    this.helper.worker.postMessage({ id: this.id, buffers } satisfies ToHashHelper, buffers);
   }
 
   /** Hashes a copy of `bytes` (the caller keeps its buffer). */
@@ -129,7 +154,7 @@ export class BackgroundHash implements DownloadHash {
 
   /** Resolves once the helper is not too far behind. */
   async ready(): Promise<void> {
-    while (queued >= MAX_QUEUED && !this.failure && helper) await new Promise<void>((resume) => wake.push(resume));
+    if (!this.failure) await this.helper.room();
     if (this.failure) throw this.failure;
   }
 
@@ -137,8 +162,8 @@ export class BackgroundHash implements DownloadHash {
     this.over = true;
     return new Promise((resolve, reject) => {
       if (this.failure) return reject(this.failure);
-      waiting.set(this.id, { onDigest: resolve, onFail: reject });
-      this.worker.postMessage({ id: this.id, finish: true } satisfies ToHashHelper);
+      this.helper.waiting.set(this.id, { onDigest: resolve, onFail: reject });
+      this.helper.worker.postMessage({ id: this.id, finish: true } satisfies ToHashHelper);
     });
   }
 
@@ -146,7 +171,7 @@ export class BackgroundHash implements DownloadHash {
   drop(): void {
     if (this.over) return;
     this.over = true;
-    waiting.delete(this.id);
-    if (!this.failure) this.worker.postMessage({ id: this.id, drop: true } satisfies ToHashHelper);
+    this.helper.waiting.delete(this.id);
+    if (!this.failure) this.helper.worker.postMessage({ id: this.id, drop: true } satisfies ToHashHelper);
   }
 }
