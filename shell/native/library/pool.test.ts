@@ -1,6 +1,7 @@
 // The pool sends a worker its next job ahead of the one it runs: that job waits in the worker
 // for the running download's bytes, and must still end at once when it is called off. A job
 // given a token goes to the worker of that token's first job (which asked for its file ahead).
+// The last jobs of a queue wait for a free worker instead.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +94,29 @@ describe('WorkerPool', () => {
       // With that file on disk, the next one is asked for ahead.
       expect((await wide.run<ManifestResult>({ kind: 'manifest', url: manifestUrl(cdnUrl, 'manifest.json'), root, cdnUrl })).askedAhead).toBe(fetched.manifest.files[1].path);
     } finally {
+      await wide.close();
+    }
+  });
+
+  it('keeps the last jobs for a worker that is free rather than sending them ahead behind a long download', async () => {
+    const wide = new WorkerPool(2);
+    try {
+      const root = join(tmp, 'tail');
+      cdnState(sim).bytesPerSecond = 1024 * 1024;
+      const long = new AbortController();
+      const big = wide.run<DownloadResult>(downloadJob('assets/big.bin', root), undefined, long.signal);
+      big.catch(() => undefined);
+      let bigOver = false;
+      void big.finally(() => (bigOver = true)).catch(() => undefined);
+      const first = wide.run<DownloadResult>(downloadJob('data/level1.bin', root));
+      // Both workers are busy: the last job waits for the first free one, the small file's.
+      await wide.run<DownloadResult>(downloadJob('data/level2.bin', root));
+      await first;
+      expect(bigOver).toBe(false);
+      long.abort();
+      await expect(big).rejects.toMatchObject({ code: 'aborted' });
+    } finally {
+      cdnState(sim).bytesPerSecond = 0;
       await wide.close();
     }
   });

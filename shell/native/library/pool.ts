@@ -105,7 +105,12 @@ export class WorkerPool {
     return this.running(slot) < RUNNING && slot.jobs.length < HELD;
   }
 
-  /** The worker with the least to do that can take a job now; the token's own when it can. */
+  /**
+   * The worker with the least to do that can take a job now; the token's own when it can. A job
+   * goes ahead of a running one only while the queue holds one for every worker: the last few
+   * wait here for a worker that is free, instead of behind a download that may take long while
+   * other workers have nothing to do.
+   */
   private freeSlot(token?: object): Slot | undefined {
     const own = token && this.tokens.get(token);
     if (own && this.slots.includes(own) && this.canTake(own)) return own;
@@ -118,6 +123,7 @@ export class WorkerPool {
         bestRunning = running;
       }
     }
+    if (best && bestRunning > 0 && this.queue.length < this.size) return undefined;
     return best;
   }
 
