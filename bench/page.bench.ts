@@ -2,18 +2,21 @@
 // first paint and time to the mounted app (its first route's page rendered), as ratios to a
 // blank Vite page served by the same kind of server and measured in the same run; and the
 // JavaScript the browser really fetched (its request log, until the network is quiet), gzipped.
+// The timed loads run in a browser with no network agent watching (bench/quietBrowser.ts): under
+// one, a script's first request costs a reparse of that script, which users never pay.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, markWelcomeSeen, simControl } from '../test/e2e/harness';
+import { launchBrowser, markWelcomeSeen, markWelcomeSeenInPage, simControl } from '../test/e2e/harness';
+import { QuietBrowser } from './quietBrowser';
 import { startSim, type Sim } from '../sim/index';
 import { formatMs } from './util';
 import { checkAtMost, checkRatio } from './verdict';
 
-const RUNS = 5;
+const RUNS = 9;
 const SIGNED_OUT_JS_TARGET_KB = 300;
 const FIRST_PAINT_TARGET = 3;
 const MOUNTED_TARGET = 5;
@@ -76,6 +79,28 @@ function rememberInPage(session: unknown): void {
   localStorage.setItem('Kestrelon', JSON.stringify(state));
 }
 
+/** First paint and mounted of one cold load, timed with no network agent watching. */
+async function timeLoad(browser: QuietBrowser, url: string, session: unknown): Promise<Pick<Timing, 'firstPaint' | 'mounted'>> {
+  const scripts = [`(${markWelcomeSeenInPage.toString()})()`];
+  if (session) scripts.push(`(${rememberInPage.toString()})(${JSON.stringify(session)})`);
+  const mark = JSON.stringify(RENDERED_MARK);
+  const t = await browser.load<{ firstPaint: number; mounted: number; outside: string[] }>(
+    url,
+    scripts,
+    `performance.getEntriesByName(${mark}).length > 0 && performance.getEntriesByType('paint').length > 0`,
+    `(() => {
+      const paints = performance.getEntriesByType('paint');
+      const first = paints.find((p) => p.name === 'first-paint') ?? paints[0];
+      const outside = performance.getEntriesByType('resource').map((r) => r.name).filter((name) => !name.startsWith('http://127.0.0.1'));
+      return { firstPaint: first.startTime, mounted: performance.getEntriesByName(${mark})[0].startTime, outside };
+    })()`,
+  );
+  // The page should reach nothing but this machine; a load that tried would be timed wrongly.
+  if (t.outside.length) throw new Error(`${url} asked for ${t.outside.join(', ')}`);
+  return { firstPaint: t.firstPaint, mounted: t.mounted };
+}
+
+/** One cold load in a Playwright page, for the scripts the browser fetched (its request log). */
 async function measure(browser: Browser, url: string, session: unknown): Promise<Timing> {
   // A fresh context each time: nothing cached from the previous run.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -135,26 +160,29 @@ export async function run(): Promise<void> {
   const app = await startSim({ webRoot: 'dist', maxLifetimeMs: 15 * 60 * 1000 });
   const ref = await startSim({ webRoot: blank.out, maxLifetimeMs: 15 * 60 * 1000 });
   const browser = await launchBrowser();
+  const quiet = await QuietBrowser.launch();
   try {
     const session = await sessionFor(app);
     // Warm the browser itself once.
-    await measure(browser, `${ref.url}/`, null);
+    await timeLoad(quiet, `${ref.url}/`, null);
     for (const route of ROUTES) {
-      const ours: Timing[] = [];
-      const theirs: Timing[] = [];
+      const url = `${app.url}/#${route.path}`;
+      const routeSession = route.signedIn ? session : null;
+      const ours: Array<Pick<Timing, 'firstPaint' | 'mounted'>> = [];
+      const theirs: Array<Pick<Timing, 'firstPaint' | 'mounted'>> = [];
       // Alternate so drift affects both sides alike.
       for (let i = 0; i < RUNS; i++) {
-        theirs.push(await measure(browser, `${ref.url}/`, null));
-        ours.push(await measure(browser, `${app.url}/#${route.path}`, route.signedIn ? session : null));
+        theirs.push(await timeLoad(quiet, `${ref.url}/`, null));
+        ours.push(await timeLoad(quiet, url, routeSession));
       }
-      const js = fetched(ours[0].scripts);
+      const js = fetched((await measure(browser, url, routeSession)).scripts);
       const heavy = js.libraries.length ? `; holds ${js.libraries.join(', ')}` : '';
       console.log(`${route.name}: ${js.kb.toFixed(1)} KB of JavaScript fetched gzipped, ${js.count} file(s)${heavy}`);
       if (!route.signedIn) {
         checkAtMost(`${route.name}: JavaScript fetched, gzipped`, Math.round(js.kb), SIGNED_OUT_JS_TARGET_KB, ' KB');
         checkAtMost(`${route.name}: large libraries fetched`, js.libraries.length, 0);
       }
-      const figure = (what: string, pick: (t: Timing) => number, max: number) => {
+      const figure = (what: string, pick: (t: Pick<Timing, 'firstPaint' | 'mounted'>) => number, max: number) => {
         const [mine, bare] = [median(ours.map(pick)), median(theirs.map(pick))];
         checkRatio(`${route.name}: ${what} (${formatMs(mine)}; blank page ${formatMs(bare)})`, mine, bare, max);
       };
@@ -162,6 +190,7 @@ export async function run(): Promise<void> {
       figure('mounted, cold', (t) => t.mounted, MOUNTED_TARGET);
     }
   } finally {
+    await quiet.close();
     await browser.close();
     await app.close();
     await ref.close();

@@ -86,7 +86,7 @@ export interface HarnessOptions extends SimOptions {
 }
 
 /** Marks the welcome notice as seen in the persisted state, keeping whatever else is stored there. */
-function markWelcomeSeenInPage(): void {
+export function markWelcomeSeenInPage(): void {
   const raw = localStorage.getItem('Kestrelon');
   let state: any = {};
   if (raw !== null) {
