@@ -46,7 +46,8 @@ function chromiumPageScript(): Plugin {
 // route table is read through Vite's module runner with its components stubbed, each lazy
 // component's loader names its module, and the built chunk of that module and the chunks it
 // imports (less what the start already brings) go into the table of a small inline script.
-// Without it they are asked for only once the start chunk has run, one round trip later.
+// Without it they are asked for only once the start chunk has run, one round trip later. The same
+// script asks for the icon font once the start has run.
 function firstRoutePreload(): Plugin & { script: () => string } {
   let script = '';
   return {
@@ -86,9 +87,16 @@ function firstRoutePreload(): Plugin & { script: () => string } {
           }
           if (files.size) entries.push({ path: record.path, files: [...files] });
         }
+        // The first screen draws icons in a font that hides its text until it is in; it would be
+        // asked for only by the mount's layout, and the icons drawn a round trip after the page.
+        const iconFonts = Object.values(bundle).filter(
+          (file) => file.type === 'asset' && file.fileName.endsWith('.woff2') && file.originalFileNames.some((name) => /@quasar\/extras\/(exports\/)?material-icons\/web-font\//.test(name)),
+        );
+        if (iconFonts.length !== 1) throw new Error(`expected one Material Icons woff2 in the build, found ${iconFonts.length}`);
         script =
           `for (const href of (${first.firstRouteFiles.toString()})(${JSON.stringify(entries)}, location.hash)) {\n` +
-          `  const link = document.createElement('link');\n  link.rel = 'modulepreload';\n  link.href = href;\n  document.head.appendChild(link);\n}\n`;
+          `  const link = document.createElement('link');\n  link.rel = 'modulepreload';\n  link.href = href;\n  document.head.appendChild(link);\n}\n` +
+          `(${first.preloadFontOnceStarted.toString()})(${JSON.stringify(`./${iconFonts[0].fileName}`)});\n`;
       },
     },
   };

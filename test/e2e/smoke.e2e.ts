@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ANALYTICS_MEASUREMENT_ID } from '../../core/lib/settings';
-import { startHarness, type Harness } from './harness';
+import { markWelcomeSeen, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -32,6 +32,32 @@ test('the served page asks nothing of a host other than 127.0.0.1, its analytics
   const res = await page.request.get(new URL(icon!, page.url()).href);
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toContain('image/svg+xml');
+});
+
+test('the icon font is asked for once, by the page script once the start has run, not by the markup', async () => {
+  // A fresh context: nothing cached, so every fetch of the font shows.
+  const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await markWelcomeSeen(context);
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'font' && fonts.push(new URL(r.url()).pathname)));
+    await page.goto(`${h.sim.url}/#/`, { waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByName('kes-first-page-rendered').length > 0, undefined, { timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    const icon = await page.evaluate(() => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="font"]');
+      return link && new URL(link.href).pathname;
+    });
+    expect(icon).toMatch(/\.woff2$/);
+    // The style sheet's face takes the preloaded font over rather than asking again.
+    expect(fonts.filter((path) => path === icon)).toEqual([icon]);
+    // In the markup it would hold the boot screen's first paint back until the font is in.
+    const html = await (await page.request.get(`${h.sim.url}/`)).text();
+    expect(html).not.toMatch(/<link[^>]+as="font"/);
+  } finally {
+    await context.close();
+  }
 });
 
 test('the served page runs under its content policy: libsodium loads, inline scripts do not', async () => {
