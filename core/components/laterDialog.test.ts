@@ -13,9 +13,13 @@ const Dialog = defineComponent({
 });
 
 describe('a dialog loaded beside the page', () => {
-  it('is drawn once loaded; what was asked before reaches it then, what is asked after at once', async () => {
-    let arrive: (m: { default: typeof Dialog }) => void = () => undefined;
-    const later = laterDialog<{ open(what: string): void }>(() => new Promise((r) => (arrive = r)));
+  it('is asked for once the screen is painted and drawn once loaded; what was asked before reaches it then, what is asked after at once', async () => {
+    let paint: () => void = () => undefined;
+    let arrive: ((m: { default: typeof Dialog }) => void) | null = null;
+    const later = laterDialog<{ open(what: string): void }>(
+      () => new Promise((r) => (arrive = r)),
+      () => new Promise((r) => (paint = r)),
+    );
     const wrapper = mount(
       defineComponent({
         setup: () => () => (later.component.value ? h(later.component.value, { ref: (el: any) => (later.handle.value = el) }) : null),
@@ -23,8 +27,11 @@ describe('a dialog loaded beside the page', () => {
     );
     later.use((d) => d.open('early'));
     await flushPromises();
+    expect([arrive, wrapper.find('[data-dialog=later]').exists(), opened]).toEqual([null, false, []]);
+    paint();
+    await flushPromises();
     expect([wrapper.find('[data-dialog=later]').exists(), opened]).toEqual([false, []]);
-    arrive({ default: Dialog });
+    arrive!({ default: Dialog });
     await flushPromises();
     expect([wrapper.find('[data-dialog=later]').exists(), opened]).toEqual([true, ['early']]);
     later.use((d) => d.open('late'));

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { afterNextPaint } from '../lib/paint';
-import { usePainted } from './painted';
+import { firstPaint, usePainted } from './painted';
 
 const WithTip = defineComponent({
   setup() {
@@ -21,5 +21,10 @@ describe('made once the first screen is painted', () => {
     expect(first.find('.tip').text()).toBe('Refresh');
     const later = mount(WithTip);
     expect(later.find('.tip').exists()).toBe(true);
+    // What waits for the first paint goes at once from then on.
+    let settled = false;
+    void firstPaint().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
   });
 });
