@@ -47,11 +47,10 @@ const ROUTES: Route[] = [
   { name: 'wallet', path: '/wallet', signedIn: true },
 ];
 
+/** One cold load's first paint and mounted, in ms from the navigation. */
 interface Timing {
   firstPaint: number;
   mounted: number;
-  /** Paths of the scripts the browser fetched, in order. */
-  scripts: string[];
 }
 
 async function buildBlankPage(): Promise<{ dir: string; out: string }> {
@@ -80,7 +79,7 @@ function rememberInPage(session: unknown): void {
 }
 
 /** First paint and mounted of one cold load, timed with no network agent watching. */
-async function timeLoad(browser: QuietBrowser, url: string, session: unknown): Promise<Pick<Timing, 'firstPaint' | 'mounted'>> {
+async function timeLoad(browser: QuietBrowser, url: string, session: unknown): Promise<Timing> {
   const scripts = [`(${markWelcomeSeenInPage.toString()})()`];
   if (session) scripts.push(`(${rememberInPage.toString()})(${JSON.stringify(session)})`);
   const mark = JSON.stringify(RENDERED_MARK);
@@ -100,8 +99,8 @@ async function timeLoad(browser: QuietBrowser, url: string, session: unknown): P
   return { firstPaint: t.firstPaint, mounted: t.mounted };
 }
 
-/** One cold load in a Playwright page, for the scripts the browser fetched (its request log). */
-async function measure(browser: Browser, url: string, session: unknown): Promise<Timing> {
+/** The paths of the scripts one cold load in a Playwright page fetched (its request log), in order. */
+async function fetchedScripts(browser: Browser, url: string, session: unknown): Promise<string[]> {
   // A fresh context each time: nothing cached from the previous run.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
@@ -117,17 +116,10 @@ async function measure(browser: Browser, url: string, session: unknown): Promise
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, RENDERED_MARK, { timeout: 30000 });
-  // Paint entries are recorded after the frame is presented.
-  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 10000 });
-  const t = await page.evaluate((mark) => {
-    const paints = performance.getEntriesByType('paint');
-    const first = paints.find((p) => p.name === 'first-paint') ?? paints[0];
-    return { firstPaint: first.startTime, mounted: performance.getEntriesByName(mark)[0].startTime };
-  }, RENDERED_MARK);
   const until = Date.now() + 15000;
   while (Date.now() - lastRequest < NETWORK_QUIET_MS && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
   await context.close();
-  return { ...t, scripts: [...scripts] };
+  return scripts;
 }
 
 function median(values: number[]): number {
@@ -168,21 +160,21 @@ export async function run(): Promise<void> {
     for (const route of ROUTES) {
       const url = `${app.url}/#${route.path}`;
       const routeSession = route.signedIn ? session : null;
-      const ours: Array<Pick<Timing, 'firstPaint' | 'mounted'>> = [];
-      const theirs: Array<Pick<Timing, 'firstPaint' | 'mounted'>> = [];
+      const ours: Timing[] = [];
+      const theirs: Timing[] = [];
       // Alternate so drift affects both sides alike.
       for (let i = 0; i < RUNS; i++) {
         theirs.push(await timeLoad(quiet, `${ref.url}/`, null));
         ours.push(await timeLoad(quiet, url, routeSession));
       }
-      const js = fetched((await measure(browser, url, routeSession)).scripts);
+      const js = fetched(await fetchedScripts(browser, url, routeSession));
       const heavy = js.libraries.length ? `; holds ${js.libraries.join(', ')}` : '';
       console.log(`${route.name}: ${js.kb.toFixed(1)} KB of JavaScript fetched gzipped, ${js.count} file(s)${heavy}`);
       if (!route.signedIn) {
         checkAtMost(`${route.name}: JavaScript fetched, gzipped`, Math.round(js.kb), SIGNED_OUT_JS_TARGET_KB, ' KB');
         checkAtMost(`${route.name}: large libraries fetched`, js.libraries.length, 0);
       }
-      const figure = (what: string, pick: (t: Pick<Timing, 'firstPaint' | 'mounted'>) => number, max: number) => {
+      const figure = (what: string, pick: (t: Timing) => number, max: number) => {
         const [mine, bare] = [median(ours.map(pick)), median(theirs.map(pick))];
         checkRatio(`${route.name}: ${what} (${formatMs(mine)}; blank page ${formatMs(bare)})`, mine, bare, max);
       };
